@@ -1,0 +1,5 @@
+export * from './opCodes.js';
+export * from './events.js';
+export * from './envelope.js';
+export * from './notification.js';
+export * from './records.js';

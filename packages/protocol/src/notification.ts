@@ -1,0 +1,40 @@
+export interface Notification<T = unknown> {
+  trxId: string;
+  opCode: string;
+  code: string;
+  data: T;
+  description: string;
+}
+
+export type ParsedNotification =
+  | { kind: 'pushed'; notification: Partial<Notification> & { trxId: '' } }
+  | { kind: 'answer'; notification: Partial<Notification> & Record<string, unknown> };
+
+/**
+ * Parses one "notification" text. An empty `trxId` marks a pushed event; anything else
+ * (including a missing `trxId`) is an answer. Throws on text that is not a JSON object.
+ */
+export function parseNotification(text: string): ParsedNotification {
+  const value: unknown = JSON.parse(text);
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new TypeError('notification is not an object');
+  }
+  const notification = value as Record<string, unknown>;
+  if (notification.trxId === '') {
+    return {
+      kind: 'pushed',
+      notification: notification as ParsedNotification['notification'] & { trxId: '' },
+    };
+  }
+  return { kind: 'answer', notification };
+}
+
+export function buildNotification<T>(n: Notification<T>): string {
+  return JSON.stringify({
+    trxId: n.trxId,
+    opCode: n.opCode,
+    code: n.code,
+    data: n.data,
+    description: n.description,
+  });
+}

@@ -1,0 +1,118 @@
+/** Unix seconds on the server's clock. */
+export interface TimeStamp {
+  seconds: number;
+}
+
+export type Presence = 'ONLINE' | 'OFFLINE';
+
+export interface UserRecord {
+  username: string;
+  fullName: string;
+  name: string;
+  surname?: string;
+  email: string;
+  status: Presence;
+  hasAvatar: boolean;
+  avatarUrl: string;
+  avatarURL: string;
+  isContact: boolean;
+  isBlocked: boolean;
+  allowNotification?: boolean;
+}
+
+export interface ContactRecord {
+  contactUname: string;
+  fullName: string;
+  status: Presence;
+  hasAvatar: boolean;
+  avatarUrl?: string;
+}
+
+export interface UserSearchHit {
+  username: string;
+  name: string;
+  surname?: string;
+  status: Presence;
+  hasAvatar: boolean;
+}
+
+export interface BlockedUserEntry {
+  username: string;
+  name: string;
+  surname?: string;
+  avatarURL?: string;
+  hasAvatar?: boolean;
+}
+
+export interface ConversationInfo {
+  conversationId: string;
+  creator: string;
+  targetUser: string;
+  createdDate: TimeStamp;
+}
+
+export interface ConversationProfile {
+  username: string;
+  fullName: string;
+  status: Presence;
+  hasAvatar: boolean;
+  avatarUrl: string;
+  isContact: boolean;
+}
+
+export interface MessageStateRecord {
+  conversationId: string;
+  messageId?: string;
+  state?: string;
+  updatedDate?: TimeStamp;
+}
+
+export interface ConversationEntry {
+  profile: ConversationProfile;
+  conversation: ConversationInfo;
+  messageState?: { updatedDate: TimeStamp };
+  unreadCount: number;
+  lastMessageState?: MessageStateRecord;
+}
+
+export interface TitleSearchHit {
+  conversationId: string;
+  targetUser: string;
+  targetFullName: string;
+  avatar: string;
+  hasAvatar: boolean;
+}
+
+export interface ServerMessage {
+  coId: string;
+  conversationId: string;
+  duration: number | string;
+  createdDate: TimeStamp;
+  extension: string;
+  creator: string;
+  state: string;
+}
+
+/** Data of a pushed "SEND_FILE". */
+export interface SendFilePush {
+  url: string;
+  conversationId: string;
+  messageId: string;
+  extension: string;
+  duration: number | string;
+  sender: string;
+  createDate: string;
+  state: string;
+}
+
+export interface ServerTime {
+  seconds: number;
+  millis: number;
+}
+
+/** Public client settings served at /config.json. */
+export interface ClientConfig {
+  baseUrl: string;
+  policyUrl: string;
+  vapidPublicKey: string;
+}
