@@ -1,0 +1,2 @@
+export { fonticon, setIconResolver } from './fonticon';
+export type { IconResolver } from './fonticon';

@@ -1,0 +1,4 @@
+export * from './platform';
+export * from './router';
+export * from './modal';
+export * from './components';
