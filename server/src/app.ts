@@ -1,0 +1,127 @@
+import type http from 'node:http';
+import path from 'node:path';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import type { Server } from 'socket.io';
+import type { ClientConfig } from '@tavi/protocol';
+import { policyUrlOf, publicUrlOf, SettingsError, type Settings } from './config.js';
+import { openDatabase } from './db/index.js';
+import type { Storage } from './db/storage.js';
+import { bindHttpServer, boundPortOf } from './http/bind.js';
+import { registerClientConfig } from './http/clientConfig.js';
+import { registerPolicyPage } from './http/policy.js';
+import { registerStaticClient } from './http/staticClient.js';
+import { createIdentity, type Identity } from './identity/auth.js';
+import { registerIdentityRoutes } from './identity/routes.js';
+import { loadAuthSecret } from './identity/secret.js';
+import { createTokenVerifier } from './identity/verify.js';
+import type { Logger } from './logger.js';
+import { createMailer, type Mailer } from './mail/mailer.js';
+import { attachSocketServer, type SocketServer } from './socket/server.js';
+
+export interface ApplicationOptions {
+  log: Logger;
+  /** An HTTP server already listening; when absent one is bound to HOST and PORT. */
+  server?: http.Server;
+  /** Replaces the mail transport (tests). */
+  mailer?: Mailer;
+}
+
+export interface Application {
+  fastify: FastifyInstance;
+  io: Server;
+  server: http.Server;
+  storage: Storage;
+  identity: Identity;
+  sockets: SocketServer;
+  mailer: Mailer;
+  url: string;
+  close(): Promise<void>;
+}
+
+const drainGraceMs = 5_000;
+
+export async function createApplication(
+  settings: Settings,
+  options: ApplicationOptions,
+): Promise<Application> {
+  const { log } = options;
+  if (settings.redisUrl) {
+    throw new SettingsError(
+      'REDIS_URL is set, but this build runs as a single node only; unset REDIS_URL',
+    );
+  }
+  const server = options.server ?? (await bindHttpServer(settings.host, settings.port));
+  const url = publicUrlOf(settings, boundPortOf(server));
+  const database = await openDatabase(settings);
+  const { storage } = database;
+
+  const mailer =
+    options.mailer ??
+    createMailer({
+      smtpUrl: settings.smtpUrl,
+      from: settings.mailFrom,
+      outboxDir: path.join(settings.dataDir, 'outbox'),
+      log: log.child({ component: 'mail' }),
+    });
+  const identity = createIdentity({
+    publicUrl: url,
+    secret: loadAuthSecret(settings.dataDir, settings.authSecret),
+    db: database.db,
+    mailer,
+    rateLimits: settings.rateLimits,
+    log,
+  });
+  await identity.migrate();
+  const verifier = createTokenVerifier({
+    issuer: url,
+    audience: url,
+    loadJwks: () => identity.jwks(),
+    accountExists: async (id) => (await identity.findAccount(id)) !== undefined,
+  });
+  identity.onAccountDeleted((id) => verifier.forgetAccount(id));
+
+  const fastify: FastifyInstance = Fastify({
+    loggerInstance: log as FastifyBaseLogger,
+    trustProxy: false,
+    serverFactory: (handler) => server.on('request', handler),
+  });
+  const clientConfig: ClientConfig = {
+    baseUrl: url,
+    policyUrl: policyUrlOf(settings, url),
+    vapidPublicKey: '',
+  };
+  registerClientConfig(fastify, clientConfig);
+  registerPolicyPage(fastify);
+  await registerIdentityRoutes(fastify, identity, url);
+  await registerStaticClient(fastify, settings.staticDir);
+  await fastify.ready();
+
+  const sockets = attachSocketServer(server, { storage, verifier, accounts: identity, log });
+
+  let closing: Promise<void> | undefined;
+  async function close(): Promise<void> {
+    const serverClosed = new Promise<void>((resolve) => {
+      // Closing the socket server also stops the HTTP server from taking connections.
+      void sockets.io.close(() => resolve());
+    });
+    server.closeIdleConnections();
+    const force = setTimeout(() => server.closeAllConnections(), drainGraceMs);
+    await sockets.dispatcher.drain();
+    await serverClosed;
+    clearTimeout(force);
+    await fastify.close();
+    await storage.close();
+  }
+
+  return {
+    fastify,
+    io: sockets.io,
+    server,
+    storage,
+    identity,
+    sockets,
+    mailer,
+    url,
+    close: () => (closing ??= close()),
+  };
+}

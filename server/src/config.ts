@@ -1,0 +1,120 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface RateRule {
+  /** Requests allowed per window. */
+  max: number;
+  /** Window length in seconds. */
+  window: number;
+}
+
+export interface RateLimits {
+  signIn: RateRule;
+  signUp: RateRule;
+  resetMail: RateRule;
+}
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** Absent: derived from the bound host and port once the server listens. */
+  publicUrl?: string;
+  /** Absent: `${publicUrl}/policy`. */
+  policyUrl?: string;
+  dataDir: string;
+  /** Absent: SQLite file `${dataDir}/tavi.db`. */
+  databaseUrl?: string;
+  /** Absent: single node. */
+  redisUrl?: string;
+  /** Absent: mails are written to `${dataDir}/outbox`. */
+  smtpUrl?: string;
+  mailFrom: string;
+  logLevel: string;
+  staticDir: string;
+  /** Absent: generated once into `${dataDir}/auth-secret`. */
+  authSecret?: string;
+  rateLimits: RateLimits;
+}
+
+const sourceDir = path.dirname(fileURLToPath(import.meta.url));
+export const defaultStaticDir = path.resolve(sourceDir, '../../app/dist');
+
+export const defaultRateLimits: RateLimits = {
+  signIn: { max: 10, window: 60 },
+  signUp: { max: 10, window: 60 },
+  resetMail: { max: 3, window: 900 },
+};
+
+type Env = Record<string, string | undefined>;
+
+export class SettingsError extends Error {}
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function parsePort(value: string | undefined): number {
+  if (value === undefined) return 8080;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new SettingsError(`PORT must be a whole number from 0 to 65535, got "${value}"`);
+  }
+  return port;
+}
+
+function parseRule(env: Env, name: string, fallback: RateRule): RateRule {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  const match = /^(\d+)\/(\d+)$/.exec(value);
+  if (!match || Number(match[1]) < 1 || Number(match[2]) < 1) {
+    throw new SettingsError(
+      `${name} must look like "max/windowSeconds", e.g. "10/60"; got "${value}"`,
+    );
+  }
+  return { max: Number(match[1]), window: Number(match[2]) };
+}
+
+function parseUrl(env: Env, name: string): string | undefined {
+  const value = text(env, name);
+  if (value === undefined) return undefined;
+  try {
+    return new URL(value).toString().replace(/\/$/, '');
+  } catch {
+    throw new SettingsError(`${name} must be an absolute address, got "${value}"`);
+  }
+}
+
+export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+  return {
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    port: parsePort(text(env, 'PORT')),
+    publicUrl: parseUrl(env, 'PUBLIC_URL'),
+    policyUrl: parseUrl(env, 'POLICY_URL'),
+    dataDir: path.resolve(cwd, text(env, 'DATA_DIR') ?? './data'),
+    databaseUrl: text(env, 'DATABASE_URL'),
+    redisUrl: text(env, 'REDIS_URL'),
+    smtpUrl: text(env, 'SMTP_URL'),
+    mailFrom: text(env, 'MAIL_FROM') ?? 'Tavi <no-reply@localhost>',
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    staticDir: path.resolve(cwd, text(env, 'STATIC_DIR') ?? defaultStaticDir),
+    authSecret: text(env, 'AUTH_SECRET'),
+    rateLimits: {
+      signIn: parseRule(env, 'RATE_LIMIT_SIGN_IN', defaultRateLimits.signIn),
+      signUp: parseRule(env, 'RATE_LIMIT_SIGN_UP', defaultRateLimits.signUp),
+      resetMail: parseRule(env, 'RATE_LIMIT_RESET_MAIL', defaultRateLimits.resetMail),
+    },
+  };
+}
+
+/** The address clients use; wildcard binds are reached through localhost. */
+export function publicUrlOf(settings: Settings, boundPort: number): string {
+  if (settings.publicUrl) return settings.publicUrl;
+  const host = ['0.0.0.0', '::', ''].includes(settings.host) ? 'localhost' : settings.host;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  return `http://${shownHost}:${boundPort}`;
+}
+
+export function policyUrlOf(settings: Settings, publicUrl: string): string {
+  return settings.policyUrl ?? `${publicUrl}/policy`;
+}

@@ -1,0 +1,43 @@
+import path from 'node:path';
+import type { Kysely } from 'kysely';
+import { SettingsError, type Settings } from '../config.js';
+import { createKyselyStorage } from './kyselyStorage.js';
+import { migrateToLatest } from './migrate.js';
+import type { Database } from './schema.js';
+import { openSqlite } from './sqlite.js';
+import type { Storage } from './storage.js';
+
+export interface OpenedDatabase {
+  db: Kysely<Database>;
+  /** The dialect name the identity service's adapter expects. */
+  kind: 'sqlite';
+  storage: Storage;
+}
+
+function sqliteFileOf(settings: Settings): string {
+  const url = settings.databaseUrl;
+  if (!url) return path.join(settings.dataDir, 'tavi.db');
+  if (url.startsWith('sqlite:') || url.startsWith('file:')) {
+    return path.resolve(settings.dataDir, url.replace(/^(sqlite|file):(\/\/)?/, ''));
+  }
+  if (/^postgres(ql)?:/.test(url)) {
+    throw new SettingsError(
+      'DATABASE_URL names PostgreSQL, which this build does not support yet; unset it to use SQLite',
+    );
+  }
+  throw new SettingsError(
+    `DATABASE_URL must be a sqlite: or postgres: address, got "${url.split(':')[0]}:…"`,
+  );
+}
+
+/** Opens the database and brings the server's own tables up to date. */
+export async function openDatabase(settings: Settings): Promise<OpenedDatabase> {
+  const db = openSqlite(sqliteFileOf(settings));
+  try {
+    await migrateToLatest(db as Kysely<unknown>);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return { db, kind: 'sqlite', storage: createKyselyStorage(db) };
+}

@@ -1,0 +1,124 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, DevicesTable, UsersTable } from './schema.js';
+import {
+  AccountAlreadyBoundError,
+  UsernameTakenError,
+  type Device,
+  type DeviceStore,
+  type NewDevice,
+  type NewUser,
+  type Storage,
+  type User,
+  type UserStore,
+} from './storage.js';
+
+function toUser(row: Selectable<UsersTable>): User {
+  return {
+    username: row.username,
+    fullName: row.full_name,
+    email: row.email,
+    accountId: row.account_id,
+    hasAvatar: Boolean(row.has_avatar),
+    avatarUrl: row.avatar_url,
+    allowNotification: Boolean(row.allow_notification),
+    createdAt: new Date(row.created_at),
+  };
+}
+
+function toDevice(row: Selectable<DevicesTable>): Device {
+  return {
+    username: row.username,
+    deviceId: row.device_id,
+    deviceType: row.device_type,
+    deviceToken: row.device_token,
+    updatedAt: new Date(row.updated_at),
+  };
+}
+
+class KyselyUserStore implements UserStore {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async findByUsername(username: string): Promise<User | undefined> {
+    const row = await this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('username', '=', username)
+      .executeTakeFirst();
+    return row && toUser(row);
+  }
+
+  async findByAccountId(accountId: string): Promise<User | undefined> {
+    const row = await this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('account_id', '=', accountId)
+      .executeTakeFirst();
+    return row && toUser(row);
+  }
+
+  async create(user: NewUser): Promise<User> {
+    const row = {
+      username: user.username,
+      full_name: user.fullName,
+      email: user.email,
+      account_id: user.accountId,
+      has_avatar: 0,
+      avatar_url: '',
+      allow_notification: 1,
+      created_at: new Date().toISOString(),
+    };
+    try {
+      await this.db.insertInto('users').values(row).execute();
+    } catch (error) {
+      // Tell the two unique rules apart by looking, which works the same on every back end.
+      if (await this.findByAccountId(user.accountId))
+        throw new AccountAlreadyBoundError(user.accountId);
+      if (await this.findByUsername(user.username)) throw new UsernameTakenError(user.username);
+      throw error;
+    }
+    return toUser(row);
+  }
+}
+
+class KyselyDeviceStore implements DeviceStore {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async save(device: NewDevice): Promise<void> {
+    const updatedAt = new Date().toISOString();
+    await this.db
+      .insertInto('devices')
+      .values({
+        username: device.username,
+        device_id: device.deviceId,
+        device_type: device.deviceType,
+        device_token: device.deviceToken,
+        updated_at: updatedAt,
+      })
+      .onConflict((oc) =>
+        oc.columns(['username', 'device_id']).doUpdateSet({
+          device_type: device.deviceType,
+          device_token: device.deviceToken,
+          updated_at: updatedAt,
+        }),
+      )
+      .execute();
+  }
+
+  async listByUser(username: string): Promise<Device[]> {
+    const rows = await this.db
+      .selectFrom('devices')
+      .selectAll()
+      .where('username', '=', username)
+      .orderBy('device_id')
+      .execute();
+    return rows.map(toDevice);
+  }
+}
+
+export function createKyselyStorage(db: Kysely<Database>): Storage {
+  return {
+    users: new KyselyUserStore(db),
+    devices: new KyselyDeviceStore(db),
+    close: () => db.destroy(),
+  };
+}

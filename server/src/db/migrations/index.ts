@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely';
+import * as m001 from './001_users_devices.js';
+
+/** In order; names sort the same way Kysely runs them. */
+export const migrations: Record<string, Migration> = {
+  '001_users_devices': m001,
+};

@@ -1,0 +1,62 @@
+import { serverResponse, type RequestEnvelope } from '@tavi/protocol';
+import type { Socket } from 'socket.io';
+import type { Storage, User } from '../db/storage.js';
+import type { IdentityAccount } from '../identity/auth.js';
+import type { VerifiedToken } from '../identity/verify.js';
+import type { Logger } from '../logger.js';
+import type { Presence } from '../socket/presence.js';
+import type { Pushes } from '../socket/pushes.js';
+
+export interface HandlerResult {
+  code: string;
+  data: unknown;
+  description: string;
+}
+
+export interface Accounts {
+  findAccount(id: string): Promise<IdentityAccount | undefined>;
+}
+
+/** What every handler gets: the request, who sent it, and the services it may use. */
+export interface AccountContext {
+  request: RequestEnvelope;
+  /** The verified identity token's account. */
+  account: VerifiedToken;
+  socket: Socket;
+  storage: Storage;
+  accounts: Accounts;
+  presence: Presence;
+  pushes: Pushes;
+  log: Logger;
+}
+
+/** The context of operations of a registered user: `user` is the one bound to the token. */
+export interface UserContext extends AccountContext {
+  user: User;
+}
+
+export type AccountHandler = (ctx: AccountContext) => Promise<HandlerResult>;
+export type UserHandler = (ctx: UserContext) => Promise<HandlerResult>;
+
+export const ok = (data: unknown = null, description = ''): HandlerResult => ({
+  code: serverResponse.success,
+  data,
+  description,
+});
+
+export const fail = (description: string, data: unknown = null): HandlerResult => ({
+  code: serverResponse.error,
+  data,
+  description,
+});
+
+/** The request's `content` or `queryParams` member when it is an object, else an empty one. */
+export function membersOf(
+  request: RequestEnvelope,
+  key: 'content' | 'queryParams',
+): Record<string, unknown> {
+  const value = request[key];
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}

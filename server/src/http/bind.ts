@@ -1,0 +1,22 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/**
+ * Binds the HTTP server before the app is built, so a PORT of 0 yields the real port in
+ * time for the public address (token issuer, links) to name it.
+ */
+export async function bindHttpServer(host: string, port: number): Promise<http.Server> {
+  const server = http.createServer();
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  return server;
+}
+
+export function boundPortOf(server: http.Server): number {
+  return (server.address() as AddressInfo).port;
+}

@@ -1,0 +1,43 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+/** Paths that belong to the server itself and never fall back to the client's index page. */
+const serverPrefixes = ['/identity', '/fileServer', '/socket.io', '/config.json'];
+
+const notBuiltPage = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Tavi client not built</title></head>
+<body style="font-family: sans-serif; margin: 2em">
+<h1>The Tavi client has not been built</h1>
+<p>The server found no index.html in its static folder. Run <code>npm run build</code> in the
+repository (or set STATIC_DIR to a built client) and reload this page.</p>
+</body></html>
+`;
+
+function isServerPath(url: string): boolean {
+  const pathname = url.split('?')[0] ?? '';
+  return serverPrefixes.some((prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`));
+}
+
+/** The built client, with every other GET answered by its index page so client routes load. */
+export async function registerStaticClient(
+  fastify: FastifyInstance,
+  staticDir: string,
+): Promise<void> {
+  const hasIndex = () => fs.existsSync(path.join(staticDir, 'index.html'));
+  if (fs.existsSync(staticDir)) {
+    await fastify.register(fastifyStatic, { root: staticDir, index: ['index.html'] });
+  }
+  fastify.setNotFoundHandler(async (request, reply) => {
+    const wantsPage =
+      (request.method === 'GET' || request.method === 'HEAD') && !isServerPath(request.url);
+    if (!wantsPage) {
+      return reply
+        .status(404)
+        .send({ error: 'Not Found', message: 'Nothing is served at this address' });
+    }
+    if (!hasIndex()) return reply.status(503).type('text/html; charset=utf-8').send(notBuiltPage);
+    return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir);
+  });
+}

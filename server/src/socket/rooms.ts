@@ -1,0 +1,1 @@
+export const roomOf = (username: string): string => `user:${username}`;

@@ -1,0 +1,46 @@
+import type http from 'node:http';
+import { socketEvents } from '@tavi/protocol';
+import { Server } from 'socket.io';
+import type { Storage } from '../db/storage.js';
+import type { Accounts } from '../handlers/types.js';
+import type { TokenVerifier } from '../identity/verify.js';
+import type { Logger } from '../logger.js';
+import { createDispatcher, type Dispatcher } from './dispatch.js';
+import { createPresence, type Presence } from './presence.js';
+import { createPushes, type Pushes } from './pushes.js';
+
+export interface SocketServerDeps {
+  storage: Storage;
+  verifier: TokenVerifier;
+  accounts: Accounts;
+  log: Logger;
+}
+
+export interface SocketServer {
+  io: Server;
+  pushes: Pushes;
+  presence: Presence;
+  dispatcher: Dispatcher;
+}
+
+/** The event socket: "USER" and "CONTENT" in, "notification" out. */
+export function attachSocketServer(httpServer: http.Server, deps: SocketServerDeps): SocketServer {
+  const io = new Server(httpServer, { serveClient: false });
+  const presence = createPresence();
+  const pushes = createPushes(io);
+  const log = deps.log.child({ component: 'socket' });
+  const dispatcher = createDispatcher({ ...deps, presence, pushes, log });
+
+  io.on('connection', (socket) => {
+    log.debug({ socketId: socket.id }, 'Socket connected');
+    for (const event of [socketEvents.user, socketEvents.content]) {
+      socket.on(event, (raw: unknown) => void dispatcher.handle(socket, event, raw));
+    }
+    socket.on('disconnect', (reason) => {
+      presence.socketGone(socket.id);
+      log.debug({ socketId: socket.id, reason }, 'Socket disconnected');
+    });
+  });
+
+  return { io, pushes, presence, dispatcher };
+}
