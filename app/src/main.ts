@@ -1,0 +1,45 @@
+import { createApp, h } from 'vue';
+import { Toaster } from 'vue-sonner';
+import { KivFrame, KivModalStack, KivRouter, registerKitComponents } from 'kivweb-ui';
+import '~/utils/keyboardSettings';
+import 'vue-sonner/style.css';
+import '~/assets/styles/main.css';
+import { FontIconPlugin } from '~/helpers/fonticonPlugin';
+import { installValidationRules } from '~/helpers/validationRules';
+import { sync } from '~/helpers/routerSync';
+import { closeSocketOnTeardown } from '~/helpers/teardown';
+import { loadConfig } from '~/platform/config';
+import store from '~/store/store';
+import { init } from '~/utils/firebase';
+import routerConfig from './routerConfig';
+import KivPage from './views/KivPage.vue';
+
+async function start(): Promise<void> {
+  await loadConfig();
+  installValidationRules();
+
+  const app = createApp({
+    name: 'TaviRoot',
+    kivRouter: new KivRouter(),
+    created() {
+      void init(true, app.config.globalProperties.kivRouter);
+      closeSocketOnTeardown(() => store.dispatch('Socket/disconnect'));
+    },
+    render: () => [
+      h(KivFrame, { initialRoute: 'app' }),
+      h(KivModalStack),
+      h(Toaster, { position: 'bottom-center', theme: 'dark', closeButton: false, duration: 3500 }),
+    ],
+  });
+
+  app.use(FontIconPlugin);
+  app.use(store);
+  app.use(KivRouter, { routerConfig, useComponentNames: false });
+  app.component('KivPage', KivPage);
+  registerKitComponents(app);
+
+  sync(store, app.config.globalProperties.kivRouter);
+  app.mount('#app');
+}
+
+void start();

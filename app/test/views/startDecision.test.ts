@@ -1,0 +1,90 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  runStartDecision,
+  type SignedInUser,
+  type StartDecisionDeps,
+} from '~/helpers/startDecision';
+
+const pair: SignedInUser = { username: 'ada', token: 'header.payload.signature' };
+const leave = { clearHistory: true, transition: { name: 'fade', duration: 0 } };
+
+function fakes(overrides: Partial<StartDecisionDeps> = {}) {
+  const timers: { run: () => void; ms: number }[] = [];
+  const deps = {
+    isInternet: vi.fn(() => true),
+    connect: vi.fn(async () => undefined),
+    getCurrentUser: vi.fn(async () => pair),
+    userLogin: vi.fn(async () => ({ username: 'ada' })),
+    goTo: vi.fn(),
+    showToast: vi.fn(),
+    logError: vi.fn(),
+    setTimer: vi.fn((run: () => void, ms: number) => timers.push({ run, ms })),
+    ...overrides,
+  };
+  return { deps, timers };
+}
+
+describe('start decision', () => {
+  it('without network opens nothing and shows the toast once, 2000 ms later', async () => {
+    const { deps, timers } = fakes({ isInternet: vi.fn(() => false) });
+    await runStartDecision(deps);
+    expect(deps.connect).not.toHaveBeenCalled();
+    expect(deps.getCurrentUser).not.toHaveBeenCalled();
+    expect(deps.showToast).not.toHaveBeenCalled();
+    expect(timers.map((t) => t.ms)).toEqual([2000]);
+    timers[0].run();
+    expect(deps.showToast).toHaveBeenCalledExactlyOnceWith('No Internet Connection');
+    expect(deps.goTo).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a user record', async () => ({ username: 'ada' })],
+    ['no value (the server step failed)', async () => undefined],
+  ])(
+    'a signed-in user is logged in, then sent home when login completes with %s',
+    async (_case, userLogin) => {
+      const order: string[] = [];
+      const { deps } = fakes({
+        connect: vi.fn(async () => void order.push('connect')),
+        getCurrentUser: vi.fn(async () => (order.push('getCurrentUser'), pair)),
+        userLogin: vi.fn(
+          async (user: SignedInUser) => (order.push(`login ${user.username}`), userLogin()),
+        ),
+        goTo: vi.fn((name: string) => void order.push(`goTo ${name}`)),
+      });
+      await runStartDecision(deps);
+      expect(order).toEqual(['connect', 'getCurrentUser', 'login ada', 'goTo home']);
+      expect(deps.userLogin).toHaveBeenCalledWith(pair);
+      expect(deps.goTo).toHaveBeenCalledExactlyOnceWith('home', leave);
+    },
+  );
+
+  it('nobody signed in: the error is logged, no login, the welcome screen opens', async () => {
+    const failure = new Error('Error while getting current user');
+    const { deps } = fakes({ getCurrentUser: vi.fn(async () => Promise.reject(failure)) });
+    await runStartDecision(deps);
+    expect(deps.logError).toHaveBeenCalledWith(failure);
+    expect(deps.userLogin).not.toHaveBeenCalled();
+    expect(deps.goTo).toHaveBeenCalledExactlyOnceWith('welcome', leave);
+  });
+
+  it('a login that fails for want of a token keeps the splash', async () => {
+    const { deps } = fakes({ userLogin: vi.fn(async () => Promise.reject(new Error('no token'))) });
+    await expect(runStartDecision(deps)).resolves.toBeUndefined();
+    expect(deps.goTo).not.toHaveBeenCalled();
+    expect(deps.logError).toHaveBeenCalledOnce();
+  });
+
+  it('waits for the socket before asking who is signed in', async () => {
+    let connected!: () => void;
+    const { deps } = fakes({
+      connect: vi.fn(() => new Promise<void>((resolve) => (connected = resolve))),
+    });
+    const decision = runStartDecision(deps);
+    await Promise.resolve();
+    expect(deps.getCurrentUser).not.toHaveBeenCalled();
+    connected();
+    await decision;
+    expect(deps.goTo).toHaveBeenCalledWith('home', leave);
+  });
+});

@@ -1,0 +1,121 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { repoRoot } from './paths.js';
+
+export interface RunningServer {
+  /** Base address, e.g. http://127.0.0.1:40123 */
+  url: string;
+  port: number;
+  dataDir: string;
+  /** Every line the server wrote so far, stdout and stderr. */
+  logs: string[];
+  stop(): Promise<void>;
+}
+
+export interface StartServerOptions {
+  env?: Record<string, string>;
+  /** Reuse a data folder (for restart tests); it is then left in place by stop(). */
+  dataDir?: string;
+  timeoutMs?: number;
+}
+
+const listeningPattern = /Tavi listening on (http:\/\/[^\s"]+)/;
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.unref();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolvePort(port));
+    });
+  });
+}
+
+function waitForExit(child: ChildProcess, timeoutMs: number): Promise<boolean> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true);
+  return new Promise((resolveExit) => {
+    const timer = setTimeout(() => resolveExit(false), timeoutMs);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolveExit(true);
+    });
+  });
+}
+
+/** Starts the real server (node --import tsx server/src/main.ts) on a free port with its own data folder. */
+export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
+  const ownDataDir = !options.dataDir;
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'tavi-e2e-')));
+  const port = await freePort();
+  const host = '127.0.0.1';
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: host,
+      PUBLIC_URL: `http://${host}:${port}`,
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'info',
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const logs: string[] = [];
+
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    const timer = setTimeout(
+      () =>
+        reject(
+          new Error(
+            `The server did not report listening within ${options.timeoutMs ?? 30000} ms:\n${logs.join('\n')}`,
+          ),
+        ),
+      options.timeoutMs ?? 30000,
+    );
+    const onLine = (line: string) => {
+      logs.push(line);
+      const match = listeningPattern.exec(line);
+      if (match) {
+        clearTimeout(timer);
+        resolveUrl(match[1]);
+      }
+    };
+    createInterface({ input: child.stdout! }).on('line', onLine);
+    createInterface({ input: child.stderr! }).on('line', onLine);
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      reject(
+        new Error(
+          `The server ended before listening (code ${code}, signal ${signal}):\n${logs.join('\n')}`,
+        ),
+      );
+    });
+  }).catch(async (error: unknown) => {
+    child.kill('SIGKILL');
+    if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  });
+
+  return {
+    url,
+    port,
+    dataDir,
+    logs,
+    async stop() {
+      child.kill('SIGTERM');
+      if (!(await waitForExit(child, 10000))) {
+        child.kill('SIGKILL');
+        await waitForExit(child, 5000);
+      }
+      if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
