@@ -1,0 +1,16 @@
+export const messageStatus = Object.freeze({
+  localSend: 1,
+  arrivedServer: 2,
+  arrivedDestination: 3,
+  sendError: 4,
+} as const);
+
+export type MessageStatus = (typeof messageStatus)[keyof typeof messageStatus];
+
+/** Read states travel and are compared as texts. */
+export const messageReadState = Object.freeze({
+  unreadState: '1',
+  readState: '3',
+} as const);
+
+export type MessageReadState = (typeof messageReadState)[keyof typeof messageReadState];

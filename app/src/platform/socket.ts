@@ -1,0 +1,66 @@
+import { io, type Socket } from 'socket.io-client';
+
+export interface SocketHandle {
+  /** Subscribes to an event whose one argument is a text. */
+  on(event: string, handler: (text: string) => void): void;
+  emit(event: string, text: string): void;
+  readonly connected: boolean;
+  readonly disconnected: boolean;
+  disconnect(): void;
+  close(): void;
+}
+
+export interface SocketService {
+  connect(baseUrl: string): SocketHandle;
+  /** Switches the client's own lifecycle output on or off. */
+  setDebug(on: boolean): void;
+}
+
+function asText(value: unknown): string {
+  return typeof value === 'string' ? value : (JSON.stringify(value) ?? '');
+}
+
+export function wrapSocket(socket: Socket): SocketHandle {
+  return {
+    on(event, handler) {
+      socket.on(event, (arg: unknown) => handler(asText(arg)));
+    },
+    emit(event, text) {
+      socket.emit(event, text);
+    },
+    get connected() {
+      return socket.connected;
+    },
+    get disconnected() {
+      return socket.disconnected;
+    },
+    disconnect() {
+      socket.disconnect();
+    },
+    close() {
+      socket.close();
+    },
+  };
+}
+
+export function createWebSocketService(): SocketService {
+  let debug = false;
+  return {
+    setDebug(on) {
+      debug = on;
+    },
+    connect(baseUrl) {
+      const socket = io(baseUrl, { transports: ['websocket'] });
+      socket.on('connect', () => {
+        if (debug) console.info('socket connected');
+      });
+      socket.on('disconnect', (reason) => {
+        if (debug) console.info('socket disconnected:', reason);
+      });
+      socket.on('connect_error', (error) => {
+        if (debug) console.info('socket connect error:', error.message);
+      });
+      return wrapSocket(socket);
+    },
+  };
+}

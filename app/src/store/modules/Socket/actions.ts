@@ -1,0 +1,196 @@
+import dayjs from 'dayjs';
+import {
+  buildEnvelope,
+  makeTrxId,
+  parseNotification,
+  SEND_FILE,
+  type SendFilePush,
+} from '@tavi/protocol';
+import type { ActionContext, ActionTree } from 'vuex';
+import { consoleError, redactPlaybackTokens } from '../../../logger';
+import { messageReadState } from '../../../helpers/enum';
+import { getConfig } from '../../../platform/config';
+import { getPlatform } from '../../../platform';
+import type { SocketHandle } from '../../../platform/socket';
+import { opCode } from '../../../utils/opCode';
+import { Deferred } from '../../../utils/promise';
+import { serverResponse } from '../../../utils/contstants';
+import type { Answer, TaviState } from '../../types';
+import type { SocketState } from './state';
+
+export const pollInterval = 200;
+export const sendFileTimeFormat = 'DD MMM YYYY hh:mm:ss A';
+
+export interface SocketPayload {
+  opCode?: string;
+  data?: Record<string, unknown>;
+  token?: string;
+}
+
+export interface GeneratedRequest {
+  params: string;
+  trxId: string;
+  promise: Deferred<Answer>;
+}
+
+type Context = ActionContext<SocketState, TaviState>;
+
+/** Resolves once `ready()` holds, looking every `pollInterval` ms; it never gives up. */
+function pollUntil(ready: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setInterval(() => {
+      if (!ready()) return;
+      clearInterval(timer);
+      resolve();
+    }, pollInterval);
+  });
+}
+
+function signedInName(rootState: TaviState): string {
+  const username = rootState.User.user?.username;
+  if (typeof username !== 'string' || !username) throw new Error('No signed-in user');
+  return username;
+}
+
+function pushFailure(op: string, code: unknown): Error {
+  return new Error(`${op} resolveAnonymousEvent fail code:${String(code)}`);
+}
+
+/** One set of actions per store: each store owns its own socket handle, outside the reactive state. */
+export function createSocketActions(): ActionTree<SocketState, TaviState> {
+  let handle: SocketHandle | undefined;
+  getPlatform().socket.setDebug(true);
+
+  return {
+    async connect({ dispatch }: Context) {
+      const { socket } = getPlatform();
+      socket.setDebug(true);
+      const opened = socket.connect(getConfig().baseUrl);
+      handle = opened;
+      opened.on('notification', (text) => void dispatch('onNotification', text));
+      await pollUntil(() => opened.connected);
+    },
+
+    async disconnect() {
+      const closing = handle;
+      if (!closing) return;
+      closing.disconnect();
+      closing.close();
+      await pollUntil(() => closing.disconnected);
+    },
+
+    isConnected() {
+      return handle !== undefined && handle.connected;
+    },
+
+    generateReq({ rootState }: Context, payload: SocketPayload = {}): GeneratedRequest {
+      const op = payload.opCode ?? '';
+      const data = payload.data ?? {};
+      const token = payload.token ?? '';
+      const username = signedInName(rootState);
+      const trxId = makeTrxId();
+      const params = buildEnvelope({ username, token, trxId, opCode: op }, data);
+      const promise = new Deferred<Answer>();
+      promise.trxId = trxId;
+      return { params, trxId, promise };
+    },
+
+    async socketEmitter(
+      { commit, dispatch }: Context,
+      { socketPayload, event }: { socketPayload: SocketPayload; event: string },
+    ) {
+      try {
+        const request = (await dispatch('generateReq', socketPayload)) as GeneratedRequest;
+        commit('REGISTER_EVENT', { trxId: request.trxId, promise: request.promise });
+        if (!handle) throw new Error('The socket was never opened');
+        handle.emit(event, request.params);
+        return await request.promise;
+      } catch (error) {
+        console.error('socketEmitter error', error);
+        return undefined;
+      }
+    },
+
+    onNotification({ commit, dispatch }: Context, text: string) {
+      console.info('notification recieved', redactPlaybackTokens(String(text)));
+      try {
+        const parsed = parseNotification(text);
+        if (parsed.kind === 'pushed') {
+          dispatch('resolveAnonymousEvent', parsed.notification).catch((error: unknown) =>
+            consoleError(error),
+          );
+        } else {
+          commit('RESOLVE_EVENT', parsed.notification);
+        }
+      } catch {
+        console.error('Malformated data');
+      }
+    },
+
+    resolveAnonymousEvent({ commit, dispatch, rootState }: Context, notification: Answer) {
+      if (!('opCode' in notification)) {
+        console.info('resolveAnonymousEvent, unknown data');
+        return;
+      }
+      const { code } = notification;
+      const ok = code === serverResponse.success;
+      const root = { root: true };
+      switch (notification.opCode) {
+        case SEND_FILE: {
+          if (!ok) throw pushFailure(SEND_FILE, code);
+          const data = notification.data as SendFilePush;
+          const username = rootState.User.user?.username;
+          if (data.sender === username) return;
+          commit(
+            'Conversations/ADD_MESSAGE_TO_CONVERSATION',
+            {
+              url: data.url,
+              conversationId: data.conversationId,
+              messageId: data.messageId,
+              extension: data.extension,
+              duration: data.duration,
+              sender: data.sender,
+              time: dayjs(data.createDate).format(sendFileTimeFormat),
+              username,
+              readState: data.state || messageReadState.unreadState,
+            },
+            root,
+          );
+          // Not awaited: the list refreshes quietly in the background.
+          Promise.resolve(
+            dispatch('Conversations/getConversations', { force: true, isFetching: false }, root),
+          ).catch((error: unknown) => consoleError(error));
+          return;
+        }
+        case opCode.ACCEPT:
+          if (!ok) throw pushFailure(opCode.ACCEPT, code);
+          commit('Contacts/ADD_CONTACT', notification.data, root);
+          return;
+        case opCode.DELETE_MESSAGE:
+          if (!ok) throw pushFailure(opCode.DELETE_MESSAGE, code);
+          commit('Conversations/DELETE_MESSAGE_FROM_CONVERSATION', notification.data, root);
+          return;
+        case opCode.UPDATE_MESSAGE_STATE: {
+          if (!ok) throw pushFailure(opCode.UPDATE_MESSAGE_STATE, code);
+          const data = notification.data as {
+            conversationId: string;
+            messageId: string;
+            state: string;
+          };
+          commit(
+            'Conversations/UPDATE_MESSAGE',
+            {
+              conversationId: data.conversationId,
+              messageId: data.messageId,
+              updateData: { readState: data.state },
+            },
+            root,
+          );
+          return;
+        }
+        default:
+          return;
+      }
+    },
+  };
+}

@@ -1,0 +1,50 @@
+import type { ServerTime } from '@tavi/protocol';
+import type { ActionContext, ActionTree } from 'vuex';
+import { consoleError } from '../../../logger';
+import { opCode } from '../../../utils/opCode';
+import { serverResponse, USER_EVENT } from '../../../utils/contstants';
+import type { AccountPort, Answer, TaviState } from '../../types';
+import type { TimeState } from './state';
+
+type Context = ActionContext<TimeState, TaviState>;
+
+/** Server clock in milliseconds: `millis` when the server gives it, else whole `seconds`. */
+function serverMillis(data: Partial<ServerTime> | null | undefined): number | undefined {
+  if (typeof data?.millis === 'number' && Number.isFinite(data.millis)) return data.millis;
+  if (typeof data?.seconds === 'number' && Number.isFinite(data.seconds))
+    return data.seconds * 1000;
+  return undefined;
+}
+
+export function clockDifference(
+  deviceMillis: number,
+  server: Partial<ServerTime>,
+): number | undefined {
+  const millis = serverMillis(server);
+  return millis === undefined ? undefined : Math.round((deviceMillis - millis) / 1000);
+}
+
+export function createTimeActions(
+  account: AccountPort,
+  now: () => number = Date.now,
+): ActionTree<TimeState, TaviState> {
+  return {
+    async getServerTime({ commit, dispatch }: Context) {
+      try {
+        const token = await account.getIdToken();
+        const answer = (await dispatch(
+          'Socket/socketEmitter',
+          { socketPayload: { opCode: opCode.GET_SERVER_TIME, token }, event: USER_EVENT },
+          { root: true },
+        )) as Answer<ServerTime> | undefined;
+        if (answer?.code !== serverResponse.success)
+          throw new Error(`GET_SERVER_TIME failed: ${answer?.description ?? 'no answer'}`);
+        const diff = clockDifference(now(), answer.data ?? {});
+        if (diff === undefined) throw new Error('GET_SERVER_TIME answer without a time');
+        commit('SET_SERVER_TIME_DIFF', diff);
+      } catch (error) {
+        consoleError(error);
+      }
+    },
+  };
+}

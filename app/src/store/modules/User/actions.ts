@@ -1,0 +1,140 @@
+import type { ActionContext, ActionTree } from 'vuex';
+import { consoleError, consoleInfo } from '../../../logger';
+import { getPlatform } from '../../../platform';
+import { opCode } from '../../../utils/opCode';
+import { serverResponse, USER_EVENT } from '../../../utils/contstants';
+import type { AccountPort, Answer, TaviState } from '../../types';
+import type { SocketPayload } from '../Socket/actions';
+import type { HeldUser, UserState } from './state';
+
+type Context = ActionContext<UserState, TaviState>;
+
+export interface RegisterPayload {
+  fullName: string;
+  username: string;
+  email: string;
+}
+
+function send({ dispatch }: Context, socketPayload: SocketPayload): Promise<Answer | undefined> {
+  return dispatch('Socket/socketEmitter', { socketPayload, event: USER_EVENT }, { root: true });
+}
+
+function requireAnswer(answer: Answer | undefined, op: string): Answer {
+  if (!answer || typeof answer !== 'object') throw new Error(`No answer to ${op}`);
+  return answer;
+}
+
+export function createUserActions(account: AccountPort): ActionTree<UserState, TaviState> {
+  return {
+    setUser({ commit }: Context, user: HeldUser) {
+      commit('SET_USER', user);
+    },
+
+    async register(context: Context, { fullName, username, email }: RegisterPayload) {
+      consoleInfo('USER register', fullName, username, email);
+      context.commit('SET_USER', { username });
+      try {
+        // The server checks who registers: REGISTER carries the identity token like any request.
+        const token = await account.getIdToken();
+        const answer = requireAnswer(
+          await send(context, {
+            opCode: opCode.REGISTER,
+            data: { content: { name: fullName, email } },
+            token,
+          }),
+          opCode.REGISTER,
+        );
+        consoleInfo('data', answer);
+        if (answer.code !== serverResponse.success) return answer;
+        consoleInfo('Service Register success, try service login');
+        const pair = await account.getCurrentUser();
+        const loggedIn: unknown = await context.dispatch('login', pair);
+        consoleInfo('login success: ', loggedIn);
+        consoleInfo('data', answer);
+        return answer;
+      } catch (error) {
+        return consoleError(error);
+      }
+    },
+
+    async login(context: Context, { username }: { username: string; token?: string }) {
+      const deviceToken = await account.firebasePushToken();
+      const token = await account.getIdToken();
+      context.commit('SET_USER', { username, token });
+      try {
+        const { device } = getPlatform();
+        const answer = requireAnswer(
+          await send(context, {
+            opCode: opCode.LOGIN,
+            data: {
+              content: {
+                deviceType: device.osName(),
+                status: 'ONLINE',
+                deviceToken,
+                deviceId: device.deviceId(),
+              },
+            },
+            token,
+          }),
+          opCode.LOGIN,
+        );
+        const data = answer.data;
+        if (data === null || typeof data !== 'object') throw new Error('LOGIN answer without data');
+        context.commit('UPDATE_USER', data);
+        Promise.resolve(context.dispatch('Time/getServerTime', {}, { root: true })).catch(
+          (error: unknown) => consoleError(error),
+        );
+        return data;
+      } catch (error) {
+        return consoleError(error);
+      }
+    },
+
+    logout() {
+      return account.logout();
+    },
+
+    clearUserData({ commit }: Context) {
+      const root = { root: true };
+      commit('RESET_USER');
+      commit('Socket/RESET_EVENTS', undefined, root);
+      commit('Conversations/RESET_CONVERSATIONS', undefined, root);
+      commit('Contacts/RESET_CONTACTS', undefined, root);
+      commit('Contacts/RESET_USERS', undefined, root);
+      commit('UserSearch/RESET_SEARCH', undefined, root);
+      commit('Conversations/RESET_SEARCH', undefined, root);
+    },
+
+    async exportuserdata(context: Context) {
+      const token = await account.getIdToken();
+      const answer = requireAnswer(
+        await send(context, { opCode: opCode.EXPORT_USER_DATA, token }),
+        opCode.EXPORT_USER_DATA,
+      );
+      return answer.code === serverResponse.success;
+    },
+
+    async removeaccount(context: Context) {
+      const token = await account.getIdToken();
+      const answer = requireAnswer(
+        await send(context, { opCode: opCode.REMOVE_USER_ACCOUNT, token }),
+        opCode.REMOVE_USER_ACCOUNT,
+      );
+      return answer.code === serverResponse.success;
+    },
+
+    async getallownotify(context: Context, allow: boolean) {
+      const token = await account.getIdToken();
+      const answer = requireAnswer(
+        await send(context, {
+          opCode: opCode.ALLOW_NOTIFICATION,
+          data: { content: { allow } },
+          token,
+        }),
+        opCode.ALLOW_NOTIFICATION,
+      );
+      if (answer.code === serverResponse.success) context.commit('SET_NOTIFICATION', allow);
+      return answer;
+    },
+  };
+}

@@ -1,0 +1,66 @@
+import { createStore, type ModuleTree, type Store } from 'vuex';
+import type { KeyValueStorage } from '../platform/storage';
+import * as accountService from '../utils/firebase';
+import platformStorage from './localStorage';
+import createPermissionModule from './modules/Permission';
+import createSocketModule from './modules/Socket';
+import createTimeModule from './modules/Time';
+import createUserModule from './modules/User';
+import persistMutations from './PersistMutations';
+import { persistencePlugin } from './persistence';
+import type { AccountPort, RootState, TaviState } from './types';
+
+export const storageKey = 'tavi-store';
+
+/**
+ * Root members kept across restarts. None: the identity token is a secret and must not sit in
+ * clear in local storage, and start-up always fetches the signed-in user afresh.
+ */
+export const persistedMembers: readonly (keyof RootState)[] = [];
+
+export interface StoreDeps {
+  storage?: KeyValueStorage;
+  account?: AccountPort;
+  /** Modules to use instead of (or beside) the built-in ones, by namespace. */
+  modules?: ModuleTree<TaviState>;
+}
+
+// Reached at call time only: the account service itself uses the process-wide store.
+const defaultAccount: AccountPort = {
+  getIdToken: () => accountService.getIdToken(),
+  firebasePushToken: () => accountService.firebasePushToken(),
+  getCurrentUser: () => accountService.getCurrentUser(),
+  logout: () => accountService.logout(),
+};
+
+export function createTaviStore(deps: StoreDeps = {}): Store<TaviState> {
+  const account = deps.account ?? defaultAccount;
+  const modules: ModuleTree<TaviState> = {
+    Socket: createSocketModule(),
+    User: createUserModule(account),
+    Permission: createPermissionModule(),
+    Time: createTimeModule(account),
+    ...deps.modules,
+  };
+  return createStore<TaviState>({
+    // Module states are filled in by the modules themselves.
+    state: () => ({ connectionLost: false }) as TaviState,
+    mutations: {
+      SET_CONNECTION_LOST(state, value: unknown) {
+        state.connectionLost = Boolean(value);
+      },
+    },
+    modules,
+    plugins: [
+      persistencePlugin<TaviState>({
+        key: storageKey,
+        storage: deps.storage ?? platformStorage,
+        mutations: persistMutations,
+        members: persistedMembers,
+      }),
+    ],
+  });
+}
+
+export const store = createTaviStore();
+export default store;
