@@ -24,6 +24,8 @@ export interface ApplicationOptions {
   server?: http.Server;
   /** Replaces the mail transport (tests). */
   mailer?: Mailer;
+  /** The clock tokens are checked against (tests move it). */
+  clock?: () => number;
 }
 
 export interface Application {
@@ -77,6 +79,7 @@ export async function createApplication(
     audience: url,
     loadJwks: () => identity.jwks(),
     accountExists: async (id) => (await identity.findAccount(id)) !== undefined,
+    now: options.clock,
   });
   identity.onAccountDeleted((id) => verifier.forgetAccount(id));
 

@@ -1,0 +1,163 @@
+import { opCode, socketEvents } from '@tavi/protocol';
+import { base64url, decodeJwt, decodeProtectedHeader, generateKeyPair, SignJWT } from 'jose';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  connectSocket,
+  createSignedInUser,
+  identityFetch,
+  request,
+  startTestServer,
+  type ClientSocket,
+  type SignedInUser,
+  type TestServer,
+} from './support/index.js';
+
+let server: TestServer;
+let alice: SignedInUser;
+let bob: SignedInUser;
+let socket: ClientSocket;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  [alice, bob] = await Promise.all([
+    createSignedInUser(server.url, 'alice'),
+    createSignedInUser(server.url, 'bob'),
+  ]);
+  socket = await connectSocket(server.url);
+});
+
+afterAll(async () => {
+  socket?.disconnect();
+  await server?.close();
+});
+
+afterEach(() => {
+  server.clock.reset();
+});
+
+const timeRequest = (username: string, token: string) =>
+  request(socket, socketEvents.user, { username, token, opCode: opCode.GET_SERVER_TIME });
+
+/** Same header and claims as the real token, signed by a key the server never issued. */
+async function signedByOtherKey(token: string): Promise<string> {
+  const { privateKey } = await generateKeyPair('ES256');
+  return new SignJWT(decodeJwt(token))
+    .setProtectedHeader({ ...decodeProtectedHeader(token), alg: 'ES256' })
+    .sign(privateKey);
+}
+
+function unsigned(token: string): string {
+  const header = base64url.encode(JSON.stringify({ alg: 'none', typ: 'JWT' }));
+  const [, payload] = token.split('.');
+  return `${header}.${payload}.`;
+}
+
+function withClaims(token: string, claims: Record<string, unknown>): string {
+  const [header, payload, signature] = token.split('.');
+  const changed = {
+    ...JSON.parse(new TextDecoder().decode(base64url.decode(payload!))),
+    ...claims,
+  };
+  return `${header}.${base64url.encode(JSON.stringify(changed))}.${signature}`;
+}
+
+describe('token checks', () => {
+  it.each<[string, () => Promise<[string, string]> | [string, string], string]>([
+    ['a missing token', () => [alice.username, ''], 'Not authorised: no identity token was sent'],
+    [
+      'a token that is not a JWT',
+      () => [alice.username, 'not-a-token'],
+      'Not authorised: the identity token is not valid',
+    ],
+    [
+      'a token signed by another key',
+      async () => [alice.username, await signedByOtherKey(alice.token)],
+      'Not authorised: the identity token is not valid',
+    ],
+    [
+      'an unsigned token (alg none)',
+      () => [alice.username, unsigned(alice.token)],
+      'Not authorised: the identity token is not valid',
+    ],
+    [
+      'a token whose payload was changed to another account',
+      () => [bob.username, withClaims(alice.token, { sub: bob.accountId })],
+      'Not authorised: the identity token is not valid',
+    ],
+    [
+      'a token whose expiry was pushed back',
+      () => [
+        alice.username,
+        withClaims(alice.token, { exp: Math.floor(Date.now() / 1000) + 86400 }),
+      ],
+      'Not authorised: the identity token is not valid',
+    ],
+    [
+      "an envelope user name that is not the token's user",
+      () => [bob.username, alice.token],
+      'Not authorised: the user name is not the one bound to this identity token',
+    ],
+    [
+      'an envelope without a user name',
+      () => ['', alice.token],
+      'Not authorised: the user name is not the one bound to this identity token',
+    ],
+  ])('answers "99" for %s', async (_case, make, description) => {
+    const [username, token] = await make();
+    const answer = await timeRequest(username, token);
+    expect(answer).toMatchObject({ code: '99', description, data: null });
+  });
+
+  it('still serves the real token after the forgeries', async () => {
+    expect((await timeRequest(alice.username, alice.token)).code).toBe('00');
+  });
+
+  it('refuses a token once it has expired, even one verified before', async () => {
+    const carol = await createSignedInUser(server.url, 'carol');
+    expect((await timeRequest(carol.username, carol.token)).code).toBe('00');
+    server.clock.advance(61 * 60 * 1000);
+    const answer = await timeRequest(carol.username, carol.token);
+    expect(answer).toMatchObject({
+      code: '99',
+      description: 'Not authorised: the identity token has expired',
+    });
+  });
+
+  it('refuses the tokens of a deleted identity account at once', async () => {
+    const dave = await createSignedInUser(server.url, 'dave');
+    expect((await timeRequest(dave.username, dave.token)).code).toBe('00');
+    const deleted = await identityFetch(server.url, '/delete-user', {
+      body: {},
+      cookie: dave.cookie,
+    });
+    expect(deleted.status).toBe(200);
+    const answer = await timeRequest(dave.username, dave.token);
+    expect(answer).toMatchObject({
+      code: '99',
+      description: 'Not authorised: the identity account no longer exists',
+    });
+  });
+
+  it('refuses an account that has no user name yet for anything but REGISTER', async () => {
+    const erin = await createSignedInUser(server.url, 'erin', { register: false });
+    const answer = await request(socket, socketEvents.user, {
+      username: 'erin',
+      token: erin.token,
+      opCode: opCode.LOGIN,
+      content: { deviceId: 'd1', deviceType: 'Linux', deviceToken: '', status: 'ONLINE' },
+    });
+    expect(answer).toMatchObject({
+      code: '99',
+      description: 'Not authorised: this account has no user name yet; register first',
+    });
+  });
+
+  it('offers the key set the tokens are checked against', async () => {
+    const { body } = await identityFetch<{ keys: Array<Record<string, unknown>> }>(
+      server.url,
+      '/jwks',
+    );
+    expect(body.keys.map((k) => k.kid)).toContain(decodeProtectedHeader(alice.token).kid);
+    expect(body.keys.every((k) => k.alg === 'ES256' && k.d === undefined)).toBe(true);
+  });
+});

@@ -1,0 +1,136 @@
+import { opCode, socketEvents } from '@tavi/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  connectSocket,
+  createSignedInUser,
+  notificationsWithin,
+  request,
+  startTestServer,
+  type ClientSocket,
+  type SignedInUser,
+  type TestServer,
+} from './support/index.js';
+
+let server: TestServer;
+let user: SignedInUser;
+let socket: ClientSocket;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  user = await createSignedInUser(server.url, 'alice');
+  socket = await connectSocket(server.url);
+});
+
+afterAll(async () => {
+  socket?.disconnect();
+  await server?.close();
+});
+
+const asUser = (op: string, extra: Record<string, unknown> = {}) => ({
+  username: user.username,
+  token: user.token,
+  opCode: op,
+  ...extra,
+});
+
+describe('answers', () => {
+  it('answers GET_SERVER_TIME on "notification" with the request trxId and the server clock', async () => {
+    const before = Date.now();
+    const answer = await request<{ seconds: number; millis: number }>(
+      socket,
+      socketEvents.user,
+      asUser(opCode.GET_SERVER_TIME, { trxId: 'trxId_abc123xyz' }),
+    );
+    expect(answer).toMatchObject({
+      trxId: 'trxId_abc123xyz',
+      opCode: 'GET_SERVER_TIME',
+      code: '00',
+      description: '',
+    });
+    expect(answer.data.millis).toBeGreaterThanOrEqual(before);
+    expect(answer.data.millis).toBeLessThanOrEqual(Date.now());
+    expect(answer.data.seconds).toBe(Math.floor(answer.data.millis / 1000));
+  });
+
+  it('sends the answer to the asking socket only', async () => {
+    const other = await connectSocket(server.url);
+    try {
+      const seenByOther = notificationsWithin(other, 300);
+      await request(socket, socketEvents.user, asUser(opCode.GET_SERVER_TIME));
+      expect(await seenByOther).toEqual([]);
+    } finally {
+      other.disconnect();
+    }
+  });
+
+  it('keeps answers apart when many requests are in flight at once', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        request(
+          socket,
+          socketEvents.user,
+          asUser(opCode.GET_SERVER_TIME, { trxId: `trxId_many${i}` }),
+        ),
+      ),
+    );
+    expect(answers.map((a) => a.trxId)).toEqual(
+      Array.from({ length: 20 }, (_, i) => `trxId_many${i}`),
+    );
+  });
+});
+
+describe('operations the server does not serve', () => {
+  it.each([
+    ['an opcode on the wrong event', socketEvents.content, opCode.GET_SERVER_TIME],
+    ['a conversation opcode on "USER"', socketEvents.user, opCode.GET_CONVERSATIONS],
+    ['an opcode of the table the client never sends', socketEvents.user, opCode.ADD_TAG],
+    ['an opcode not built yet', socketEvents.user, opCode.GET_CONTACTS],
+    ['an unknown text', socketEvents.user, 'MAKE_COFFEE'],
+    ['an empty opcode', socketEvents.user, ''],
+  ])('answers "99" "Operation not supported" for %s', async (_case, event, op) => {
+    const answer = await request(socket, event, asUser(op));
+    expect(answer).toMatchObject({
+      code: '99',
+      description: 'Operation not supported',
+      opCode: op,
+    });
+  });
+});
+
+describe('requests that cannot be read', () => {
+  const oversized = JSON.stringify({
+    trxId: 'trxId_big',
+    opCode: 'GET_SERVER_TIME',
+    padding: 'x'.repeat(70 * 1024),
+  });
+
+  it.each<[string, unknown]>([
+    ['text that is not JSON', '{"trxId": "trxId_1", '],
+    ['JSON null', 'null'],
+    ['a JSON array', '[{"trxId":"trxId_1","opCode":"GET_SERVER_TIME"}]'],
+    ['a JSON number', '42'],
+    ['a JSON string', '"trxId_1"'],
+    ['an object instead of text', { trxId: 'trxId_1', opCode: 'GET_SERVER_TIME' }],
+    ['a number instead of text', 7],
+    ['nothing at all', undefined],
+    ['an object without trxId', '{"opCode":"GET_SERVER_TIME"}'],
+    ['an object whose trxId is not text', '{"trxId":5,"opCode":"GET_SERVER_TIME"}'],
+    ['a frame over the size limit', oversized],
+  ])('drops %s without an answer, logs one warning, and keeps serving', async (_case, payload) => {
+    const linesBefore = server.logLines.length;
+    const seen = notificationsWithin(socket, 250);
+    socket.emit(socketEvents.user, payload);
+    expect(await seen).toEqual([]);
+
+    const warnings = server.logLines
+      .slice(linesBefore)
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .filter((entry) => entry.level === 40);
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toMatchObject({ msg: 'Request dropped', socketId: socket.id });
+    expect(JSON.stringify(warnings[0])).not.toContain(user.token);
+
+    const answer = await request(socket, socketEvents.user, asUser(opCode.GET_SERVER_TIME));
+    expect(answer.code).toBe('00');
+  });
+});

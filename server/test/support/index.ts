@@ -1,0 +1,4 @@
+export * from './server.js';
+export * from './identity.js';
+export * from './socket.js';
+export * from './users.js';

@@ -1,0 +1,79 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { createApplication, type Application } from '../../src/app.js';
+import { defaultRateLimits, loadSettings, type Settings } from '../../src/config.js';
+import { createLogger } from '../../src/logger.js';
+
+export interface TestServer {
+  app: Application;
+  /** Moves the clock the server checks token expiry against. */
+  clock: { advance(ms: number): void; reset(): void };
+  url: string;
+  dataDir: string;
+  settings: Settings;
+  /** Every log line the server wrote, as text. */
+  logLines: string[];
+  /** Stops this server and starts another one on the same data folder (a new port). */
+  restart(): Promise<TestServer>;
+  /** Stops the server and removes its data folder. */
+  close(): Promise<void>;
+}
+
+/** Generous by default so suites may create many accounts; rate-limit tests pass their own. */
+const testRateLimits = {
+  signIn: { max: 1000, window: 60 },
+  signUp: { max: 1000, window: 60 },
+  resetMail: { max: 1000, window: 60 },
+};
+
+async function launch(settings: Settings, logLines: string[]): Promise<TestServer> {
+  const log = createLogger(settings.logLevel, {
+    write: (line: string) => void logLines.push(line),
+  });
+  let offset = 0;
+  const app = await createApplication(settings, { log, clock: () => Date.now() + offset });
+  let closed = false;
+  const stop = async () => {
+    if (closed) return;
+    closed = true;
+    await app.close();
+  };
+  return {
+    app,
+    clock: {
+      advance: (ms) => void (offset += ms),
+      reset: () => void (offset = 0),
+    },
+    url: app.url,
+    dataDir: settings.dataDir,
+    settings,
+    logLines,
+    async restart() {
+      await stop();
+      return launch(settings, logLines);
+    },
+    async close() {
+      await stop();
+      await fs.rm(settings.dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The real application on 127.0.0.1, port 0, with a fresh temporary DATA_DIR and an empty
+ * static folder unless `overrides` say otherwise.
+ */
+export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+  const dataDir = overrides.dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'tavi-test-')));
+  const settings: Settings = {
+    ...loadSettings({}, dataDir),
+    port: 0,
+    dataDir,
+    staticDir: path.join(dataDir, 'no-client'),
+    logLevel: 'info',
+    rateLimits: { ...defaultRateLimits, ...testRateLimits },
+    ...overrides,
+  };
+  return launch(settings, []);
+}
