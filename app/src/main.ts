@@ -1,6 +1,6 @@
 import { createApp, h } from 'vue';
 import { Toaster } from 'vue-sonner';
-import { KivFrame, KivModalStack, KivRouter, registerKitComponents } from 'kivweb-ui';
+import { KivFrame, KivModalStack, KivRouter } from 'kivweb-ui';
 import '~/utils/keyboardSettings';
 import 'vue-sonner/style.css';
 import '~/assets/styles/main.css';
@@ -28,7 +28,7 @@ async function start(): Promise<void> {
     render: () => [
       h(KivFrame, { initialRoute: 'app' }),
       h(KivModalStack),
-      h(Toaster, { position: 'bottom-center', theme: 'dark', closeButton: false, duration: 3500 }),
+      h(Toaster, { position: 'bottom-center', theme: 'light', closeButton: false, duration: 3500 }),
     ],
   });
 
@@ -36,7 +36,6 @@ async function start(): Promise<void> {
   app.use(store);
   app.use(KivRouter, { routerConfig, useComponentNames: false });
   app.component('KivPage', KivPage);
-  registerKitComponents(app);
 
   sync(store, app.config.globalProperties.kivRouter);
   app.mount('#app');

@@ -1,0 +1,55 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { repoRoot } from './paths.js';
+
+/** The page that is currently shown (the top of the page stack). */
+export function activePage(page: Page): Locator {
+  return page.locator('[data-page-active]');
+}
+
+export function activeScreen(page: Page, screen: string): Locator {
+  return page.locator(`[data-page-active] [data-screen="${screen}"]`);
+}
+
+/** Navigates by route name through the app's own router, as a screen would. */
+export async function goToRoute(
+  page: Page,
+  name: string,
+  options?: Record<string, unknown>,
+): Promise<void> {
+  await page.evaluate(
+    ([routeName, routeOptions]) => {
+      const host = document.querySelector('#app') as
+        | (Element & {
+            __vue_app__?: {
+              config: { globalProperties: { kivRouter: { goTo(n: string, o?: unknown): void } } };
+            };
+          })
+        | null;
+      const router = host?.__vue_app__?.config.globalProperties.kivRouter;
+      if (!router) throw new Error('the app is not mounted');
+      router.goTo(routeName as string, routeOptions);
+    },
+    [name, options] as const,
+  );
+}
+
+/** Every <img> inside `scope` has finished loading and decoded to a real picture. */
+export async function brokenImages(scope: Locator): Promise<string[]> {
+  return scope
+    .locator('img')
+    .evaluateAll((images) =>
+      (images as HTMLImageElement[])
+        .filter((image) => !image.complete || image.naturalWidth === 0)
+        .map((image) => image.getAttribute('src') ?? '(no src)'),
+    );
+}
+
+export const screenshotDir = join(repoRoot, 'test-results', 'screens');
+
+/** Keeps one picture of a screen for people to look at; not compared by the tests. */
+export async function keepScreenshot(page: Page, name: string): Promise<void> {
+  await mkdir(screenshotDir, { recursive: true });
+  await page.screenshot({ path: join(screenshotDir, `${name}.png`), animations: 'disabled' });
+}

@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { launchBrowser, newAppContext } from '../support/browser.js';
+import { startServer, type RunningServer } from '../support/server.js';
+import { countSentRequests } from '../support/frames.js';
+import { createSignedInUser } from '../support/users.js';
+import { activePage, activeScreen, brokenImages, keepScreenshot } from '../support/app.js';
+
+let server: RunningServer;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+async function freshContext(): Promise<BrowserContext> {
+  const context = await newAppContext(browser, server);
+  contexts.push(context);
+  return context;
+}
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await Promise.all(contexts.map((context) => context.close()));
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('start-up', () => {
+  it('a fresh browser shows the splash, then the welcome screen, and sends no LOGIN', async () => {
+    const context = await freshContext();
+    const page = await context.newPage();
+    const sent = countSentRequests(page);
+    // Hold the identity answers back a moment so the splash can be seen.
+    await page.route('**/identity/**', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      await route.continue();
+    });
+    await page.goto('/');
+    await expect(activeScreen(page, 'splash').getByRole('progressbar').isVisible()).resolves.toBe(
+      true,
+    );
+    await keepScreenshot(page, 'splash');
+
+    const welcome = activeScreen(page, 'welcome');
+    await welcome.waitFor();
+    await expect(welcome.locator('h1').textContent()).resolves.toBe('TAVI');
+    await expect(welcome.getByRole('button', { name: 'Sign up' }).isVisible()).resolves.toBe(true);
+    await expect(welcome.locator('.welcome__signin-text').textContent()).resolves.toBe(
+      'Already have an account? ',
+    );
+    await expect(welcome.getByRole('button', { name: 'Sign in' }).isVisible()).resolves.toBe(true);
+    await page.waitForLoadState('networkidle');
+    expect(await brokenImages(welcome)).toEqual([]);
+    await keepScreenshot(page, 'welcome');
+
+    expect(sent.count('LOGIN')).toBe(0);
+    await expect(page.locator('[data-page]').count()).resolves.toBe(1);
+  });
+
+  it('a signed-in browser sends exactly one LOGIN and lands home for good', async () => {
+    const context = await freshContext();
+    await createSignedInUser(context, server, { fullName: 'Ada Lovelace' });
+    const page = await context.newPage();
+    const sent = countSentRequests(page);
+    await page.goto('/');
+    const historyAtStart = await page.evaluate(() => history.length);
+
+    const home = activeScreen(page, 'home');
+    await home.waitFor();
+    await sent.waitFor('LOGIN');
+    await page.waitForLoadState('networkidle');
+    expect(sent.count('LOGIN')).toBe(1);
+    await expect(home.getAttribute('data-swipeback')).resolves.toBe('false');
+    await expect(page.locator('[data-page]').count()).resolves.toBe(1);
+    expect(new URL(page.url()).pathname).toBe('/home');
+    await keepScreenshot(page, 'home-recent');
+
+    // The start page was replaced in the browser history, not stacked under home: back
+    // leaves the app instead of showing the splash again.
+    await expect(page.evaluate(() => history.length)).resolves.toBe(historyAtStart);
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+    expect(sent.count('LOGIN')).toBe(1);
+  });
+
+  it('offline at start: no socket, the splash stays and "No Internet Connection" shows after 2 s', async () => {
+    const context = await freshContext();
+    const page = await context.newPage();
+    const sockets: string[] = [];
+    page.on('websocket', (socket) => sockets.push(socket.url()));
+    let offlineSince = 0;
+    // The page loads online; the connection drops just before the start decision runs
+    // (it waits for the client settings).
+    await page.route('**/config.json', async (route) => {
+      const response = await route.fetch();
+      await context.setOffline(true);
+      offlineSince = Date.now();
+      await route.fulfill({ response });
+    });
+    await page.goto('/');
+    await activeScreen(page, 'splash').waitFor();
+
+    const toast = page.getByText('No Internet Connection');
+    await toast.waitFor({ timeout: 10000 });
+    expect(Date.now() - offlineSince).toBeGreaterThanOrEqual(1900);
+    await keepScreenshot(page, 'offline-splash');
+    await expect(toast.count()).resolves.toBe(1);
+    await expect(activePage(page).getAttribute('data-page')).resolves.toBe('app');
+    expect(sockets).toEqual([]);
+
+    await context.setOffline(false);
+    await page.waitForTimeout(500);
+    await expect(activePage(page).getAttribute('data-page')).resolves.toBe('app');
+    expect(sockets).toEqual([]);
+  });
+});
