@@ -4,7 +4,13 @@ import { launchBrowser, newAppContext } from '../support/browser.js';
 import { startServer, type RunningServer } from '../support/server.js';
 import { countSentRequests } from '../support/frames.js';
 import { createSignedInUser } from '../support/users.js';
-import { activePage, activeScreen, brokenImages, keepScreenshot } from '../support/app.js';
+import {
+  activePage,
+  activeScreen,
+  brokenImages,
+  goToRoute,
+  keepScreenshot,
+} from '../support/app.js';
 
 let server: RunningServer;
 let browser: Browser;
@@ -82,6 +88,22 @@ describe('start-up', () => {
     await page.goBack();
     expect(page.url()).toBe('about:blank');
     expect(sent.count('LOGIN')).toBe(1);
+  });
+
+  it('a navigation to "app" shows a fresh start screen that decides again', async () => {
+    const context = await freshContext();
+    await createSignedInUser(context, server);
+    const page = await context.newPage();
+    const sent = countSentRequests(page);
+    await page.goto('/');
+    await activeScreen(page, 'home').waitFor();
+    await sent.waitFor('LOGIN');
+
+    await goToRoute(page, 'app', { clearHistory: true });
+    await sent.waitFor('LOGIN', { times: 2 });
+    await activeScreen(page, 'home').waitFor();
+    await expect(page.locator('[data-page]').count()).resolves.toBe(1);
+    expect(sent.count('LOGIN')).toBe(2);
   });
 
   it('offline at start: no socket, the splash stays and "No Internet Connection" shows after 2 s', async () => {
