@@ -1,4 +1,5 @@
 export * from './platform';
 export * from './router';
 export * from './modal';
+export * from './transitions';
 export * from './components';
