@@ -6,9 +6,9 @@ export interface UsersTable {
   full_name: string;
   email: string;
   account_id: string;
-  has_avatar: number;
-  avatar_url: string;
-  allow_notification: number;
+  has_avatar: Generated<number>;
+  avatar_url: Generated<string>;
+  allow_notification: Generated<number>;
   created_at: string;
 }
 

@@ -2,3 +2,4 @@ export * from './server.js';
 export * from './identity.js';
 export * from './socket.js';
 export * from './users.js';
+export * from './outbox.js';

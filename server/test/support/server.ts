@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createApplication, type Application } from '../../src/app.js';
 import { defaultRateLimits, loadSettings, type Settings } from '../../src/config.js';
+import { boundPortOf } from '../../src/http/bind.js';
 import { createLogger } from '../../src/logger.js';
 
 export interface TestServer {
@@ -14,7 +15,7 @@ export interface TestServer {
   settings: Settings;
   /** Every log line the server wrote, as text. */
   logLines: string[];
-  /** Stops this server and starts another one on the same data folder (a new port). */
+  /** Stops this server and starts another one on the same data folder and port. */
   restart(): Promise<TestServer>;
   /** Stops the server and removes its data folder. */
   close(): Promise<void>;
@@ -50,8 +51,10 @@ async function launch(settings: Settings, logLines: string[]): Promise<TestServe
     settings,
     logLines,
     async restart() {
+      // Same port, so the public address (token issuer, cookie origin) stays the same.
+      const port = boundPortOf(app.server);
       await stop();
-      return launch(settings, logLines);
+      return launch({ ...settings, port }, logLines);
     },
     async close() {
       await stop();

@@ -1,0 +1,96 @@
+import {
+  sendNotification,
+  WebPushError,
+  type PushSubscription,
+  type RequestOptions,
+  type SendResult,
+} from 'web-push';
+import type { Logger } from '../logger.js';
+import { endpointOrigin, parseSubscription } from './subscription.js';
+import type { VapidKeys } from './vapid.js';
+
+/** What the client's service worker shows. */
+export interface PushPayload {
+  title: string;
+  body: string;
+  /** Extra fields for the page the notification opens (conversation id, sender, …). */
+  data?: Record<string, unknown>;
+}
+
+/**
+ * `sent`: the push service took it. `ignored`: no or an unusable subscription (nothing to
+ * retry). `gone`: the push service no longer knows the subscription; drop the device token.
+ * `failed`: the push service or the network failed this time.
+ */
+export type PushOutcome = 'sent' | 'ignored' | 'gone' | 'failed';
+
+/** Posts one encrypted push; web-push's own sender unless tests give another. */
+export type PushTransport = (
+  subscription: PushSubscription,
+  payload: string,
+  options: RequestOptions,
+) => Promise<SendResult>;
+
+export interface PushSenderOptions {
+  vapid: VapidKeys;
+  log: Logger;
+  transport?: PushTransport;
+  /** How long the push service keeps an undelivered push, in seconds. */
+  ttlSeconds?: number;
+  timeoutMs?: number;
+}
+
+export interface PushSender {
+  /** Never throws: every failure becomes an outcome and at most one log line. */
+  send(subscriptionText: string, payload: PushPayload | string): Promise<PushOutcome>;
+}
+
+const goneStatuses = new Set([404, 410]);
+
+export function createPushSender(options: PushSenderOptions): PushSender {
+  const { vapid, log } = options;
+  const transport = options.transport ?? sendNotification;
+  const requestOptions: RequestOptions = {
+    vapidDetails: {
+      subject: vapid.subject,
+      publicKey: vapid.publicKey,
+      privateKey: vapid.privateKey,
+    },
+    TTL: options.ttlSeconds ?? 24 * 60 * 60,
+    timeout: options.timeoutMs ?? 10_000,
+    contentEncoding: 'aes128gcm',
+  };
+
+  return {
+    async send(subscriptionText, payload) {
+      const parsed = parseSubscription(
+        typeof subscriptionText === 'string' ? subscriptionText : '',
+      );
+      if (parsed.kind === 'none') return 'ignored';
+      if (parsed.kind === 'malformed') {
+        log.warn('Push subscription is not a usable PushSubscription; no push sent');
+        return 'ignored';
+      }
+      const { subscription } = parsed;
+      const pushService = endpointOrigin(subscription);
+      const text = typeof payload === 'string' ? payload : JSON.stringify(payload);
+      try {
+        await transport(subscription, text, requestOptions);
+        log.debug({ pushService }, 'Push sent');
+        return 'sent';
+      } catch (error) {
+        if (error instanceof WebPushError && goneStatuses.has(error.statusCode)) {
+          log.info(
+            { pushService, statusCode: error.statusCode },
+            'Push subscription is gone; its device token should be dropped',
+          );
+          return 'gone';
+        }
+        const statusCode = error instanceof WebPushError ? error.statusCode : undefined;
+        const reason = error instanceof Error ? error.message : String(error);
+        log.warn({ pushService, statusCode, reason }, 'Push not delivered to the push service');
+        return 'failed';
+      }
+    },
+  };
+}

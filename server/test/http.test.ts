@@ -1,0 +1,82 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './support/index.js';
+
+describe('with a built client', () => {
+  let server: TestServer;
+  let staticDir: string;
+
+  beforeAll(async () => {
+    staticDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavi-client-'));
+    await fs.mkdir(path.join(staticDir, 'assets'));
+    await fs.writeFile(
+      path.join(staticDir, 'index.html'),
+      '<!doctype html><title>Tavi app</title>',
+    );
+    await fs.writeFile(path.join(staticDir, 'assets', 'app.js'), 'console.log("tavi")');
+    server = await startTestServer({ staticDir });
+  });
+
+  afterAll(async () => {
+    await server?.close();
+    await fs.rm(staticDir, { recursive: true, force: true });
+  });
+
+  it('serves /config.json with the public and policy addresses', async () => {
+    const response = await fetch(`${server.url}/config.json`);
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({
+      baseUrl: server.url,
+      policyUrl: `${server.url}/policy`,
+      vapidPublicKey: '',
+    });
+  });
+
+  it('serves the policy page', async () => {
+    const response = await fetch(`${server.url}/policy`);
+    expect(response.headers.get('content-type')).toMatch(/text\/html/);
+    expect(await response.text()).toContain('Tavi privacy policy');
+  });
+
+  it.each([
+    ['/', 'Tavi app'],
+    ['/assets/app.js', 'console.log("tavi")'],
+    ['/reset-password?token=abc', 'Tavi app'],
+    ['/home/conversation/42', 'Tavi app'],
+  ])('answers GET %s from the client', async (route, body) => {
+    const response = await fetch(`${server.url}${route}`);
+    expect(response.status).toBe(200);
+    expect(await response.text()).toContain(body);
+  });
+
+  it.each([
+    ['GET', '/fileServer/c/m/token'],
+    ['GET', '/identity/no-such-endpoint'],
+    ['GET', '/config.json/extra'],
+    ['POST', '/home'],
+  ])('does not answer %s %s with the client page', async (method, route) => {
+    const response = await fetch(`${server.url}${route}`, { method });
+    expect(response.status).toBe(404);
+    expect(await response.text()).not.toContain('Tavi app');
+  });
+});
+
+describe('without a built client', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('says to build it, with 503', async () => {
+    const response = await fetch(`${server.url}/home`);
+    expect(response.status).toBe(503);
+    expect(await response.text()).toContain('npm run build');
+  });
+});

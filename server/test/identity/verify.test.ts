@@ -1,0 +1,151 @@
+import { exportJWK, generateKeyPair, SignJWT, type JWK, type JSONWebKeySet } from 'jose';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  createTokenVerifier,
+  TokenError,
+  type TokenVerifierOptions,
+} from '../../src/identity/verify.js';
+
+const site = 'http://tavi.test';
+type SigningKey = Awaited<ReturnType<typeof generateKeyPair>>['privateKey'];
+
+let signingKey: SigningKey;
+let publicJwk: JWK;
+
+beforeAll(async () => {
+  const pair = await generateKeyPair('ES256', { extractable: true });
+  signingKey = pair.privateKey;
+  publicJwk = { ...(await exportJWK(pair.publicKey)), kid: 'k1', alg: 'ES256' };
+});
+
+function sign(claims: Record<string, unknown> = {}, key: SigningKey = signingKey, kid = 'k1') {
+  const now = Math.floor(Date.now() / 1000);
+  const payload = {
+    sub: 'acc-1',
+    iss: site,
+    aud: site,
+    iat: now,
+    exp: now + 3600,
+    email: 'a@example.test',
+    name: 'anna',
+  };
+  return new SignJWT({ ...payload, ...claims }).setProtectedHeader({ alg: 'ES256', kid }).sign(key);
+}
+
+function verifierWith(overrides: Partial<TokenVerifierOptions> = {}) {
+  const calls = { jwks: 0, accounts: 0 };
+  let keys: JSONWebKeySet = { keys: [publicJwk] };
+  let clock = Date.now();
+  const verifier = createTokenVerifier({
+    issuer: site,
+    audience: site,
+    loadJwks: async () => {
+      calls.jwks += 1;
+      return keys;
+    },
+    accountExists: async () => {
+      calls.accounts += 1;
+      return true;
+    },
+    now: () => clock,
+    ...overrides,
+  });
+  return {
+    verifier,
+    calls,
+    setKeys: (next: JSONWebKeySet) => void (keys = next),
+    advance: (ms: number) => void (clock += ms),
+  };
+}
+
+async function problemOf(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+    return 'none';
+  } catch (error) {
+    if (error instanceof TokenError) return error.problem;
+    throw error;
+  }
+}
+
+describe('token verifier', () => {
+  it('accepts a good token and returns its claims', async () => {
+    const { verifier } = verifierWith();
+    expect(await verifier.verify(await sign())).toMatchObject({
+      accountId: 'acc-1',
+      email: 'a@example.test',
+      name: 'anna',
+    });
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['another issuer', () => sign({ iss: 'http://elsewhere.test' }), 'foreign'],
+    ['another audience', () => sign({ aud: 'http://elsewhere.test' }), 'foreign'],
+    ['no subject', () => sign({ sub: '' }), 'invalid'],
+    [
+      'a symmetric algorithm',
+      () =>
+        new SignJWT({ sub: 'acc-1' })
+          .setProtectedHeader({ alg: 'HS256', kid: 'k1' })
+          .setIssuer(site)
+          .setAudience(site)
+          .setExpirationTime('1h')
+          .sign(new TextEncoder().encode('x'.repeat(32))),
+      'invalid',
+    ],
+    ['an expiry in the past', () => sign({ exp: Math.floor(Date.now() / 1000) - 10 }), 'expired'],
+    ['not text', async () => 42, 'missing'],
+  ])('refuses a token with %s', async (_case, make, problem) => {
+    const { verifier } = verifierWith();
+    expect(await problemOf(verifier.verify(await make()))).toBe(problem);
+  });
+
+  it('checks the account again after a few seconds, and at once after forgetAccount', async () => {
+    let exists = true;
+    const { verifier, calls, advance } = verifierWith({
+      accountExists: async () => {
+        calls.accounts += 1;
+        return exists;
+      },
+    });
+    const token = await sign();
+    await verifier.verify(token);
+    await verifier.verify(token);
+    expect(calls.accounts).toBe(1);
+    advance(6000);
+    await verifier.verify(token);
+    expect(calls.accounts).toBe(2);
+    exists = false;
+    verifier.forgetAccount('acc-1');
+    expect(await problemOf(verifier.verify(token))).toBe('account-gone');
+  });
+
+  it('fails a cached token once its expiry passes', async () => {
+    const { verifier, advance } = verifierWith();
+    const token = await sign();
+    await verifier.verify(token);
+    advance(3601 * 1000);
+    expect(await problemOf(verifier.verify(token))).toBe('expired');
+  });
+
+  it('loads the key set again when a token names a new key, but not for every unknown key', async () => {
+    const { verifier, calls, setKeys, advance } = verifierWith();
+    await verifier.verify(await sign());
+    const rotated = await generateKeyPair('ES256', { extractable: true });
+    const rotatedJwk = { ...(await exportJWK(rotated.publicKey)), kid: 'k2', alg: 'ES256' };
+    setKeys({ keys: [publicJwk, rotatedJwk] });
+    advance(11_000);
+    expect(await verifier.verify(await sign({}, rotated.privateKey, 'k2'))).toMatchObject({
+      accountId: 'acc-1',
+    });
+    expect(calls.jwks).toBe(2);
+
+    const stranger = await generateKeyPair('ES256');
+    for (let i = 0; i < 3; i += 1) {
+      expect(await problemOf(verifier.verify(await sign({}, stranger.privateKey, `x${i}`)))).toBe(
+        'invalid',
+      );
+    }
+    expect(calls.jwks).toBe(2);
+  });
+});
