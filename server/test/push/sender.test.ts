@@ -5,10 +5,19 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createPushSender, type PushTransport } from '../../src/push/sender.js';
 import type { VapidKeys } from '../../src/push/vapid.js';
 import { generateVAPIDKeys } from 'web-push';
-import { captureLog, makeSubscriber, startPushReceiver, type PushReceiver } from './pushFixtures.js';
+import {
+  captureLog,
+  makeSubscriber,
+  startPushReceiver,
+  type PushReceiver,
+} from './pushFixtures.js';
 
 const vapid: VapidKeys = { ...generateVAPIDKeys(), subject: 'mailto:ops@tavi.example.org' };
-const payload = { title: 'New voice message', body: 'ana sent you a voice message', data: { conversationId: 'c-1' } };
+const payload = {
+  title: 'New voice message',
+  body: 'ana sent you a voice message',
+  data: { conversationId: 'c-1' },
+};
 
 /** The VAPID public key as a verification key (uncompressed point → JWK). */
 function vapidVerificationKey(publicKey: string) {
@@ -33,9 +42,15 @@ describe('push request built for a subscription', () => {
       return { statusCode: 201, body: '', headers: {} };
     };
     const { log } = captureLog();
-    expect(await createPushSender({ vapid, log, transport: capture }).send(subscriber.text, payload)).toBe('sent');
+    expect(
+      await createPushSender({ vapid, log, transport: capture }).send(subscriber.text, payload),
+    ).toBe('sent');
 
-    const details = generateRequestDetails(subscriber.subscription, JSON.stringify(payload), options);
+    const details = generateRequestDetails(
+      subscriber.subscription,
+      JSON.stringify(payload),
+      options,
+    );
     expect(details.headers['Content-Encoding']).toBe('aes128gcm');
     expect(JSON.parse(subscriber.decrypt(details.body))).toEqual(payload);
 

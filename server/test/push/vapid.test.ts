@@ -49,7 +49,10 @@ describe('loadVapidKeys', () => {
     [{ MAIL_FROM: 'Tavi <hello@tavi.example.org>' }, 'mailto:hello@tavi.example.org'],
     [{ MAIL_FROM: 'ops@tavi.example.org' }, 'mailto:ops@tavi.example.org'],
     [{ MAIL_FROM: 'no address here' }, 'mailto:no-reply@localhost'],
-    [{ MAIL_FROM: 'a@b.example', VAPID_SUBJECT: 'mailto:push@tavi.example.org' }, 'mailto:push@tavi.example.org'],
+    [
+      { MAIL_FROM: 'a@b.example', VAPID_SUBJECT: 'mailto:push@tavi.example.org' },
+      'mailto:push@tavi.example.org',
+    ],
   ])('subject from %j is %s', (env, subject) => {
     expect(loadVapidKeys(dataDir, env).subject).toBe(subject);
   });
@@ -79,7 +82,10 @@ describe('loadVapidKeys', () => {
   it.each([
     ['not JSON', 'garbage'],
     ['no keys', '{"publicKey": 1}'],
-    ['a mismatched pair', JSON.stringify({ publicKey: mine.publicKey, privateKey: other.privateKey })],
+    [
+      'a mismatched pair',
+      JSON.stringify({ publicKey: mine.publicKey, privateKey: other.privateKey }),
+    ],
   ])('names a keys file holding %s instead of replacing it', (_case, content) => {
     const file = path.join(dataDir, vapidFileName);
     fs.writeFileSync(file, content, { mode: 0o600 });
