@@ -127,7 +127,7 @@ export function createSocketActions(): ActionTree<SocketState, TaviState> {
       }
     },
 
-    resolveAnonymousEvent({ commit, dispatch, rootState }: Context, notification: Answer) {
+    async resolveAnonymousEvent({ commit, dispatch, rootState }: Context, notification: Answer) {
       if (!('opCode' in notification)) {
         console.info('resolveAnonymousEvent, unknown data');
         return;

@@ -1,0 +1,63 @@
+// @vitest-environment node
+import { createServer, type Server as HttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Server } from 'socket.io';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createWebSocketService, type SocketHandle } from '~/platform/socket';
+
+let http: HttpServer;
+let io: Server;
+let baseUrl: string;
+const handles: SocketHandle[] = [];
+
+beforeEach(async () => {
+  http = createServer();
+  io = new Server(http);
+  io.on('connection', (socket) => {
+    socket.on('USER', (text: unknown) => socket.emit('notification', `echo:${String(text)}`));
+  });
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+});
+
+afterEach(async () => {
+  for (const handle of handles.splice(0)) handle.close();
+  await new Promise<void>((resolve) => io.close(() => resolve()));
+});
+
+function open(): SocketHandle {
+  const handle = createWebSocketService().connect(baseUrl);
+  handles.push(handle);
+  return handle;
+}
+
+describe('web socket adapter', () => {
+  it('connects over WebSocket only and carries one text each way', async () => {
+    const transports: string[] = [];
+    io.on('connection', (socket) => transports.push(socket.conn.transport.name));
+    const handle = open();
+    expect(handle.connected).toBe(false);
+    await vi.waitFor(() => expect(handle.connected).toBe(true));
+    expect(handle.disconnected).toBe(false);
+    expect(transports).toEqual(['websocket']);
+    const received = new Promise<string>((resolve) => handle.on('notification', resolve));
+    handle.emit('USER', '{"opCode":"GET_USER"}');
+    await expect(received).resolves.toBe('echo:{"opCode":"GET_USER"}');
+  });
+
+  it('reports disconnected after disconnect and close', async () => {
+    const handle = open();
+    await vi.waitFor(() => expect(handle.connected).toBe(true));
+    handle.disconnect();
+    handle.close();
+    expect(handle.disconnected).toBe(true);
+    expect(handle.connected).toBe(false);
+  });
+
+  it('hands a structured argument on as JSON text', async () => {
+    io.on('connection', (socket) => socket.emit('notification', { trxId: '', code: '00' }));
+    const handle = open();
+    const received = new Promise<string>((resolve) => handle.on('notification', resolve));
+    await expect(received).resolves.toBe('{"trxId":"","code":"00"}');
+  });
+});
