@@ -1,6 +1,6 @@
 import { createApp, h } from 'vue';
 import { Toaster } from 'vue-sonner';
-import { KivFrame, KivModalStack, KivRouter } from 'kivweb-ui';
+import { KivFrame, KivModalStack, KivRouter, registerKitComponents } from 'kivweb-ui';
 import '~/utils/keyboardSettings';
 import 'vue-sonner/style.css';
 import '~/assets/styles/main.css';
@@ -36,6 +36,7 @@ async function start(): Promise<void> {
   app.use(store);
   app.use(KivRouter, { routerConfig, useComponentNames: false });
   app.component('KivPage', KivPage);
+  registerKitComponents(app);
 
   sync(store, app.config.globalProperties.kivRouter);
   app.mount('#app');
