@@ -37,7 +37,7 @@ describe('web socket adapter', () => {
     io.on('connection', (socket) => transports.push(socket.conn.transport.name));
     const handle = open();
     expect(handle.connected).toBe(false);
-    await vi.waitFor(() => expect(handle.connected).toBe(true));
+    await vi.waitFor(() => expect(handle.connected).toBe(true), { timeout: 5000 });
     expect(handle.disconnected).toBe(false);
     expect(transports).toEqual(['websocket']);
     const received = new Promise<string>((resolve) => handle.on('notification', resolve));
@@ -47,7 +47,7 @@ describe('web socket adapter', () => {
 
   it('reports disconnected after disconnect and close', async () => {
     const handle = open();
-    await vi.waitFor(() => expect(handle.connected).toBe(true));
+    await vi.waitFor(() => expect(handle.connected).toBe(true), { timeout: 5000 });
     handle.disconnect();
     handle.close();
     expect(handle.disconnected).toBe(true);

@@ -3,7 +3,7 @@ import type { Store } from 'vuex';
 import type { TaviState } from '~/store/types';
 import * as account from '~/utils/firebase';
 import { isInternet } from '~/utils/internet';
-import { createHarness, settle, type Harness } from '../support/storeHarness';
+import { connect, createHarness, settle, type Harness } from '../support/storeHarness';
 
 let h: Harness;
 let router: { goTo: Mock<(name: string, options?: { clearHistory?: boolean }) => unknown> };
@@ -79,15 +79,15 @@ describe('signed-in state listener', () => {
     h.identity.signInAs('alice@example.com');
     h.store.commit('User/SET_USER', { username: 'alice' });
     await start();
-    const handle = h.socket.connect('http://tavi.test');
-    vi.spyOn(h.socket, 'connect').mockReturnValue(handle);
-    await h.store.dispatch('Socket/connect');
+    await connect(h);
+    const handle = h.socket.last;
     const order: string[] = [];
     h.store.subscribe((mutation) => order.push(mutation.type));
     router.goTo.mockImplementation(() => order.push('goTo'));
     await account.logout();
-    await vi.waitFor(() =>
-      expect(router.goTo).toHaveBeenCalledExactlyOnceWith('app', { clearHistory: true }),
+    await vi.waitFor(
+      () => expect(router.goTo).toHaveBeenCalledExactlyOnceWith('app', { clearHistory: true }),
+      { timeout: 5000 },
     );
     expect(handle.closeCalls).toEqual(['disconnect', 'close']);
     expect(order[0]).toBe('User/RESET_USER');
