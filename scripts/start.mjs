@@ -1,13 +1,13 @@
 #!/usr/bin/env node
 // `npm start`: builds the client when its build is missing or older than its sources, then runs
 // the server in the foreground and hands it the signals this process receives.
+// `--no-build` skips the check, for a client built elsewhere.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const builtIndex = join(root, 'app', 'dist', 'index.html');
 const clientSources = [
   'app/src',
   'app/public',
@@ -16,7 +16,7 @@ const clientSources = [
   'app/package.json',
   'app/local_modules/kivweb-ui/src',
   'packages/protocol/src',
-].map((path) => join(root, path));
+];
 
 function newestChange(path) {
   if (!existsSync(path)) return 0;
@@ -29,10 +29,12 @@ function newestChange(path) {
   return newest;
 }
 
-export function clientNeedsBuild() {
+/** True when `<repo>/app/dist` lacks its index page or any client source changed after it. */
+export function clientNeedsBuild(repo = root) {
+  const builtIndex = join(repo, 'app', 'dist', 'index.html');
   if (!existsSync(builtIndex)) return true;
   const builtAt = statSync(builtIndex).mtimeMs;
-  return clientSources.some((path) => newestChange(path) > builtAt);
+  return clientSources.some((path) => newestChange(join(repo, path)) > builtAt);
 }
 
 function npmCommand(args) {
@@ -77,6 +79,6 @@ function runServer() {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  if (clientNeedsBuild()) buildClient();
+  if (!process.argv.includes('--no-build') && clientNeedsBuild()) buildClient();
   runServer();
 }
