@@ -51,6 +51,7 @@ describe('start-up', () => {
     const welcome = activeScreen(page, 'welcome');
     await welcome.waitFor();
     await expect(welcome.locator('h1').textContent()).resolves.toBe('TAVI');
+    await expect(welcome.getAttribute('data-swipeback')).resolves.toBe('true');
     await expect(welcome.getByRole('button', { name: 'Sign up' }).isVisible()).resolves.toBe(true);
     await expect(welcome.locator('.welcome__signin-text').textContent()).resolves.toBe(
       'Already have an account? ',
