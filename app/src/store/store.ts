@@ -35,6 +35,8 @@ const defaultAccount: AccountPort = {
 
 export function createTaviStore(deps: StoreDeps = {}): Store<TaviState> {
   const account = deps.account ?? defaultAccount;
+  // Registration order: Socket, User, UserSearch, Conversations, Contacts, Permission,
+  // BlockedUsers, Time; new modules go into their place in this list.
   const modules: ModuleTree<TaviState> = {
     Socket: createSocketModule(),
     User: createUserModule(account),

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { computed } from 'vue';
 import type { Answer } from '~/store/types';
 import { connect, createHarness, settle, type Harness } from '../support/storeHarness';
 
@@ -67,6 +68,14 @@ describe('UPDATE_USER', () => {
     });
     h.store.commit('User/UPDATE_USER', fields);
     expect(h.store.state.User.user).toMatchObject(expected);
+  });
+
+  it('lets screens see a member that appears', () => {
+    h.store.commit('User/SET_USER', { username: 'alice' });
+    const fullName = computed(() => h.store.state.User.user?.fullName);
+    expect(fullName.value).toBeUndefined();
+    h.store.commit('User/UPDATE_USER', { fullName: 'Alice Doe' });
+    expect(fullName.value).toBe('Alice Doe');
   });
 
   it('leaves a signed-out user signed out', () => {
