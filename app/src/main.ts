@@ -5,7 +5,7 @@ import '~/utils/keyboardSettings';
 import 'vue-sonner/style.css';
 import '~/assets/styles/main.css';
 import { FontIconPlugin } from '~/helpers/fonticonPlugin';
-import { installValidationRules } from '~/helpers/validationRules';
+import { installFormRules } from '~/helpers/formRules';
 import { sync } from '~/helpers/routerSync';
 import { closeSocketOnTeardown } from '~/helpers/teardown';
 import { loadConfig } from '~/platform/config';
@@ -16,7 +16,7 @@ import KivPage from './views/KivPage.vue';
 
 async function start(): Promise<void> {
   await loadConfig();
-  installValidationRules();
+  installFormRules();
 
   const app = createApp({
     name: 'TaviRoot',

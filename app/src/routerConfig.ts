@@ -2,6 +2,11 @@ import type { RouterConfig } from 'kivweb-ui';
 import App from './App.vue';
 import Home from './views/Home.vue';
 import Welcome from './views/Welcome.vue';
+import Signin from './views/Signin.vue';
+import Signup from './views/Signup.vue';
+import SignupAddDetails from './views/SignupAddDetails.vue';
+import ForgetPass from './views/ForgetPass.vue';
+import ForgetPassSuccess from './views/ForgetPassSuccess.vue';
 import Onboarding from './views/Onboarding.vue';
 
 /** Every screen is reached by one of these names; navigations that name no transition slide. */
@@ -13,6 +18,11 @@ const routerConfig: RouterConfig = {
     { path: '/', name: 'app', component: App },
     { path: '/home', name: 'home', component: Home },
     { path: '/welcome', name: 'welcome', component: Welcome },
+    { path: '/signin', name: 'signin', component: Signin },
+    { path: '/signup', name: 'signup', component: Signup },
+    { path: '/SignupAddDetails', name: 'signupadddetails', component: SignupAddDetails },
+    { path: '/forgetpass', name: 'forgetpass', component: ForgetPass },
+    { path: '/forgetpass-success', name: 'forgetpass-success', component: ForgetPassSuccess },
     { path: '/onboarding', name: 'onboarding', component: Onboarding },
   ],
 };
