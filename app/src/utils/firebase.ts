@@ -57,6 +57,9 @@ function onAuthStateChanged(user: IdentityUser | null): void {
   logger.info('onAuthStateChanged');
   if (user) return;
   if (!store.getters['User/hasUser']) return;
+  // A sign-up whose server registration was refused deletes its identity account while the store
+  // holds only the name being registered; that is no sign-out, and the form must stay as typed.
+  if (!store.state.User.user?.token) return;
   const target = store;
   Promise.resolve(target.dispatch('Socket/disconnect'))
     .then(async () => {

@@ -75,9 +75,21 @@ describe('signed-in state listener', () => {
     expect(h.store.state.User.user).toEqual({ username: 'alice' });
   });
 
-  it('closes the socket, clears the store and goes to the start screen on sign-out', async () => {
+  it('leaves a refused registration alone when its identity account is deleted', async () => {
     h.identity.signInAs('alice@example.com');
     h.store.commit('User/SET_USER', { username: 'alice' });
+    await start();
+    await connect(h);
+    await account.deleteUser();
+    await settle();
+    expect(router.goTo).not.toHaveBeenCalled();
+    expect(h.socket.last.closeCalls).toEqual([]);
+    expect(h.store.state.User.user).toEqual({ username: 'alice' });
+  });
+
+  it('closes the socket, clears the store and goes to the start screen on sign-out', async () => {
+    h.identity.signInAs('alice@example.com');
+    h.store.commit('User/SET_USER', { username: 'alice', token: 'id-token' });
     await start();
     await connect(h);
     const handle = h.socket.last;
