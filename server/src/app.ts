@@ -16,6 +16,7 @@ import { loadAuthSecret } from './identity/secret.js';
 import { createTokenVerifier } from './identity/verify.js';
 import type { Logger } from './logger.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
+import { createAuthenticator } from './socket/auth.js';
 import { attachSocketServer, type SocketServer } from './socket/server.js';
 
 export interface ApplicationOptions {
@@ -81,7 +82,8 @@ export async function createApplication(
     accountExists: async (id) => (await identity.findAccount(id)) !== undefined,
     now: options.clock,
   });
-  identity.onAccountDeleted((id) => verifier.forgetAccount(id));
+  const authenticator = createAuthenticator({ storage, verifier, now: options.clock });
+  identity.onAccountDeleted((id) => authenticator.forgetAccount(id));
 
   const fastify: FastifyInstance = Fastify({
     loggerInstance: log as FastifyBaseLogger,
@@ -99,7 +101,7 @@ export async function createApplication(
   await registerStaticClient(fastify, settings.staticDir);
   await fastify.ready();
 
-  const sockets = attachSocketServer(server, { storage, verifier, accounts: identity, log });
+  const sockets = attachSocketServer(server, { storage, authenticator, accounts: identity, log });
 
   let closing: Promise<void> | undefined;
   async function close(): Promise<void> {

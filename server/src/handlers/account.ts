@@ -68,7 +68,9 @@ export const login: UserHandler = async ({ request, user, storage, presence, soc
       issue?.code === 'invalid_type' ? `${String(issue.path[0])} must be text` : issue?.message;
     return fail(text ?? 'Invalid device details');
   }
-  await storage.devices.save({ username: user.username, ...parsed.data });
-  presence.markOnline(user.username, socket.id);
-  return ok(ownUserRecord(user, presence.statusOf(user.username)));
+  const row = await storage.users.findByUsername(user.username);
+  if (!row) return fail('Not authorised: this user no longer exists');
+  await storage.devices.save({ username: row.username, ...parsed.data });
+  presence.markOnline(row.username, socket.id);
+  return ok(ownUserRecord(row, presence.statusOf(row.username)));
 };

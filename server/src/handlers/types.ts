@@ -1,6 +1,6 @@
 import { serverResponse, type RequestEnvelope } from '@tavi/protocol';
 import type { Socket } from 'socket.io';
-import type { Storage, User } from '../db/storage.js';
+import type { Storage } from '../db/storage.js';
 import type { IdentityAccount } from '../identity/auth.js';
 import type { VerifiedToken } from '../identity/verify.js';
 import type { Logger } from '../logger.js';
@@ -30,9 +30,15 @@ export interface AccountContext {
   log: Logger;
 }
 
-/** The context of operations of a registered user: `user` is the one bound to the token. */
+/** The registered user bound to the request's token (load the full row from storage when needed). */
+export interface AuthenticatedUser {
+  username: string;
+  accountId: string;
+}
+
+/** The context of operations of a registered user. */
 export interface UserContext extends AccountContext {
-  user: User;
+  user: AuthenticatedUser;
 }
 
 export type AccountHandler = (ctx: AccountContext) => Promise<HandlerResult>;

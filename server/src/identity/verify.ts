@@ -44,6 +44,8 @@ export interface TokenVerifierOptions {
 
 export interface TokenVerifier {
   verify(token: unknown): Promise<VerifiedToken>;
+  /** The token's claims when verify() needs no work for it right now, else undefined. */
+  verifiedNow(token: string): VerifiedToken | undefined;
   /** Drops everything known about the account, so its tokens fail at once. */
   forgetAccount(accountId: string): void;
 }
@@ -126,6 +128,12 @@ export function createTokenVerifier(options: TokenVerifierOptions): TokenVerifie
   }
 
   return {
+    verifiedNow(token) {
+      const verified = tokens.get(token);
+      if (!verified || verified.expiresAt * 1000 <= now()) return undefined;
+      const checkedAt = accountsCheckedAt.get(verified.accountId);
+      return checkedAt !== undefined && now() - checkedAt < accountTtl ? verified : undefined;
+    },
     async verify(token) {
       if (typeof token !== 'string' || token === '') throw new TokenError('missing');
       let verified = tokens.get(token);

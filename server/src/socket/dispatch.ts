@@ -1,20 +1,20 @@
 import type { RequestEnvelope } from '@tavi/protocol';
 import type { Socket } from 'socket.io';
 import type { Storage } from '../db/storage.js';
-import type { Accounts, AccountContext, HandlerResult } from '../handlers/types.js';
+import type { Accounts, HandlerResult } from '../handlers/types.js';
 import { fail } from '../handlers/types.js';
-import { TokenError, type TokenVerifier } from '../identity/verify.js';
 import type { Logger } from '../logger.js';
 import { sendAnswer } from './answers.js';
+import type { Authentication, Authenticator } from './auth.js';
 import { parseEnvelope } from './envelope.js';
 import type { Presence } from './presence.js';
 import type { Pushes } from './pushes.js';
 import { roomOf } from './rooms.js';
-import { findRoute } from './router.js';
+import { findRoute, type Route } from './router.js';
 
 export interface DispatchDeps {
   storage: Storage;
-  verifier: TokenVerifier;
+  authenticator: Authenticator;
   accounts: Accounts;
   presence: Presence;
   pushes: Pushes;
@@ -22,6 +22,7 @@ export interface DispatchDeps {
 }
 
 export interface Dispatcher {
+  /** Answers one request text; resolves once the answer is sent (or the text dropped). */
   handle(socket: Socket, event: string, raw: unknown): Promise<void>;
   /** Resolves when every request that has started has been answered. */
   drain(): Promise<void>;
@@ -30,7 +31,6 @@ export interface Dispatcher {
 /** Joins the user's room; a socket that changes user leaves the old room and presence. */
 async function bindSocket(socket: Socket, username: string, presence: Presence): Promise<void> {
   const previous = socket.data.username as string | undefined;
-  if (previous === username) return;
   if (previous !== undefined) {
     await socket.leave(roomOf(previous));
     presence.socketGone(socket.id);
@@ -39,70 +39,87 @@ async function bindSocket(socket: Socket, username: string, presence: Presence):
   await socket.join(roomOf(username));
 }
 
-export function createDispatcher(deps: DispatchDeps): Dispatcher {
-  const inFlight = new Set<Promise<void>>();
+const unsupported = fail('Operation not supported');
+const internalError = fail('The server could not complete the request; please try again');
 
-  async function answerOf(
-    socket: Socket,
-    event: string,
-    request: RequestEnvelope,
-  ): Promise<HandlerResult> {
-    const route = findRoute(request.opCode, event);
-    if (!route) return fail('Operation not supported');
-    let account;
-    try {
-      account = await deps.verifier.verify(request.token);
-    } catch (error) {
-      if (error instanceof TokenError) return fail(`Not authorised: ${error.message}`);
-      throw error;
-    }
-    const context: AccountContext = { ...deps, request, account, socket };
-    if (route.needs === 'account') return route.handle(context);
-    const user = await deps.storage.users.findByAccountId(account.accountId);
-    if (!user) return fail('Not authorised: this account has no user name yet; register first');
-    if (user.username !== request.username) {
-      return fail('Not authorised: the user name is not the one bound to this identity token');
-    }
-    await bindSocket(socket, user.username, deps.presence);
-    return route.handle({ ...context, user });
+export function createDispatcher(deps: DispatchDeps): Dispatcher {
+  const { storage, accounts, presence, pushes, log } = deps;
+  let inFlight = 0;
+  let waiters: Array<() => void> = [];
+
+  async function run(route: Route, auth: Authentication, socket: Socket, request: RequestEnvelope) {
+    if (!auth.ok) return fail(auth.description);
+    const base = {
+      request,
+      account: auth.account,
+      socket,
+      storage,
+      accounts,
+      presence,
+      pushes,
+      log,
+    };
+    if (route.needs === 'account') return route.handle(base);
+    const user = auth.user!;
+    if (socket.data.username !== user.username) await bindSocket(socket, user.username, presence);
+    return route.handle({ ...base, user });
   }
 
-  async function handleParsed(
-    socket: Socket,
-    event: string,
-    request: RequestEnvelope,
-  ): Promise<void> {
-    let result: HandlerResult;
+  // Kept free of needless awaits: this is every request's path.
+  function answer(socket: Socket, event: string, request: RequestEnvelope): Promise<HandlerResult> {
+    const route = findRoute(request.opCode, event);
+    if (!route) return Promise.resolve(unsupported);
+    const known = deps.authenticator.authenticatedNow(request, route.needs);
+    if (known) return run(route, known, socket, request);
+    return deps.authenticator
+      .authenticate(request, route.needs)
+      .then((auth) => run(route, auth, socket, request));
+  }
+
+  function finish(socket: Socket, request: RequestEnvelope, result: HandlerResult): void {
     try {
-      result = await answerOf(socket, event, request);
-    } catch (error) {
-      deps.log.error({ err: error, socketId: socket.id, opCode: request.opCode }, 'Request failed');
-      result = fail('The server could not complete the request; please try again');
+      log.debug(
+        { socketId: socket.id, opCode: request.opCode, code: result.code },
+        'Request answered',
+      );
+      if (socket.connected) sendAnswer(socket, request.trxId, request.opCode, result);
+    } finally {
+      inFlight -= 1;
+      if (inFlight === 0) {
+        const done = waiters;
+        waiters = [];
+        done.forEach((resolve) => resolve());
+      }
     }
-    deps.log.debug(
-      { socketId: socket.id, opCode: request.opCode, code: result.code },
-      'Request answered',
-    );
-    if (socket.connected) sendAnswer(socket, request.trxId, request.opCode, result);
   }
 
   return {
-    async handle(socket, event, raw) {
+    handle(socket, event, raw) {
       const parsed = parseEnvelope(raw);
       if (!parsed.ok) {
-        deps.log.warn({ socketId: socket.id, event, reason: parsed.reason }, 'Request dropped');
-        return;
+        log.warn({ socketId: socket.id, event, reason: parsed.reason }, 'Request dropped');
+        return Promise.resolve();
       }
-      const work = handleParsed(socket, event, parsed.envelope);
-      inFlight.add(work);
-      try {
-        await work;
-      } finally {
-        inFlight.delete(work);
-      }
+      const request = parsed.envelope;
+      inFlight += 1;
+      return answer(socket, event, request)
+        .then(
+          (result) => finish(socket, request, result),
+          (error: unknown) => {
+            log.error(
+              { err: error, socketId: socket.id, opCode: request.opCode },
+              'Request failed',
+            );
+            finish(socket, request, internalError);
+          },
+        )
+        .catch((error: unknown) =>
+          log.error({ err: error, socketId: socket.id }, 'Answer could not be sent'),
+        );
     },
-    async drain() {
-      await Promise.allSettled([...inFlight]);
+    drain() {
+      if (inFlight === 0) return Promise.resolve();
+      return new Promise((resolve) => waiters.push(resolve));
     },
   };
 }

@@ -3,7 +3,7 @@ import { socketEvents } from '@tavi/protocol';
 import { Server } from 'socket.io';
 import type { Storage } from '../db/storage.js';
 import type { Accounts } from '../handlers/types.js';
-import type { TokenVerifier } from '../identity/verify.js';
+import type { Authenticator } from './auth.js';
 import type { Logger } from '../logger.js';
 import { createDispatcher, type Dispatcher } from './dispatch.js';
 import { createPresence, type Presence } from './presence.js';
@@ -11,7 +11,7 @@ import { createPushes, type Pushes } from './pushes.js';
 
 export interface SocketServerDeps {
   storage: Storage;
-  verifier: TokenVerifier;
+  authenticator: Authenticator;
   accounts: Accounts;
   log: Logger;
 }
