@@ -85,7 +85,7 @@ describe('accounts', () => {
     const again = await identityFetch(server.url, '/sign-up/email', {
       body: { email, password: 'another1', name: '' },
     });
-    expect(again.status).toBeGreaterThanOrEqual(400);
+    expect(again.status).toBe(422);
   });
 
   it('sets the display name and photo address, and new tokens carry the name', async () => {
