@@ -97,19 +97,26 @@ export function opCodesSent(harness: Harness): string[] {
   );
 }
 
-/** Waits for a request with `opCode` on the socket and answers it. */
+const answered = new Set<unknown>();
+
+/** Waits for a not yet answered request with `opCode` on the socket and answers it. */
 export async function answerRequest(
   harness: Harness,
   opCode: string,
   members: { code?: string; data?: unknown; description?: string },
 ): Promise<Record<string, unknown>> {
   const handle = harness.socket.last;
+  const waiting = () =>
+    handle
+      .requests()
+      .findIndex((request) => request.opCode === opCode && !answered.has(request.trxId));
   await vi.waitFor(() => {
-    if (!handle.requests().some((request) => request.opCode === opCode))
-      throw new Error(`${opCode} was not sent`);
+    if (waiting() < 0) throw new Error(`${opCode} was not sent`);
   });
-  const index = handle.requests().findIndex((request) => request.opCode === opCode);
+  const index = waiting();
+  const request = handle.requests()[index] as Record<string, unknown>;
+  answered.add(request.trxId);
   handle.answer(members, index);
   await settleScreen();
-  return handle.requests()[index] as Record<string, unknown>;
+  return request;
 }
