@@ -1,0 +1,181 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  buildExportArchive,
+  deleteExportArchive,
+  removeStaleExports,
+  type ExportData,
+} from '../../src/account/export.js';
+import { exportFilePath } from '../../src/account/exportFiles.js';
+import { readZip, textOf } from './zipReader.js';
+
+let dataDir: string;
+let audioDir: string;
+beforeEach(() => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavi-export-'));
+  audioDir = path.join(dataDir, 'files');
+  fs.mkdirSync(audioDir);
+});
+afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+const data: ExportData = {
+  profile: { username: 'ana', fullName: 'Ana Lima', email: 'ana@example.test' },
+  contacts: [{ contactUname: 'bo', fullName: 'Bo Berg' }],
+  blocks: ['mallory'],
+  conversations: [{ conversationId: 'c-1', creator: 'ana', targetUser: 'bo' }],
+  messages: [{ coId: 'm-1', conversationId: 'c-1', creator: 'ana', duration: 3 }],
+};
+
+function audio(name: string, bytes: string): string {
+  const file = path.join(audioDir, name);
+  fs.writeFileSync(file, bytes);
+  return file;
+}
+
+describe('buildExportArchive', () => {
+  it('writes one owner-only zip with each JSON file and the recordings, stored as they are', async () => {
+    const first = audio('m-1.webm', 'webm-bytes-1');
+    const second = audio('m-2.m4a', 'm4a-bytes-2');
+    const built = await buildExportArchive({
+      dataDir,
+      user: { username: 'ana' },
+      data,
+      audioFiles: [
+        { path: first, name: 'c-1/m-1.webm' },
+        { path: second, name: 'c-1/m-2.m4a' },
+      ],
+      now: new Date('2026-12-01T10:00:00Z'),
+    });
+
+    expect(built.file).toBe(exportFilePath(dataDir, built.exportId));
+    expect(fs.statSync(built.file).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(path.dirname(built.file)).mode & 0o777).toBe(0o700);
+    expect(fs.readdirSync(path.dirname(built.file))).toEqual([`${built.exportId}.zip`]);
+    expect(built).toMatchObject({ audioIncluded: 2, audioMissing: [] });
+    expect(built.bytes).toBe(fs.statSync(built.file).size);
+
+    const entries = await readZip(built.file);
+    expect([...entries.keys()].sort()).toEqual([
+      'README.txt',
+      'audio/c-1/m-1.webm',
+      'audio/c-1/m-2.m4a',
+      'blocks.json',
+      'contacts.json',
+      'conversations.json',
+      'messages.json',
+      'profile.json',
+    ]);
+    for (const member of Object.keys(data) as Array<keyof ExportData>) {
+      expect(JSON.parse(textOf(entries.get(`${member}.json`)))).toEqual(data[member]);
+    }
+    expect(textOf(entries.get('audio/c-1/m-1.webm'))).toBe('webm-bytes-1');
+    expect(entries.get('audio/c-1/m-2.m4a')?.method).toBe(0);
+    expect(textOf(entries.get('README.txt'))).toContain('ana, made 2026-12-01T10:00:00.000Z');
+  });
+
+  it.each([
+    ['a climb out of the folder', '../../etc/passwd', 'audio/etc/passwd'],
+    ['an absolute path', '/root/.ssh/id_rsa', 'audio/root/ssh/id_rsa'],
+    ['backslashes and dots', '..\\..\\x\\.hidden.webm', 'audio/x/hidden.webm'],
+    ['odd characters', 'c 1/<m>"1".webm', 'audio/c_1/_m__1_.webm'],
+    ['nothing usable', '../..', 'audio/message-1'],
+  ])('names a recording given %s only inside audio/', async (_case, name, entryName) => {
+    const built = await buildExportArchive({
+      dataDir,
+      user: { username: 'ana' },
+      data,
+      audioFiles: [{ path: audio('one.webm', 'bytes'), name }],
+    });
+    const names = [...(await readZip(built.file)).keys()];
+    expect(names).toContain(entryName);
+    expect(names.every((n) => !n.startsWith('/') && !n.split('/').includes('..'))).toBe(true);
+  });
+
+  it('keeps recordings that share a name apart', async () => {
+    const built = await buildExportArchive({
+      dataDir,
+      user: { username: 'ana' },
+      data,
+      audioFiles: [
+        { path: audio('a.webm', 'first'), name: 'm.webm' },
+        { path: audio('b.webm', 'second'), name: 'm.webm' },
+        { path: audio('c.webm', 'third'), name: 'm.webm' },
+      ],
+    });
+    const entries = await readZip(built.file);
+    expect(
+      ['m.webm', 'm-2.webm', 'm-3.webm'].map((n) => textOf(entries.get(`audio/${n}`))),
+    ).toEqual(['first', 'second', 'third']);
+  });
+
+  it('exports the rest and says which recordings were missing when a file is gone', async () => {
+    const built = await buildExportArchive({
+      dataDir,
+      user: { username: 'ana' },
+      data,
+      audioFiles: [
+        { path: audio('here.webm', 'here'), name: 'c-1/here.webm' },
+        { path: path.join(audioDir, 'gone.webm'), name: 'c-1/gone.webm' },
+      ],
+    });
+    expect(built).toMatchObject({ audioIncluded: 1, audioMissing: ['audio/c-1/gone.webm'] });
+    const entries = await readZip(built.file);
+    expect(entries.has('audio/c-1/gone.webm')).toBe(false);
+    expect(textOf(entries.get('README.txt'))).toContain('audio/c-1/gone.webm');
+  });
+
+  it('gives every export its own archive', async () => {
+    const request = { dataDir, user: { username: 'ana' }, data, audioFiles: [] };
+    const [a, b] = await Promise.all([buildExportArchive(request), buildExportArchive(request)]);
+    expect(a.exportId).not.toBe(b.exportId);
+    expect(fs.existsSync(a.file) && fs.existsSync(b.file)).toBe(true);
+  });
+
+  it('fails without leaving a file when the exports folder cannot be made', async () => {
+    fs.writeFileSync(path.join(dataDir, 'exports'), 'in the way');
+    await expect(
+      buildExportArchive({ dataDir, user: { username: 'ana' }, data, audioFiles: [] }),
+    ).rejects.toThrow();
+    expect(fs.readFileSync(path.join(dataDir, 'exports'), 'utf8')).toBe('in the way');
+  });
+});
+
+describe('cleaning up archives', () => {
+  it('deletes one archive by id, and tells when there was none', async () => {
+    const built = await buildExportArchive({
+      dataDir,
+      user: { username: 'ana' },
+      data,
+      audioFiles: [],
+    });
+    expect(await deleteExportArchive(dataDir, built.exportId)).toBe(true);
+    expect(fs.existsSync(built.file)).toBe(false);
+    expect(await deleteExportArchive(dataDir, built.exportId)).toBe(false);
+    await expect(deleteExportArchive(dataDir, '../tavi.db')).rejects.toThrow();
+  });
+
+  it('removes archives and unfinished staging files past their age, and nothing else', async () => {
+    const request = { dataDir, user: { username: 'ana' }, data, audioFiles: [] };
+    const old = await buildExportArchive(request);
+    const fresh = await buildExportArchive(request);
+    const exportsDir = path.dirname(old.file);
+    const staleStaging = path.join(exportsDir, `${'a'.repeat(32)}.zip.partial`);
+    const unrelated = path.join(exportsDir, 'notes.txt');
+    fs.writeFileSync(staleStaging, 'half');
+    fs.writeFileSync(unrelated, 'keep');
+    const eightDaysAgo = new Date(Date.now() - 8 * 24 * 3600 * 1000);
+    for (const file of [old.file, staleStaging, unrelated])
+      fs.utimesSync(file, eightDaysAgo, eightDaysAgo);
+
+    expect(await removeStaleExports(dataDir, 7 * 24 * 3600 * 1000)).toEqual([old.exportId]);
+    expect(fs.readdirSync(exportsDir).sort()).toEqual(
+      [`${fresh.exportId}.zip`, 'notes.txt'].sort(),
+    );
+  });
+
+  it('has nothing to remove before the first export', async () => {
+    expect(await removeStaleExports(dataDir, 0)).toEqual([]);
+  });
+});
