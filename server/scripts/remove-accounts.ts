@@ -1,0 +1,44 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { hasRemovalStore } from '../src/account/removalStore.js';
+import { removeAccountsUsage, runRemoveAccountsCommand } from '../src/account/removalCommand.js';
+import { loadSettings, SettingsError } from '../src/config.js';
+import { openDatabase } from '../src/db/index.js';
+
+const io = {
+  out: (line: string) => void process.stdout.write(`${line}\n`),
+  err: (line: string) => void process.stderr.write(`${line}\n`),
+};
+
+async function main(args: string[]): Promise<number> {
+  if (args.includes('--help') || args.includes('-h')) {
+    io.out(removeAccountsUsage);
+    return 0;
+  }
+  // npm runs workspace scripts inside server/; relative settings mean the caller's folder.
+  const settings = loadSettings(process.env, process.env.INIT_CWD ?? process.cwd());
+  const sqliteFile = path.join(settings.dataDir, 'tavi.db');
+  if (!settings.databaseUrl && !fs.existsSync(sqliteFile)) {
+    // Opening would create an empty database and report that nothing is pending.
+    io.err(`No Tavi database at ${sqliteFile}; set DATA_DIR to the server's data folder.`);
+    return 2;
+  }
+  const database = await openDatabase(settings);
+  try {
+    if (!hasRemovalStore(database.storage)) {
+      io.err('This server build does not record account removals in its storage yet.');
+      return 1;
+    }
+    io.out(`Data folder: ${settings.dataDir}`);
+    return await runRemoveAccountsCommand(args, database.storage.removals, io);
+  } finally {
+    await database.storage.close();
+  }
+}
+
+try {
+  process.exitCode = await main(process.argv.slice(2));
+} catch (error) {
+  io.err(`remove-accounts: ${error instanceof Error ? error.message : String(error)}`);
+  process.exitCode = error instanceof SettingsError ? 2 : 1;
+}

@@ -1,0 +1,60 @@
+import { html } from '../http/resetPage/html.js';
+import type { MailContent } from './exportMail.js';
+import type { PendingRemoval, RemovalStore, RemovedData } from './removalStore.js';
+
+export function removalRequestedMail({
+  fullName,
+  username,
+}: {
+  fullName: string;
+  username: string;
+}): MailContent {
+  const greeting = fullName.trim() ? `Hello ${fullName.trim()},` : 'Hello,';
+  const paragraphs = [
+    `we have received your request to remove your Tavi account "${username}".`,
+    'The removal is carried out by the operator of this Tavi server, usually within a few days. It deletes your voice messages and recordings, your conversations, contacts, blocked users and devices, and your sign-in details. It cannot be undone.',
+    'Until then you can keep using Tavi. If you want to keep your data, ask for an export in the privacy settings of the app now.',
+    'If you did not ask for this, someone else may be using your account: choose a new password (Sign in, then "Forget Password?") and tell the operator of this server.',
+  ];
+  return {
+    subject: 'Your Tavi account will be removed',
+    text: [greeting, '', ...paragraphs.flatMap((p) => [p, ''])].join('\n').trimEnd(),
+    html: html`<p>${greeting}</p>
+      ${paragraphs.map((p) => html`<p>${p}</p>`)}`.text,
+  };
+}
+
+export type RemovalOutcome =
+  { username: string; removed: RemovedData } | { username: string; error: string };
+
+export interface RemovalRun {
+  pending: PendingRemoval[];
+  outcomes: RemovalOutcome[];
+}
+
+/**
+ * Carries out every pending removal, one user at a time; a failure is recorded and the next
+ * user is still removed. With `dryRun` it only lists them.
+ */
+export async function carryOutRemovals(
+  store: RemovalStore,
+  {
+    dryRun = false,
+    onOutcome,
+  }: { dryRun?: boolean; onOutcome?: (outcome: RemovalOutcome) => void } = {},
+): Promise<RemovalRun> {
+  const pending = await store.pendingRemovals();
+  const outcomes: RemovalOutcome[] = [];
+  if (dryRun) return { pending, outcomes };
+  for (const { username } of pending) {
+    let outcome: RemovalOutcome;
+    try {
+      outcome = { username, removed: await store.removeUserData(username) };
+    } catch (error) {
+      outcome = { username, error: error instanceof Error ? error.message : String(error) };
+    }
+    outcomes.push(outcome);
+    onOutcome?.(outcome);
+  }
+  return { pending, outcomes };
+}

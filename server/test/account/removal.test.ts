@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import { removalRequestedMail } from '../../src/account/removal.js';
+import { runRemoveAccountsCommand } from '../../src/account/removalCommand.js';
+import { hasRemovalStore } from '../../src/account/removalStore.js';
+import { fakeRemovalStore } from './fakeRemovalStore.js';
+
+function capture() {
+  const out: string[] = [];
+  const err: string[] = [];
+  return {
+    io: { out: (l: string) => void out.push(l), err: (l: string) => void err.push(l) },
+    out,
+    err,
+  };
+}
+
+const users = {
+  ana: { messages: 3, devices: 1, contacts: 2 },
+  bo: { messages: 1, devices: 2, contacts: 1 },
+  cy: { messages: 0, devices: 0, contacts: 0 },
+};
+const requests = [
+  { username: 'bo', requestedAt: new Date('2026-12-02T08:00:00Z') },
+  { username: 'ana', requestedAt: new Date('2026-12-01T08:00:00Z') },
+];
+
+describe('remove-accounts command', () => {
+  it('lists pending removals oldest first with --dry-run and removes nothing', async () => {
+    const { store, data } = fakeRemovalStore(users, requests);
+    const { io, out } = capture();
+    expect(await runRemoveAccountsCommand(['--dry-run'], store, io)).toBe(0);
+    expect(out).toEqual([
+      '2 account removals pending:',
+      '  ana (asked 2026-12-01T08:00:00.000Z)',
+      '  bo (asked 2026-12-02T08:00:00.000Z)',
+      'Dry run: nothing was removed.',
+    ]);
+    expect([...data.keys()]).toEqual(['ana', 'bo', 'cy']);
+  });
+
+  it('removes each requested user, says what went, and leaves the others', async () => {
+    const { store, data } = fakeRemovalStore(users, requests);
+    const { io, out, err } = capture();
+    expect(await runRemoveAccountsCommand([], store, io)).toBe(0);
+    expect(out).toEqual([
+      'Removed ana: 3 messages, 3 files, 1 conversation, 2 contacts, 1 device, 0 blocks, 0 exports, the sign-in account.',
+      'Removed bo: 1 message, 1 file, 1 conversation, 1 contact, 2 devices, 0 blocks, 0 exports, the sign-in account.',
+      'Removed 2 of 2 accounts.',
+    ]);
+    expect(err).toEqual([]);
+    expect([...data.keys()]).toEqual(['cy']);
+    expect(await store.pendingRemovals()).toEqual([]);
+
+    const again = capture();
+    expect(await runRemoveAccountsCommand([], store, again.io)).toBe(0);
+    expect(again.out).toEqual(['No account removals are pending.']);
+  });
+
+  it('goes on past a failed removal, reports it and exits 1 so the run can be repeated', async () => {
+    const { store, data, failing } = fakeRemovalStore(users, requests);
+    failing.add('ana');
+    const { io, out, err } = capture();
+    expect(await runRemoveAccountsCommand([], store, io)).toBe(1);
+    expect(err).toEqual(['Could not remove ana: database is locked']);
+    expect(out.at(-1)).toBe('Removed 1 of 2 accounts.');
+    expect(data.has('bo')).toBe(false);
+    expect((await store.pendingRemovals()).map((p) => p.username)).toEqual(['ana']);
+
+    failing.clear();
+    expect(await runRemoveAccountsCommand([], store, capture().io)).toBe(0);
+    expect(data.has('ana')).toBe(false);
+  });
+
+  it.each([[['--force']], [['--dry-run', 'ana']]])(
+    'refuses unknown arguments %j with the usage',
+    async (args) => {
+      const { store, data } = fakeRemovalStore(users, requests);
+      const { io, err } = capture();
+      expect(await runRemoveAccountsCommand(args, store, io)).toBe(2);
+      expect(err.join('\n')).toContain('Usage: npm run remove-accounts');
+      expect(data.size).toBe(3);
+    },
+  );
+
+  it('knows a storage that carries out removals from one that does not', () => {
+    expect(hasRemovalStore({ users: {} })).toBe(false);
+    expect(hasRemovalStore({ removals: fakeRemovalStore(users, []).store })).toBe(true);
+  });
+});
+
+describe('removal confirmation mail', () => {
+  it('names the account, what goes and how to keep a copy', () => {
+    const mail = removalRequestedMail({ fullName: 'Ana Lima', username: 'ana' });
+    expect(mail.subject).toBe('Your Tavi account will be removed');
+    expect(mail.text.startsWith('Hello Ana Lima,\n')).toBe(true);
+    expect(mail.text).toContain('remove your Tavi account "ana"');
+    expect(mail.text).toContain('export');
+    expect(mail.html).toContain('&quot;ana&quot;');
+  });
+
+  it('escapes the full name in HTML', () => {
+    const mail = removalRequestedMail({ fullName: '<b>Bo</b>', username: 'bo' });
+    expect(mail.html).toContain('Hello &lt;b&gt;Bo&lt;/b&gt;,');
+    expect(mail.html).not.toContain('<b>');
+  });
+});
