@@ -9,6 +9,7 @@ import { installFormRules } from '~/helpers/formRules';
 import { sync } from '~/helpers/routerSync';
 import { closeSocketOnTeardown } from '~/helpers/teardown';
 import { loadConfig } from '~/platform/config';
+import { registerWorker } from '~/platform/push';
 import store from '~/store/store';
 import { init } from '~/utils/firebase';
 import routerConfig from './routerConfig';
@@ -40,6 +41,8 @@ async function start(): Promise<void> {
 
   sync(store, app.config.globalProperties.kivRouter);
   app.mount('#app');
+  // Receives pushes; a browser without service workers simply gets none.
+  void registerWorker();
 }
 
 void start();

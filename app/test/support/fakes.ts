@@ -257,13 +257,47 @@ export class FakeConnectivity {
 export class FakePush {
   options: PushOptions | undefined;
   subscription = '';
+  /** The server key the current subscription was made for. */
+  subscriptionKey = '';
+  /** The browser's answer to the notification permission request. */
+  permission: NotificationPermission = 'granted';
+  /** What the browser hands out when it makes a new subscription. */
+  offered = '{"endpoint":"https://push.example/new","keys":{"p256dh":"p","auth":"a"}}';
+  workerRegistered = false;
+  /** Every step the app asked for, in order: "permission", "subscribe <key>", "unsubscribe". */
+  readonly calls: string[] = [];
 
   start(options: PushOptions): void {
     this.options = options;
   }
 
+  async registerWorker(): Promise<boolean> {
+    this.workerRegistered = true;
+    return true;
+  }
+
   async getSubscriptionText(): Promise<string> {
     return this.subscription;
+  }
+
+  async subscribe(vapidPublicKey: string): Promise<string> {
+    if (!vapidPublicKey) return '';
+    this.calls.push('permission');
+    if (this.permission !== 'granted') return '';
+    this.calls.push(`subscribe ${vapidPublicKey}`);
+    if (!this.subscription || this.subscriptionKey !== vapidPublicKey) {
+      this.subscription = this.offered;
+      this.subscriptionKey = vapidPublicKey;
+    }
+    return this.subscription;
+  }
+
+  async unsubscribe(): Promise<boolean> {
+    this.calls.push('unsubscribe');
+    const had = this.subscription !== '';
+    this.subscription = '';
+    this.subscriptionKey = '';
+    return had;
   }
 }
 

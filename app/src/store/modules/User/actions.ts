@@ -1,6 +1,7 @@
 import type { ActionContext, ActionTree } from 'vuex';
-import { consoleError, consoleInfo } from '../../../logger';
+import { consoleError, consoleInfo, consoleWarning } from '../../../logger';
 import { getPlatform } from '../../../platform';
+import { getConfig } from '../../../platform/config';
 import { opCode } from '../../../utils/opCode';
 import { serverResponse, USER_EVENT } from '../../../utils/contstants';
 import type { AccountPort, Answer, TaviState } from '../../types';
@@ -24,7 +25,26 @@ function requireAnswer(answer: Answer | undefined, op: string): Answer {
   return answer;
 }
 
+/**
+ * Turns this device's push subscription on: the notification permission, then a subscription for
+ * the server's key. "" when there is none (no key, refused, unsupported); never fails.
+ */
+async function subscribeThisDevice(): Promise<string> {
+  const { vapidPublicKey } = getConfig();
+  if (!vapidPublicKey) {
+    consoleInfo('Push notifications: the server has no push key yet');
+    return '';
+  }
+  const subscription = await getPlatform().push.subscribe(vapidPublicKey);
+  // A refusal must not stop the preference from reaching the server.
+  if (!subscription) consoleWarning('Push notifications: no subscription on this device');
+  return subscription;
+}
+
 export function createUserActions(account: AccountPort): ActionTree<UserState, TaviState> {
+  // The device token the server last recorded for this device, to send a new one only once.
+  let recordedDeviceToken: string | undefined;
+
   return {
     setUser({ commit }: Context, user: HeldUser) {
       commit('SET_USER', user);
@@ -80,6 +100,7 @@ export function createUserActions(account: AccountPort): ActionTree<UserState, T
         );
         const data = answer.data;
         if (data === null || typeof data !== 'object') throw new Error('LOGIN answer without data');
+        recordedDeviceToken = deviceToken;
         context.commit('UPDATE_USER', data);
         Promise.resolve(context.dispatch('Time/getServerTime', {}, { root: true })).catch(
           (error: unknown) => consoleError(error),
@@ -124,6 +145,8 @@ export function createUserActions(account: AccountPort): ActionTree<UserState, T
     },
 
     async getallownotify(context: Context, allow: boolean) {
+      // Asked first, while the tap that turned the switch on still counts for the browser.
+      const subscription = allow ? await subscribeThisDevice() : '';
       const token = await account.getIdToken();
       const answer = requireAnswer(
         await send(context, {
@@ -134,6 +157,16 @@ export function createUserActions(account: AccountPort): ActionTree<UserState, T
         opCode.ALLOW_NOTIFICATION,
       );
       if (answer.code === serverResponse.success) context.commit('SET_NOTIFICATION', allow);
+      const username = context.state.user?.username;
+      const signedIn = Boolean(username && context.state.user?.token);
+      if (subscription && subscription !== recordedDeviceToken && signedIn) {
+        // LOGIN is how a device's token reaches the server.
+        try {
+          await context.dispatch('login', { username });
+        } catch (error) {
+          consoleError('Push subscription not sent: ', error);
+        }
+      }
       return answer;
     },
   };
