@@ -1,4 +1,6 @@
 import { html } from '../http/resetPage/html.js';
+import type { Logger } from '../logger.js';
+import type { Mailer } from '../mail/mailer.js';
 import type { MailContent } from './exportMail.js';
 import type { PendingRemoval, RemovalStore, RemovedData } from './removalStore.js';
 
@@ -22,6 +24,35 @@ export function removalRequestedMail({
     html: html`<p>${greeting}</p>
       ${paragraphs.map((p) => html`<p>${p}</p>`)}`.text,
   };
+}
+
+/**
+ * REMOVE_USER_ACCOUNT: records the request (the store keeps one per user) and mails the
+ * confirmation. A failed mail does not undo the request: the user asked, and the operator
+ * still carries it out.
+ */
+export async function requestAccountRemoval({
+  user,
+  recordRemoval,
+  mailer,
+  log,
+}: {
+  user: { username: string; fullName: string; email: string };
+  recordRemoval(username: string): Promise<void>;
+  mailer: Mailer;
+  log: Logger;
+}): Promise<{ mailed: boolean }> {
+  await recordRemoval(user.username);
+  try {
+    await mailer.send({ to: user.email, ...removalRequestedMail(user) });
+    return { mailed: true };
+  } catch (error) {
+    log.warn(
+      { reason: error instanceof Error ? error.message : String(error) },
+      'Account removal recorded, but its confirmation mail could not be sent',
+    );
+    return { mailed: false };
+  }
 }
 
 export type RemovalOutcome =

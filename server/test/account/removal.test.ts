@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { removalRequestedMail } from '../../src/account/removal.js';
+import { removalRequestedMail, requestAccountRemoval } from '../../src/account/removal.js';
+import { createLogger } from '../../src/logger.js';
 import { runRemoveAccountsCommand } from '../../src/account/removalCommand.js';
 import { hasRemovalStore } from '../../src/account/removalStore.js';
 import { fakeRemovalStore } from './fakeRemovalStore.js';
@@ -102,5 +103,51 @@ describe('removal confirmation mail', () => {
     const mail = removalRequestedMail({ fullName: '<b>Bo</b>', username: 'bo' });
     expect(mail.html).toContain('Hello &lt;b&gt;Bo&lt;/b&gt;,');
     expect(mail.html).not.toContain('<b>');
+  });
+});
+
+describe('requestAccountRemoval', () => {
+  const user = { username: 'ana', fullName: 'Ana Lima', email: 'ana@example.test' };
+
+  it('records the request, then mails the confirmation to the user', async () => {
+    const steps: string[] = [];
+    const result = await requestAccountRemoval({
+      user,
+      recordRemoval: async (username) => void steps.push(`record ${username}`),
+      mailer: { send: async (mail) => (steps.push(`mail ${mail.to}: ${mail.subject}`), {}) },
+      log: createLogger('silent'),
+    });
+    expect(result).toEqual({ mailed: true });
+    expect(steps).toEqual([
+      'record ana',
+      'mail ana@example.test: Your Tavi account will be removed',
+    ]);
+  });
+
+  it('keeps the recorded request when the mail fails, and says so in the log', async () => {
+    const lines: string[] = [];
+    const recorded: string[] = [];
+    const result = await requestAccountRemoval({
+      user,
+      recordRemoval: async (username) => void recorded.push(username),
+      mailer: { send: () => Promise.reject(new Error('SMTP down')) },
+      log: createLogger('info', { write: (line: string) => void lines.push(line) }),
+    });
+    expect(result).toEqual({ mailed: false });
+    expect(recorded).toEqual(['ana']);
+    expect(lines.join('\n')).toContain('confirmation mail could not be sent');
+  });
+
+  it('mails nothing when the request cannot be recorded', async () => {
+    let mails = 0;
+    await expect(
+      requestAccountRemoval({
+        user,
+        recordRemoval: () => Promise.reject(new Error('disk full')),
+        mailer: { send: async () => (mails++, {}) },
+        log: createLogger('silent'),
+      }),
+    ).rejects.toThrow('disk full');
+    expect(mails).toBe(0);
   });
 });
