@@ -1,0 +1,165 @@
+import { generateKeyPairSync } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { activeScreen } from '../support/app.js';
+import { launchBrowser, newAppContext } from '../support/browser.js';
+import { countSentRequests } from '../support/frames.js';
+import { startServer, type RunningServer } from '../support/server.js';
+import { createSignedInUser } from '../support/users.js';
+
+let server: RunningServer;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await Promise.all(contexts.map((context) => context.close()));
+  await browser?.close();
+  await server?.stop();
+});
+
+async function pageWithNotifications(allowed = true): Promise<{ page: Page; logs: string[] }> {
+  const context = await newAppContext(browser, server, {
+    permissions: allowed ? ['notifications'] : [],
+  });
+  contexts.push(context);
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(message.text()));
+  return { page, logs };
+}
+
+/** The active worker of the page's registration, once the browser reports it ready. */
+function readyWorker(page: Page) {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return { scope: registration.scope, script: registration.active?.scriptURL ?? '' };
+  });
+}
+
+/** Hands a push to the page's worker the way the browser's push service would. */
+async function deliverPush(session: CDPSession, origin: string, data: string): Promise<void> {
+  const registrationId = await new Promise<string>((resolve) => {
+    session.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const found = registrations.find((r) => r.scopeURL === `${origin}/` && !r.isDeleted);
+      if (found) resolve(found.registrationId);
+    });
+    void session.send('ServiceWorker.enable');
+  });
+  await session.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data });
+}
+
+function shownNotifications(page: Page) {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const shown = await registration.getNotifications();
+    return shown.map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
+  });
+}
+
+async function waitForLines(logs: string[], lines: string[]): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!lines.every((line) => logs.includes(line))) {
+    if (Date.now() > deadline) throw new Error(`missing log lines; got:\n${logs.join('\n')}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe('service worker', () => {
+  it('is registered at start-up for the whole app', async () => {
+    const { page } = await pageWithNotifications();
+    await page.goto('/');
+    await expect(readyWorker(page)).resolves.toEqual({
+      scope: `${server.url}/`,
+      script: `${server.url}/sw.js`,
+    });
+  });
+
+  it.each([
+    [
+      'with the conversation on top',
+      { title: 'bob', body: 'New voice message', conversationId: 'c-1' },
+    ],
+    [
+      'as the server sends it',
+      { title: 'bob', body: 'New voice message', data: { conversationId: 'c-1' } },
+    ],
+  ])(
+    'shows a pushed message %s and hands it to the open page, which logs it',
+    async (_name, payload) => {
+      const { page, logs } = await pageWithNotifications();
+      await page.goto('/');
+      await readyWorker(page);
+      const session = await page.context().newCDPSession(page);
+      await deliverPush(session, server.url, JSON.stringify(payload));
+      await waitForLines(logs, ['Title: bob', 'Body: New voice message']);
+      await expect(shownNotifications(page)).resolves.toEqual([
+        { title: 'bob', body: 'New voice message', tag: 'conversation-c-1' },
+      ]);
+    },
+  );
+
+  it('shows a plain default text for a push that is not JSON', async () => {
+    const { page, logs } = await pageWithNotifications();
+    await page.goto('/');
+    await readyWorker(page);
+    const session = await page.context().newCDPSession(page);
+    await deliverPush(session, server.url, 'not json {');
+    await waitForLines(logs, ['Title: Tavi', 'Body: You have a new voice message']);
+    await expect(shownNotifications(page)).resolves.toEqual([
+      { title: 'Tavi', body: 'You have a new voice message', tag: '' },
+    ]);
+  });
+  it('still hands a push to the page when notifications may not be shown', async () => {
+    const { page, logs } = await pageWithNotifications(false);
+    await page.goto('/');
+    await readyWorker(page);
+    const session = await page.context().newCDPSession(page);
+    await deliverPush(session, server.url, JSON.stringify({ title: 'carol', body: 'Hello' }));
+    await waitForLines(logs, ['Title: carol', 'Body: Hello']);
+    await expect(shownNotifications(page)).resolves.toEqual([]);
+  });
+});
+
+describe('turning notifications on in the browser', () => {
+  it('sends the preference, and no LOGIN, when the browser cannot subscribe', async () => {
+    const { publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+    const vapidPublicKey = publicKey
+      .export({ format: 'der', type: 'spki' })
+      .subarray(-65)
+      .toString('base64url');
+    const { page, logs } = await pageWithNotifications();
+    await createSignedInUser(page.context(), server);
+    await page.route('**/config.json', async (route) => {
+      const answer = await route.fetch();
+      const config = (await answer.json()) as Record<string, unknown>;
+      await route.fulfill({ response: answer, json: { ...config, vapidPublicKey } });
+    });
+    const sent = countSentRequests(page);
+    await page.goto('/');
+    await activeScreen(page, 'home').waitFor();
+    await sent.waitFor('LOGIN');
+    const answer = await page.evaluate(async () => {
+      const host = document.querySelector('#app') as Element & {
+        __vue_app__: {
+          config: { globalProperties: { $store: { dispatch(t: string, p: unknown): unknown } } };
+        };
+      };
+      return host.__vue_app__.config.globalProperties.$store.dispatch('User/getallownotify', true);
+    });
+    // The browser's context cannot reach a push service, so no subscription comes of it; the
+    // preference still goes to the server and no second LOGIN follows.
+    expect(answer).toMatchObject({ opCode: 'ALLOW_NOTIFICATION' });
+    expect(sent.requests.filter((r) => r.opCode === 'ALLOW_NOTIFICATION')).toEqual([
+      expect.objectContaining({
+        event: 'USER',
+        envelope: expect.objectContaining({ content: { allow: true } }),
+      }),
+    ]);
+    expect(sent.count('LOGIN')).toBe(1);
+    expect(logs).toContain('Push notifications: no subscription on this device');
+  });
+});
