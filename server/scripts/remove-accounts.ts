@@ -1,9 +1,7 @@
 import fs from 'node:fs';
-import path from 'node:path';
-import { hasRemovalStore } from '../src/account/removalStore.js';
 import { removeAccountsUsage, runRemoveAccountsCommand } from '../src/account/removalCommand.js';
 import { loadSettings, SettingsError } from '../src/config.js';
-import { openDatabase } from '../src/db/index.js';
+import { openDatabase, sqliteFileOf } from '../src/db/index.js';
 
 const io = {
   out: (line: string) => void process.stdout.write(`${line}\n`),
@@ -17,18 +15,14 @@ async function main(args: string[]): Promise<number> {
   }
   // npm runs workspace scripts inside server/; relative settings mean the caller's folder.
   const settings = loadSettings(process.env, process.env.INIT_CWD ?? process.cwd());
-  const sqliteFile = path.join(settings.dataDir, 'tavi.db');
-  if (!settings.databaseUrl && !fs.existsSync(sqliteFile)) {
+  const sqliteFile = sqliteFileOf(settings);
+  if (!fs.existsSync(sqliteFile)) {
     // Opening would create an empty database and report that nothing is pending.
     io.err(`No Tavi database at ${sqliteFile}; set DATA_DIR to the server's data folder.`);
     return 2;
   }
   const database = await openDatabase(settings);
   try {
-    if (!hasRemovalStore(database.storage)) {
-      io.err('This server build does not record account removals in its storage yet.');
-      return 1;
-    }
     io.out(`Data folder: ${settings.dataDir}`);
     return await runRemoveAccountsCommand(args, database.storage.removals, io);
   } finally {

@@ -3,19 +3,28 @@ import path from 'node:path';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Server } from 'socket.io';
 import type { ClientConfig } from '@tavi/protocol';
+import { createDataExports } from './account/dataExports.js';
+import { registerExportDownload } from './account/exportDownload.js';
+import { createExportService } from './account/exportService.js';
+import { createStorageExportSource } from './account/exportSource.js';
 import { policyUrlOf, publicUrlOf, SettingsError, type Settings } from './config.js';
 import { openDatabase } from './db/index.js';
 import type { Storage } from './db/storage.js';
 import { bindHttpServer, boundPortOf } from './http/bind.js';
 import { registerClientConfig } from './http/clientConfig.js';
 import { registerPolicyPage } from './http/policy.js';
+import { registerResetPage } from './http/resetPage.js';
 import { registerStaticClient } from './http/staticClient.js';
-import { createIdentity, type Identity } from './identity/auth.js';
+import { createIdentity, passwordLimits, type Identity } from './identity/auth.js';
 import { registerIdentityRoutes } from './identity/routes.js';
 import { loadAuthSecret } from './identity/secret.js';
 import { createTokenVerifier } from './identity/verify.js';
 import type { Logger } from './logger.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
+import { createMailQueue, type MailQueue } from './mail/mailQueue.js';
+import { createDevicePush, type DevicePush } from './push/devicePush.js';
+import { createPushSender, type PushTransport } from './push/sender.js';
+import { loadVapidKeys, type VapidKeys } from './push/vapid.js';
 import { createAuthenticator } from './socket/auth.js';
 import { attachSocketServer, type SocketServer } from './socket/server.js';
 
@@ -25,8 +34,10 @@ export interface ApplicationOptions {
   server?: http.Server;
   /** Replaces the mail transport (tests). */
   mailer?: Mailer;
-  /** The clock tokens are checked against (tests move it). */
+  /** The clock tokens, export links and export limits are checked against (tests move it). */
   clock?: () => number;
+  /** Replaces web-push's own HTTPS posting (tests point it at a local receiver). */
+  pushTransport?: PushTransport;
 }
 
 export interface Application {
@@ -37,6 +48,10 @@ export interface Application {
   identity: Identity;
   sockets: SocketServer;
   mailer: Mailer;
+  /** Mails sent without the request waiting (password reset). */
+  mailQueue: MailQueue;
+  vapid: VapidKeys;
+  devicePush: DevicePush;
   url: string;
   close(): Promise<void>;
 }
@@ -53,6 +68,13 @@ export async function createApplication(
       'REDIS_URL is set, but this build runs as a single node only; unset REDIS_URL',
     );
   }
+  // Before anything is opened: bad key settings stop the start with nothing to clean up.
+  const vapid = loadVapidKeys(settings.dataDir, {
+    VAPID_PUBLIC_KEY: settings.vapid.publicKey,
+    VAPID_PRIVATE_KEY: settings.vapid.privateKey,
+    VAPID_SUBJECT: settings.vapid.subject,
+    MAIL_FROM: settings.mailFrom,
+  });
   const server = options.server ?? (await bindHttpServer(settings.host, settings.port));
   const url = publicUrlOf(settings, boundPortOf(server));
   const database = await openDatabase(settings);
@@ -66,11 +88,13 @@ export async function createApplication(
       outboxDir: path.join(settings.dataDir, 'outbox'),
       log: log.child({ component: 'mail' }),
     });
+  const mailQueue = createMailQueue(mailer, log.child({ component: 'mail' }));
+  const secret = loadAuthSecret(settings.dataDir, settings.authSecret);
   const identity = createIdentity({
     publicUrl: url,
-    secret: loadAuthSecret(settings.dataDir, settings.authSecret),
+    secret,
     db: database.db,
-    mailer,
+    mail: mailQueue,
     rateLimits: settings.rateLimits,
     log,
   });
@@ -85,6 +109,30 @@ export async function createApplication(
   const authenticator = createAuthenticator({ storage, verifier, now: options.clock });
   identity.onAccountDeleted((id) => authenticator.forgetAccount(id));
 
+  const devicePush = createDevicePush({
+    storage,
+    sender: createPushSender({
+      vapid,
+      log: log.child({ component: 'push' }),
+      transport: options.pushTransport,
+    }),
+    log: log.child({ component: 'push' }),
+  });
+  const exportLog = log.child({ component: 'export' });
+  const dataExports = createDataExports({
+    service: createExportService({
+      dataDir: settings.dataDir,
+      secret,
+      publicUrl: url,
+      mailer,
+      source: createStorageExportSource(storage),
+      log: exportLog,
+      now: options.clock,
+    }),
+    exports: storage.exports,
+    now: options.clock,
+  });
+
   const fastify: FastifyInstance = Fastify({
     loggerInstance: log as FastifyBaseLogger,
     trustProxy: false,
@@ -93,15 +141,34 @@ export async function createApplication(
   const clientConfig: ClientConfig = {
     baseUrl: url,
     policyUrl: policyUrlOf(settings, url),
-    vapidPublicKey: '',
+    vapidPublicKey: vapid.publicKey,
   };
   registerClientConfig(fastify, clientConfig);
   registerPolicyPage(fastify);
   await registerIdentityRoutes(fastify, identity, url);
+  await registerResetPage(fastify, {
+    auth: identity.auth,
+    appUrl: url,
+    minLength: passwordLimits.min,
+    maxLength: passwordLimits.max,
+  });
+  await registerExportDownload(fastify, {
+    secret,
+    dataDir: settings.dataDir,
+    findExport: (exportId) => storage.exports.find(exportId),
+    log: exportLog,
+    now: options.clock,
+  });
   await registerStaticClient(fastify, settings.staticDir);
   await fastify.ready();
 
-  const sockets = attachSocketServer(server, { storage, authenticator, accounts: identity, log });
+  const sockets = attachSocketServer(server, {
+    storage,
+    authenticator,
+    accounts: identity,
+    services: { mailer, dataExports, devicePush },
+    log,
+  });
 
   let closing: Promise<void> | undefined;
   async function close(): Promise<void> {
@@ -114,6 +181,7 @@ export async function createApplication(
     await sockets.dispatcher.drain();
     await serverClosed;
     clearTimeout(force);
+    await mailQueue.idle();
     await fastify.close();
     await storage.close();
   }
@@ -126,6 +194,9 @@ export async function createApplication(
     identity,
     sockets,
     mailer,
+    mailQueue,
+    vapid,
+    devicePush,
     url,
     close: () => (closing ??= close()),
   };

@@ -14,6 +14,13 @@ export interface RateLimits {
   resetMail: RateRule;
 }
 
+/** Web Push key settings as given; checked when the keys are loaded. */
+export interface VapidSettings {
+  publicKey?: string;
+  privateKey?: string;
+  subject?: string;
+}
+
 export interface Settings {
   host: string;
   port: number;
@@ -33,6 +40,8 @@ export interface Settings {
   staticDir: string;
   /** Absent: generated once into `${dataDir}/auth-secret`. */
   authSecret?: string;
+  /** Absent keys: generated once into `${dataDir}/vapid.json`. */
+  vapid: VapidSettings;
   rateLimits: RateLimits;
 }
 
@@ -99,6 +108,11 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     staticDir: path.resolve(cwd, text(env, 'STATIC_DIR') ?? defaultStaticDir),
     authSecret: text(env, 'AUTH_SECRET'),
+    vapid: {
+      publicKey: text(env, 'VAPID_PUBLIC_KEY'),
+      privateKey: text(env, 'VAPID_PRIVATE_KEY'),
+      subject: text(env, 'VAPID_SUBJECT'),
+    },
     rateLimits: {
       signIn: parseRule(env, 'RATE_LIMIT_SIGN_IN', defaultRateLimits.signIn),
       signUp: parseRule(env, 'RATE_LIMIT_SIGN_UP', defaultRateLimits.signUp),

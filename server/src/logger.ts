@@ -20,14 +20,18 @@ const redactPaths = [
 const secretQueryParams = new Set(['token', 'access_token', 'id_token', 'code']);
 
 /**
- * Request path as it may appear in a log: playback addresses end in a token, and query
- * strings (reset links, callbacks) may carry one.
+ * Request path as it may appear in a log: playback and export download addresses end in a
+ * token, and query strings (reset links, callbacks) may carry one.
  */
 export function loggablePath(url: string): string {
   const queryAt = url.indexOf('?');
   let pathPart = queryAt === -1 ? url : url.slice(0, queryAt);
   const query = queryAt === -1 ? '' : url.slice(queryAt + 1);
-  if (pathPart.startsWith('/fileServer/') && pathPart !== '/fileServer/upload') {
+  const endsInToken =
+    (pathPart.startsWith('/fileServer/') && pathPart !== '/fileServer/upload') ||
+    pathPart.startsWith('/exports/') ||
+    pathPart.startsWith('/identity/reset-password/');
+  if (endsInToken) {
     pathPart = pathPart.slice(0, pathPart.lastIndexOf('/') + 1) + '…';
   }
   if (!query) return pathPart;

@@ -23,6 +23,7 @@ describe('settings', () => {
       logLevel: 'info',
       staticDir: path.join(repoRoot, 'app/dist'),
       authSecret: undefined,
+      vapid: { publicKey: undefined, privateKey: undefined, subject: undefined },
       rateLimits: defaultRateLimits,
     });
     expect(publicUrlOf(settings, 8080)).toBe('http://127.0.0.1:8080');
@@ -39,6 +40,7 @@ describe('settings', () => {
         DATA_DIR: 'var/tavi',
         STATIC_DIR: '/opt/client',
         RATE_LIMIT_SIGN_IN: '5/30',
+        VAPID_SUBJECT: 'mailto:ops@tavi.example',
       },
       '/srv',
     );
@@ -48,6 +50,7 @@ describe('settings', () => {
       dataDir: '/srv/var/tavi',
       staticDir: '/opt/client',
       rateLimits: { ...defaultRateLimits, signIn: { max: 5, window: 30 } },
+      vapid: { subject: 'mailto:ops@tavi.example' },
     });
     expect(policyUrlOf(settings, settings.publicUrl!)).toBe('https://tavi.example/legal');
   });

@@ -24,13 +24,13 @@ describe('with a built client', () => {
     await fs.rm(staticDir, { recursive: true, force: true });
   });
 
-  it('serves /config.json with the public and policy addresses', async () => {
+  it('serves /config.json with the public and policy addresses and the push key', async () => {
     const response = await fetch(`${server.url}/config.json`);
     expect(response.status).toBe(200);
     expect(await response.json()).toEqual({
       baseUrl: server.url,
       policyUrl: `${server.url}/policy`,
-      vapidPublicKey: '',
+      vapidPublicKey: server.app.vapid.publicKey,
     });
   });
 
@@ -43,7 +43,7 @@ describe('with a built client', () => {
   it.each([
     ['/', 'Tavi app'],
     ['/assets/app.js', 'console.log("tavi")'],
-    ['/reset-password?token=abc', 'Tavi app'],
+    ['/signin?next=home', 'Tavi app'],
     ['/home/conversation/42', 'Tavi app'],
   ])('answers GET %s from the client', async (route, body) => {
     const response = await fetch(`${server.url}${route}`);
@@ -55,6 +55,7 @@ describe('with a built client', () => {
     ['GET', '/fileServer/c/m/token'],
     ['GET', '/identity/no-such-endpoint'],
     ['GET', '/config.json/extra'],
+    ['GET', '/exports'],
     ['POST', '/home'],
   ])('does not answer %s %s with the client page', async (method, route) => {
     const response = await fetch(`${server.url}${route}`, { method });

@@ -155,6 +155,7 @@ describe('password reset', () => {
       body: { email, redirectTo: `${server.url}/reset-password` },
     });
     expect(asked.status).toBe(200);
+    await server.app.mailQueue.idle();
 
     const mails = (await readOutbox(server.dataDir)).slice(before);
     expect(mails).toHaveLength(1);
@@ -196,6 +197,7 @@ describe('password reset', () => {
     await identityFetch(server.url, '/request-password-reset', {
       body: { email, redirectTo: 'http://evil.example/steal' },
     });
+    await server.app.mailQueue.idle();
     const mails = (await readOutbox(server.dataDir)).slice(before);
     expect(mails.every((mail) => !mail.text.includes('evil.example'))).toBe(true);
   });
@@ -206,6 +208,7 @@ describe('password reset', () => {
       body: { email: 'nobody-here@example.test', redirectTo: `${server.url}/reset-password` },
     });
     expect(asked.status).toBe(200);
+    await server.app.mailQueue.idle();
     expect(await readOutbox(server.dataDir)).toHaveLength(before);
   });
 });

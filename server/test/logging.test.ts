@@ -18,8 +18,9 @@ describe('loggable paths', () => {
     ['/reset-password?token=abc123', '/reset-password?token=%5BRedacted%5D'],
     [
       '/identity/reset-password/abc?callbackURL=%2F&token=x',
-      '/identity/reset-password/abc?callbackURL=%2F&token=%5BRedacted%5D',
+      '/identity/reset-password/…?callbackURL=%2F&token=%5BRedacted%5D',
     ],
+    ['/exports/AAAA.bbbb', '/exports/…'],
     ['/config.json', '/config.json'],
   ])('logs %s as %s', (url, expected) => {
     expect(loggablePath(url)).toBe(expected);

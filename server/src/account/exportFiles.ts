@@ -15,8 +15,12 @@ export function exportsDirOf(dataDir: string): string {
   return path.join(dataDir, 'exports');
 }
 
-/** The archive of an export; the id is checked so no other text ever becomes a path. */
-export function exportFilePath(dataDir: string, exportId: string): string {
+/** The archive's name relative to the data folder; the id is checked so no other text becomes a path. */
+export function exportFileName(exportId: string): string {
   if (!isExportId(exportId)) throw new Error('not an export id');
-  return path.join(exportsDirOf(dataDir), `${exportId}.zip`);
+  return path.join('exports', `${exportId}.zip`);
+}
+
+export function exportFilePath(dataDir: string, exportId: string): string {
+  return path.join(dataDir, exportFileName(exportId));
 }

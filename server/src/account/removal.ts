@@ -27,9 +27,9 @@ export function removalRequestedMail({
 }
 
 /**
- * REMOVE_USER_ACCOUNT: records the request (the store keeps one per user) and mails the
- * confirmation. A failed mail does not undo the request: the user asked, and the operator
- * still carries it out.
+ * REMOVE_USER_ACCOUNT: records the request (the store keeps one pending per user) and mails
+ * the confirmation when it is new. A failed mail does not undo the request: the user asked,
+ * and the operator still carries it out.
  */
 export async function requestAccountRemoval({
   user,
@@ -38,20 +38,21 @@ export async function requestAccountRemoval({
   log,
 }: {
   user: { username: string; fullName: string; email: string };
-  recordRemoval(username: string): Promise<void>;
+  /** True when recorded now; false when the user's earlier request is still pending. */
+  recordRemoval(username: string): Promise<boolean>;
   mailer: Mailer;
   log: Logger;
-}): Promise<{ mailed: boolean }> {
-  await recordRemoval(user.username);
+}): Promise<{ recorded: boolean; mailed: boolean }> {
+  if (!(await recordRemoval(user.username))) return { recorded: false, mailed: false };
   try {
     await mailer.send({ to: user.email, ...removalRequestedMail(user) });
-    return { mailed: true };
+    return { recorded: true, mailed: true };
   } catch (error) {
     log.warn(
       { reason: error instanceof Error ? error.message : String(error) },
       'Account removal recorded, but its confirmation mail could not be sent',
     );
-    return { mailed: false };
+    return { recorded: true, mailed: false };
   }
 }
 

@@ -8,7 +8,7 @@ export interface PendingRemoval {
 export interface RemovedData {
   /** Messages of the user's conversations, both participants' (a conversation cannot outlive one of its two users). */
   messages: number;
-  /** Recording files deleted from disk. */
+  /** Files deleted from disk: recordings and export archives. */
   files: number;
   conversations: number;
   /** Contact pairs, counted once. */
@@ -34,16 +34,4 @@ export interface RemovalStore {
   /** Oldest first. */
   pendingRemovals(): Promise<PendingRemoval[]>;
   removeUserData(username: string): Promise<RemovedData>;
-}
-
-export interface StorageWithRemovals {
-  removals: RemovalStore;
-}
-
-/** True once the storage back end carries out removals. */
-export function hasRemovalStore<T extends object>(storage: T): storage is T & StorageWithRemovals {
-  const removals = (storage as Partial<StorageWithRemovals>).removals;
-  return (
-    typeof removals?.pendingRemovals === 'function' && typeof removals.removeUserData === 'function'
-  );
 }

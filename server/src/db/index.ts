@@ -14,7 +14,8 @@ export interface OpenedDatabase {
   storage: Storage;
 }
 
-function sqliteFileOf(settings: Settings): string {
+/** The SQLite file the settings name; throws SettingsError for other databases. */
+export function sqliteFileOf(settings: Settings): string {
   const url = settings.databaseUrl;
   if (!url) return path.join(settings.dataDir, 'tavi.db');
   if (url.startsWith('sqlite:') || url.startsWith('file:')) {
@@ -39,5 +40,5 @@ export async function openDatabase(settings: Settings): Promise<OpenedDatabase> 
     await db.destroy();
     throw error;
   }
-  return { db, kind: 'sqlite', storage: createKyselyStorage(db) };
+  return { db, kind: 'sqlite', storage: createKyselyStorage(db, { dataDir: settings.dataDir }) };
 }

@@ -1,4 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
+import { KyselyExportStore } from './kyselyExports.js';
+import { KyselyRemovalStore } from './kyselyRemovals.js';
 import type { Database, DevicesTable, UsersTable } from './schema.js';
 import {
   AccountAlreadyBoundError,
@@ -78,6 +80,15 @@ class KyselyUserStore implements UserStore {
     }
     return toUser(row);
   }
+
+  async setAllowNotification(username: string, allow: boolean): Promise<boolean> {
+    const result = await this.db
+      .updateTable('users')
+      .set({ allow_notification: allow ? 1 : 0 })
+      .where('username', '=', username)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
+  }
 }
 
 class KyselyDeviceStore implements DeviceStore {
@@ -113,12 +124,30 @@ class KyselyDeviceStore implements DeviceStore {
       .execute();
     return rows.map(toDevice);
   }
+
+  async clearToken(username: string, deviceId: string, token: string): Promise<boolean> {
+    const result = await this.db
+      .updateTable('devices')
+      .set({ device_token: '', updated_at: new Date().toISOString() })
+      .where('username', '=', username)
+      .where('device_id', '=', deviceId)
+      .where('device_token', '=', token)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
+  }
 }
 
-export function createKyselyStorage(db: Kysely<Database>): Storage {
+export interface KyselyStorageOptions {
+  /** Where files named by rows (export archives, recordings) live. */
+  dataDir: string;
+}
+
+export function createKyselyStorage(db: Kysely<Database>, options: KyselyStorageOptions): Storage {
   return {
     users: new KyselyUserStore(db),
     devices: new KyselyDeviceStore(db),
+    exports: new KyselyExportStore(db),
+    removals: new KyselyRemovalStore(db, options.dataDir),
     close: () => db.destroy(),
   };
 }

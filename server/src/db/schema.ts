@@ -21,7 +21,38 @@ export interface DevicesTable {
   updated_at: string;
 }
 
+export interface ExportRequestsTable {
+  id: string;
+  username: string;
+  /** The archive, relative to the data folder. */
+  file: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface RemovalRequestsTable {
+  id: Generated<number>;
+  username: string;
+  requested_at: string;
+  done_at: string | null;
+}
+
+/** The columns of the identity service's tables that account removal touches. */
+export interface IdentityUserTable {
+  id: string;
+}
+
+export interface IdentityVerificationTable {
+  id: string;
+  /** For reset links: the identity account's id. */
+  value: string;
+}
+
 export interface Database {
   users: UsersTable;
   devices: DevicesTable;
+  export_requests: ExportRequestsTable;
+  removal_requests: RemovalRequestsTable;
+  user: IdentityUserTable;
+  verification: IdentityVerificationTable;
 }

@@ -1,7 +1,9 @@
+import type { RemovalStore } from '../account/removalStore.js';
+
 /**
  * What the handlers need from the database. Every back end (SQLite now, PostgreSQL later)
- * implements this; further groups (contacts, blocks, reports, conversations, messages,
- * export and removal requests) join as members of their own.
+ * implements this; further groups (contacts, blocks, reports, conversations, messages)
+ * join as members of their own.
  */
 export interface User {
   username: string;
@@ -48,16 +50,46 @@ export interface UserStore {
   findByAccountId(accountId: string): Promise<User | undefined>;
   /** Throws UsernameTakenError or AccountAlreadyBoundError instead of a constraint error. */
   create(user: NewUser): Promise<User>;
+  /** False when there is no such user. */
+  setAllowNotification(username: string, allow: boolean): Promise<boolean>;
 }
 
 export interface DeviceStore {
   /** One row per (username, deviceId): a new log-in of the same device replaces its type and token. */
   save(device: NewDevice): Promise<void>;
   listByUser(username: string): Promise<Device[]>;
+  /**
+   * Empties the device's push token when it is still `token` (a push service said the
+   * subscription is gone); a token the device sent since is kept. True when it was cleared.
+   */
+  clearToken(username: string, deviceId: string, token: string): Promise<boolean>;
+}
+
+export interface ExportRecord {
+  exportId: string;
+  username: string;
+  /** The archive, relative to the data folder. */
+  file: string;
+  createdAt: Date;
+  expiresAt: Date;
+}
+
+export interface ExportStore {
+  create(record: ExportRecord): Promise<void>;
+  find(exportId: string): Promise<ExportRecord | undefined>;
+  /** When the user's newest export was made. */
+  latestCreatedAt(username: string): Promise<Date | undefined>;
+}
+
+export interface RemovalRequestStore extends RemovalStore {
+  /** Records a request; false when one of the user's is still pending (nothing is added). */
+  request(username: string, at?: Date): Promise<boolean>;
 }
 
 export interface Storage {
   users: UserStore;
   devices: DeviceStore;
+  exports: ExportStore;
+  removals: RemovalRequestStore;
   close(): Promise<void>;
 }

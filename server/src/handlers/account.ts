@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { requestAccountRemoval } from '../account/removal.js';
 import { AccountAlreadyBoundError, UsernameTakenError } from '../db/storage.js';
 import { roomOf } from '../socket/rooms.js';
 import { fail, membersOf, ok, type AccountHandler, type UserHandler } from './types.js';
@@ -73,4 +74,36 @@ export const login: UserHandler = async ({ request, user, storage, presence, soc
   await storage.devices.save({ username: row.username, ...parsed.data });
   presence.markOnline(row.username, socket.id);
   return ok(ownUserRecord(row, presence.statusOf(row.username)));
+};
+
+/** Turns push notifications for the user on or off. */
+export const allowNotification: UserHandler = async ({ request, user, storage }) => {
+  const { allow } = membersOf(request, 'content');
+  if (typeof allow !== 'boolean') return fail('allow must be true or false');
+  if (!(await storage.users.setAllowNotification(user.username, allow)))
+    return fail('Not authorised: this user no longer exists');
+  return ok({ allow });
+};
+
+/** Builds the archive of the user's data and mails its download link. */
+export const exportUserData: UserHandler = async ({ user, storage, dataExports }) => {
+  const row = await storage.users.findByUsername(user.username);
+  if (!row) return fail('Not authorised: this user no longer exists');
+  const outcome = await dataExports.exportFor(row);
+  if (outcome.kind === 'too-soon')
+    return fail('An export was requested a moment ago; check your mail');
+  return ok({ expiresAt: { seconds: Math.floor(outcome.expires.getTime() / 1000) } });
+};
+
+/** Records the wish to have the account removed; an operator carries it out. */
+export const removeUserAccount: UserHandler = async ({ user, storage, mailer, log }) => {
+  const row = await storage.users.findByUsername(user.username);
+  if (!row) return fail('Not authorised: this user no longer exists');
+  await requestAccountRemoval({
+    user: row,
+    recordRemoval: (username) => storage.removals.request(username),
+    mailer,
+    log,
+  });
+  return ok();
 };

@@ -1,9 +1,12 @@
 import { serverResponse, type RequestEnvelope } from '@tavi/protocol';
 import type { Socket } from 'socket.io';
+import type { DataExports } from '../account/dataExports.js';
 import type { Storage } from '../db/storage.js';
 import type { IdentityAccount } from '../identity/auth.js';
 import type { VerifiedToken } from '../identity/verify.js';
 import type { Logger } from '../logger.js';
+import type { Mailer } from '../mail/mailer.js';
+import type { DevicePush } from '../push/devicePush.js';
 import type { Presence } from '../socket/presence.js';
 import type { Pushes } from '../socket/pushes.js';
 
@@ -17,8 +20,16 @@ export interface Accounts {
   findAccount(id: string): Promise<IdentityAccount | undefined>;
 }
 
+/** Services beyond storage that some operations use. */
+export interface HandlerServices {
+  mailer: Mailer;
+  dataExports: DataExports;
+  /** Web Push to a user's devices (honours their notification choice). */
+  devicePush: DevicePush;
+}
+
 /** What every handler gets: the request, who sent it, and the services it may use. */
-export interface AccountContext {
+export interface AccountContext extends HandlerServices {
   request: RequestEnvelope;
   /** The verified identity token's account. */
   account: VerifiedToken;

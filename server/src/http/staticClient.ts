@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 /** Paths that belong to the server itself and never fall back to the client's index page. */
-const serverPrefixes = ['/identity', '/fileServer', '/socket.io', '/config.json'];
+const serverPrefixes = ['/identity', '/fileServer', '/socket.io', '/config.json', '/exports'];
 
 const notBuiltPage = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Tavi client not built</title></head>

@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 import type { RateLimits } from '../config.js';
 import type { Database } from '../db/schema.js';
 import type { Logger } from '../logger.js';
-import type { Mailer } from '../mail/mailer.js';
+import type { MailQueue } from '../mail/mailQueue.js';
 import { passwordResetMail } from '../mail/templates.js';
 
 export const identityBasePath = '/identity';
@@ -17,7 +17,8 @@ export interface IdentityOptions {
   publicUrl: string;
   secret: string;
   db: Kysely<Database>;
-  mailer: Mailer;
+  /** Reset mails go out without the request waiting for them. */
+  mail: MailQueue;
   rateLimits: RateLimits;
   log: Logger;
 }
@@ -52,9 +53,11 @@ function buildOptions(options: IdentityOptions, onAccountDeleted: (id: string) =
       maxPasswordLength: passwordLimits.max,
       autoSignIn: true,
       resetPasswordTokenExpiresIn: 3600,
+      revokeSessionsOnPasswordReset: true,
+      // Not awaited: the answer for a known address must take as long as for an unknown one.
       sendResetPassword: async ({ user, token }) => {
         const link = `${publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
-        await options.mailer.send(passwordResetMail(user.email, link));
+        options.mail.enqueue(passwordResetMail(user.email, link), 'Password reset mail');
       },
     },
     user: { deleteUser: { enabled: true } },
@@ -96,7 +99,11 @@ function buildOptions(options: IdentityOptions, onAccountDeleted: (id: string) =
   } satisfies BetterAuthOptions;
 }
 
+/** The identity service itself, for the server's own pages that call it directly. */
+export type IdentityAuth = ReturnType<typeof betterAuth<ReturnType<typeof buildOptions>>>;
+
 export interface Identity {
+  auth: IdentityAuth;
   handler(request: Request): Promise<Response>;
   /** Creates or extends the identity tables. */
   migrate(): Promise<void>;
@@ -112,6 +119,7 @@ export function createIdentity(options: IdentityOptions): Identity {
   );
   const auth = betterAuth(authOptions);
   return {
+    auth,
     handler: (request) => auth.handler(request),
     async migrate() {
       const { runMigrations } = await getMigrations(authOptions);

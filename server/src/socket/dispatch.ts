@@ -1,7 +1,7 @@
 import type { RequestEnvelope } from '@tavi/protocol';
 import type { Socket } from 'socket.io';
 import type { Storage } from '../db/storage.js';
-import type { Accounts, HandlerResult } from '../handlers/types.js';
+import type { Accounts, HandlerResult, HandlerServices } from '../handlers/types.js';
 import { fail } from '../handlers/types.js';
 import type { Logger } from '../logger.js';
 import { sendAnswer } from './answers.js';
@@ -18,6 +18,7 @@ export interface DispatchDeps {
   accounts: Accounts;
   presence: Presence;
   pushes: Pushes;
+  services: HandlerServices;
   log: Logger;
 }
 
@@ -58,6 +59,7 @@ export function createDispatcher(deps: DispatchDeps): Dispatcher {
       presence,
       pushes,
       log,
+      ...deps.services,
     };
     if (route.needs === 'account') return route.handle(base);
     const user = auth.user!;

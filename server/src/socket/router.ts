@@ -1,5 +1,11 @@
 import { eventOf, opCode, type OpCode, type RequestEvent } from '@tavi/protocol';
-import { login, register } from '../handlers/account.js';
+import {
+  allowNotification,
+  exportUserData,
+  login,
+  register,
+  removeUserAccount,
+} from '../handlers/account.js';
 import { getServerTime } from '../handlers/time.js';
 import type { AccountHandler, UserHandler } from '../handlers/types.js';
 
@@ -25,6 +31,9 @@ export const routes: ReadonlyMap<string, Route> = new Map<string, Route>([
   accountRoute(opCode.REGISTER, register),
   userRoute(opCode.LOGIN, login),
   userRoute(opCode.GET_SERVER_TIME, getServerTime),
+  userRoute(opCode.ALLOW_NOTIFICATION, allowNotification),
+  userRoute(opCode.EXPORT_USER_DATA, exportUserData),
+  userRoute(opCode.REMOVE_USER_ACCOUNT, removeUserAccount),
 ]);
 
 export function findRoute(op: string, event: string): Route | undefined {

@@ -2,7 +2,7 @@ import type http from 'node:http';
 import { socketEvents } from '@tavi/protocol';
 import { Server } from 'socket.io';
 import type { Storage } from '../db/storage.js';
-import type { Accounts } from '../handlers/types.js';
+import type { Accounts, HandlerServices } from '../handlers/types.js';
 import type { Authenticator } from './auth.js';
 import type { Logger } from '../logger.js';
 import { createDispatcher, type Dispatcher } from './dispatch.js';
@@ -13,6 +13,7 @@ export interface SocketServerDeps {
   storage: Storage;
   authenticator: Authenticator;
   accounts: Accounts;
+  services: HandlerServices;
   log: Logger;
 }
 

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { removalRequestedMail, requestAccountRemoval } from '../../src/account/removal.js';
 import { createLogger } from '../../src/logger.js';
 import { runRemoveAccountsCommand } from '../../src/account/removalCommand.js';
-import { hasRemovalStore } from '../../src/account/removalStore.js';
 import { fakeRemovalStore } from './fakeRemovalStore.js';
 
 function capture() {
@@ -82,11 +81,6 @@ describe('remove-accounts command', () => {
       expect(data.size).toBe(3);
     },
   );
-
-  it('knows a storage that carries out removals from one that does not', () => {
-    expect(hasRemovalStore({ users: {} })).toBe(false);
-    expect(hasRemovalStore({ removals: fakeRemovalStore(users, []).store })).toBe(true);
-  });
 });
 
 describe('removal confirmation mail', () => {
@@ -113,11 +107,11 @@ describe('requestAccountRemoval', () => {
     const steps: string[] = [];
     const result = await requestAccountRemoval({
       user,
-      recordRemoval: async (username) => void steps.push(`record ${username}`),
+      recordRemoval: async (username) => (steps.push(`record ${username}`), true),
       mailer: { send: async (mail) => (steps.push(`mail ${mail.to}: ${mail.subject}`), {}) },
       log: createLogger('silent'),
     });
-    expect(result).toEqual({ mailed: true });
+    expect(result).toEqual({ recorded: true, mailed: true });
     expect(steps).toEqual([
       'record ana',
       'mail ana@example.test: Your Tavi account will be removed',
@@ -129,13 +123,25 @@ describe('requestAccountRemoval', () => {
     const recorded: string[] = [];
     const result = await requestAccountRemoval({
       user,
-      recordRemoval: async (username) => void recorded.push(username),
+      recordRemoval: async (username) => (recorded.push(username), true),
       mailer: { send: () => Promise.reject(new Error('SMTP down')) },
       log: createLogger('info', { write: (line: string) => void lines.push(line) }),
     });
-    expect(result).toEqual({ mailed: false });
+    expect(result).toEqual({ recorded: true, mailed: false });
     expect(recorded).toEqual(['ana']);
     expect(lines.join('\n')).toContain('confirmation mail could not be sent');
+  });
+
+  it('mails nothing again while an earlier request is still pending', async () => {
+    let mails = 0;
+    const result = await requestAccountRemoval({
+      user,
+      recordRemoval: async () => false,
+      mailer: { send: async () => (mails++, {}) },
+      log: createLogger('silent'),
+    });
+    expect(result).toEqual({ recorded: false, mailed: false });
+    expect(mails).toBe(0);
   });
 
   it('mails nothing when the request cannot be recorded', async () => {

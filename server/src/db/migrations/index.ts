@@ -1,7 +1,9 @@
 import type { Migration } from 'kysely';
 import * as m001 from './001_users_devices.js';
+import * as m002 from './002_account_requests.js';
 
 /** In order; names sort the same way Kysely runs them. */
 export const migrations: Record<string, Migration> = {
   '001_users_devices': m001,
+  '002_account_requests': m002,
 };

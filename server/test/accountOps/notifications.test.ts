@@ -1,0 +1,75 @@
+import { opCode, socketEvents, type UserRecord } from '@tavi/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  connectSocket,
+  createSignedInUser,
+  request,
+  startTestServer,
+  type ClientSocket,
+  type SignedInUser,
+  type TestServer,
+} from '../support/index.js';
+
+let server: TestServer;
+let socket: ClientSocket;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  socket = await connectSocket(server.url);
+});
+
+afterAll(async () => {
+  socket?.disconnect();
+  await server?.close();
+});
+
+const allow = (user: SignedInUser, content: unknown) =>
+  request<{ allow: boolean }>(socket, socketEvents.user, {
+    username: user.username,
+    token: user.token,
+    opCode: opCode.ALLOW_NOTIFICATION,
+    content,
+  });
+
+const login = (user: SignedInUser) =>
+  request<UserRecord>(socket, socketEvents.user, {
+    username: user.username,
+    token: user.token,
+    opCode: opCode.LOGIN,
+    content: { deviceId: 'phone', deviceType: 'Android', deviceToken: '', status: 'ONLINE' },
+  });
+
+describe('ALLOW_NOTIFICATION', () => {
+  it('stores the choice, off and on again, and LOGIN answers it', async () => {
+    const ana = await createSignedInUser(server.url);
+    expect((await login(ana)).data.allowNotification).toBe(true);
+
+    expect(await allow(ana, { allow: false })).toMatchObject({
+      code: '00',
+      data: { allow: false },
+    });
+    expect((await login(ana)).data.allowNotification).toBe(false);
+    expect((await server.app.storage.users.findByUsername(ana.username))?.allowNotification).toBe(
+      false,
+    );
+
+    expect(await allow(ana, { allow: true })).toMatchObject({ code: '00', data: { allow: true } });
+    expect((await login(ana)).data.allowNotification).toBe(true);
+  });
+
+  it.each<[string, unknown]>([
+    ['the text "false"', { allow: 'false' }],
+    ['a number', { allow: 0 }],
+    ['null', { allow: null }],
+    ['a missing member', {}],
+    ['no content at all', undefined],
+  ])('refuses %s and keeps the stored choice', async (_case, content) => {
+    const bo = await createSignedInUser(server.url);
+    await allow(bo, { allow: false });
+    const answer = await allow(bo, content);
+    expect(answer).toMatchObject({ code: '99', description: 'allow must be true or false' });
+    expect((await server.app.storage.users.findByUsername(bo.username))?.allowNotification).toBe(
+      false,
+    );
+  });
+});
