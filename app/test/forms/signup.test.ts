@@ -96,7 +96,7 @@ describe('sign-up step one', () => {
     const h = await mountScreen(Signup);
     const legal = h.wrapper.get('.account-legal');
     expect(legal.text()).toBe(
-      'By tapping Sign up, I confirm that I am 18 years or older, and have read and agree to' +
+      'By tapping Sign up, I confirm that I am 18 years or older, and have read and agree to ' +
         'the Privacy Policy and Cookies policy.',
     );
     const links = legal.findAll('a');

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { createApplication, type Application } from '../../src/app.js';
+import { createApplication, type Application, type ApplicationOptions } from '../../src/app.js';
 import { defaultRateLimits, loadSettings, type Settings } from '../../src/config.js';
 import { boundPortOf } from '../../src/http/bind.js';
 import { createLogger } from '../../src/logger.js';
@@ -28,12 +28,23 @@ const testRateLimits = {
   resetMail: { max: 1000, window: 60 },
 };
 
-async function launch(settings: Settings, logLines: string[]): Promise<TestServer> {
+/** Parts of the application a test may replace. */
+export type TestServerParts = Pick<ApplicationOptions, 'mailer' | 'pushTransport'>;
+
+async function launch(
+  settings: Settings,
+  logLines: string[],
+  parts: TestServerParts,
+): Promise<TestServer> {
   const log = createLogger(settings.logLevel, {
     write: (line: string) => void logLines.push(line),
   });
   let offset = 0;
-  const app = await createApplication(settings, { log, clock: () => Date.now() + offset });
+  const app = await createApplication(settings, {
+    ...parts,
+    log,
+    clock: () => Date.now() + offset,
+  });
   let closed = false;
   const stop = async () => {
     if (closed) return;
@@ -54,7 +65,7 @@ async function launch(settings: Settings, logLines: string[]): Promise<TestServe
       // Same port, so the public address (token issuer, cookie origin) stays the same.
       const port = boundPortOf(app.server);
       await stop();
-      return launch({ ...settings, port }, logLines);
+      return launch({ ...settings, port }, logLines, parts);
     },
     async close() {
       await stop();
@@ -67,7 +78,10 @@ async function launch(settings: Settings, logLines: string[]): Promise<TestServe
  * The real application on 127.0.0.1, port 0, with a fresh temporary DATA_DIR and an empty
  * static folder unless `overrides` say otherwise.
  */
-export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+export async function startTestServer(
+  overrides: Partial<Settings> = {},
+  parts: TestServerParts = {},
+): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'tavi-test-')));
   const settings: Settings = {
     ...loadSettings({}, dataDir),
@@ -78,5 +92,5 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     rateLimits: { ...defaultRateLimits, ...testRateLimits },
     ...overrides,
   };
-  return launch(settings, []);
+  return launch(settings, [], parts);
 }
