@@ -1,0 +1,142 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { opCode, socketEvents } from '@tavi/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  connectSocket,
+  createSignedInUser,
+  identityFetch,
+  readOutbox,
+  request,
+  startTestServer,
+  type SignedInUser,
+  type TestServer,
+} from '../support/index.js';
+
+const serverDir = path.resolve(import.meta.dirname, '../..');
+
+/** The operator command as an operator runs it, on the given data folder. */
+async function removeAccounts(dataDir: string, ...args: string[]) {
+  try {
+    const { stdout, stderr } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', 'scripts/remove-accounts.ts', ...args],
+      { cwd: serverDir, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' } },
+    );
+    return { code: 0, stdout, stderr };
+  } catch (error) {
+    const failed = error as { code: number; stdout: string; stderr: string };
+    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
+  }
+}
+
+async function ask(server: TestServer, user: SignedInUser, op: string, content?: unknown) {
+  const socket = await connectSocket(server.url);
+  try {
+    return await request(socket, socketEvents.user, {
+      username: user.username,
+      token: user.token,
+      opCode: op,
+      content,
+    });
+  } finally {
+    socket.disconnect();
+  }
+}
+
+const signInStatus = async (server: TestServer, user: SignedInUser) =>
+  (
+    await identityFetch(server.url, '/sign-in/email', {
+      body: { email: user.email, password: user.password },
+    })
+  ).status;
+
+describe('account removal', () => {
+  let first: TestServer;
+  let later: TestServer | undefined;
+  let ana: SignedInUser;
+  let bo: SignedInUser;
+
+  beforeAll(async () => {
+    first = await startTestServer();
+    [ana, bo] = await Promise.all([
+      createSignedInUser(first.url, undefined, { fullName: 'Ana Lima' }),
+      createSignedInUser(first.url),
+    ]);
+    const device = { deviceId: 'phone', deviceType: 'Android', deviceToken: '' };
+    for (const user of [ana, bo]) await ask(first, user, opCode.LOGIN, device);
+    expect((await ask(first, ana, opCode.EXPORT_USER_DATA)).code).toBe('00');
+  });
+
+  afterAll(async () => {
+    await first.app.close();
+    await (later ?? first).close();
+  });
+
+  it('records the request once and mails one confirmation', async () => {
+    expect(await ask(first, ana, opCode.REMOVE_USER_ACCOUNT)).toMatchObject({ code: '00' });
+    expect(await ask(first, ana, opCode.REMOVE_USER_ACCOUNT)).toMatchObject({ code: '00' });
+
+    const pending = await first.app.storage.removals.pendingRemovals();
+    expect(pending.map((p) => p.username)).toEqual([ana.username]);
+    const confirmations = (await readOutbox(first.dataDir)).filter((mail) =>
+      mail.text.includes('Subject: Your Tavi account will be removed'),
+    );
+    expect(confirmations).toHaveLength(1);
+    expect(confirmations[0]!.text).toContain(`To: ${ana.email}`);
+    expect(confirmations[0]!.text).toContain(`remove your Tavi account "${ana.username}"`);
+    // Nothing is removed until the operator runs the command.
+    expect(await signInStatus(first, ana)).toBe(200);
+  });
+
+  it("the operator command removes the user's data and sign-in, and leaves other users", async () => {
+    await first.app.close();
+
+    const dryRun = await removeAccounts(first.dataDir, '--dry-run');
+    expect(dryRun).toMatchObject({ code: 0 });
+    expect(dryRun.stdout).toContain(`  ${ana.username} (asked `);
+    expect(dryRun.stdout).toContain('Dry run: nothing was removed.');
+
+    const run = await removeAccounts(first.dataDir);
+    expect(run.stderr).toBe('');
+    expect(run.code).toBe(0);
+    expect(run.stdout).toContain(
+      `Removed ${ana.username}: 0 messages, 1 file, 0 conversations, 0 contacts, 1 device, 0 blocks, 1 export, the sign-in account.`,
+    );
+    expect(run.stdout).toContain('Removed 1 of 1 account.');
+    expect((await removeAccounts(first.dataDir)).stdout).toContain(
+      'No account removals are pending.',
+    );
+
+    later = await startTestServer({ dataDir: first.dataDir });
+    const { storage } = later.app;
+    expect(await storage.users.findByUsername(ana.username)).toBeUndefined();
+    expect(await storage.users.findByAccountId(ana.accountId)).toBeUndefined();
+    expect(await storage.devices.listByUser(ana.username)).toEqual([]);
+    expect(await storage.exports.latestCreatedAt(ana.username)).toBeUndefined();
+    expect(await fs.readdir(path.join(later.dataDir, 'exports'))).toEqual([]);
+    expect(await later.app.identity.findAccount(ana.accountId)).toBeUndefined();
+    expect(await signInStatus(later, ana)).toBe(401);
+    const session = await identityFetch(later.url, '/get-session', { cookie: ana.cookie });
+    expect(session.body).toBeNull();
+
+    expect(await storage.users.findByUsername(bo.username)).toBeDefined();
+    expect(await storage.devices.listByUser(bo.username)).toHaveLength(1);
+    expect(await signInStatus(later, bo)).toBe(200);
+  });
+
+  it('refuses to run without a database, rather than creating an empty one', async () => {
+    const empty = await fs.mkdtemp(path.join(os.tmpdir(), 'tavi-no-db-'));
+    try {
+      const run = await removeAccounts(empty);
+      expect(run.code).toBe(2);
+      expect(run.stderr).toContain('No Tavi database at');
+      expect(await fs.readdir(empty)).toEqual([]);
+    } finally {
+      await fs.rm(empty, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,192 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { opCode, socketEvents } from '@tavi/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createExportLink, exportLinkLifetimeMs } from '../../src/account/exportLink.js';
+import { loadAuthSecret } from '../../src/identity/secret.js';
+import { readZip, textOf } from '../account/zipReader.js';
+import {
+  connectSocket,
+  createSignedInUser,
+  readOutbox,
+  request,
+  startTestServer,
+  type ClientSocket,
+  type SignedInUser,
+  type TestServer,
+} from '../support/index.js';
+
+let server: TestServer;
+let socket: ClientSocket;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  socket = await connectSocket(server.url);
+});
+
+afterAll(async () => {
+  socket?.disconnect();
+  await server?.close();
+});
+
+const send = (user: SignedInUser, op: string, content?: unknown) =>
+  request(socket, socketEvents.user, {
+    username: user.username,
+    token: user.token,
+    opCode: op,
+    content,
+  });
+
+const exportData = (user: SignedInUser) => send(user, opCode.EXPORT_USER_DATA);
+
+/** The export download address in the newest mail to the user. */
+async function mailedLink(user: SignedInUser): Promise<string> {
+  const mails = (await readOutbox(server.dataDir)).filter((mail) =>
+    mail.text.includes(`To: ${user.email}`),
+  );
+  const last = mails.at(-1);
+  expect(last?.text).toContain('Subject: Your Tavi data export is ready');
+  const escaped = server.url.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+  const match = new RegExp(`${escaped}/exports/[A-Za-z0-9_.-]+`).exec(last!.text);
+  expect(match).not.toBeNull();
+  return match![0];
+}
+
+/** Ids of the user's stored exports, read from the archives folder and the export records. */
+async function exportIdsOf(user: SignedInUser): Promise<string[]> {
+  const names = await fs.readdir(path.join(server.dataDir, 'exports')).catch(() => []);
+  const ids: string[] = [];
+  for (const name of names) {
+    const id = name.replace(/\.zip$/, '');
+    if ((await server.app.storage.exports.find(id))?.username === user.username) ids.push(id);
+  }
+  return ids;
+}
+
+const tokenOf = (link: string) => link.slice(link.lastIndexOf('/') + 1);
+
+async function download(link: string) {
+  const response = await fetch(link);
+  return {
+    status: response.status,
+    type: response.headers.get('content-type'),
+    body: Buffer.from(await response.arrayBuffer()),
+  };
+}
+
+describe('EXPORT_USER_DATA', () => {
+  it("writes an archive of the user's records and mails a link that downloads it", async () => {
+    const ana = await createSignedInUser(server.url, undefined, { fullName: 'Ana Lima' });
+    await send(ana, opCode.LOGIN, { deviceId: 'phone-1', deviceType: 'Android', deviceToken: '' });
+    await send(ana, opCode.ALLOW_NOTIFICATION, { allow: false });
+
+    const answer = await exportData(ana);
+    expect(answer.code).toBe('00');
+    const { seconds } = (answer.data as { expiresAt: { seconds: number } }).expiresAt;
+    expect(seconds * 1000 - Date.now()).toBeGreaterThan(exportLinkLifetimeMs - 60_000);
+
+    const link = await mailedLink(ana);
+    const fetched = await download(link);
+    expect(fetched.status).toBe(200);
+    expect(fetched.type).toBe('application/zip');
+    const entries = await readZip(fetched.body);
+    expect([...entries.keys()].sort()).toEqual([
+      'README.txt',
+      'blocks.json',
+      'contacts.json',
+      'conversations.json',
+      'messages.json',
+      'profile.json',
+    ]);
+    const profile = JSON.parse(textOf(entries.get('profile.json')));
+    expect(profile).toMatchObject({
+      username: ana.username,
+      fullName: 'Ana Lima',
+      email: ana.email,
+      allowNotification: false,
+      devices: [{ deviceId: 'phone-1', deviceType: 'Android', pushEnabled: false }],
+    });
+
+    const [exportId, ...others] = await exportIdsOf(ana);
+    expect(others).toEqual([]);
+    const archive = path.join(server.dataDir, 'exports', `${exportId}.zip`);
+    expect((await fs.stat(archive)).mode & 0o777).toBe(0o600);
+    expect(await server.app.storage.exports.find(exportId!)).toMatchObject({
+      file: `exports/${exportId}.zip`,
+    });
+  });
+
+  it('refuses a second export within ten minutes, and takes one after that', async () => {
+    const bo = await createSignedInUser(server.url);
+    const [first, second] = await Promise.all([exportData(bo), exportData(bo)]);
+    expect([first.code, second.code].sort()).toEqual(['00', '99']);
+    const refused = first.code === '99' ? first : second;
+    expect(refused.description).toBe('An export was requested a moment ago; check your mail');
+    expect(await exportData(bo)).toMatchObject({ code: '99' });
+
+    server.clock.advance(10 * 60 * 1000 + 1000);
+    try {
+      expect((await exportData(bo)).code).toBe('00');
+    } finally {
+      server.clock.reset();
+    }
+  });
+
+  describe('download links', () => {
+    let cy: SignedInUser;
+    let link: string;
+    let exportId: string;
+    const secret = () => loadAuthSecret(server.dataDir);
+
+    beforeAll(async () => {
+      cy = await createSignedInUser(server.url);
+      await exportData(cy);
+      link = await mailedLink(cy);
+      [exportId] = (await exportIdsOf(cy)) as [string];
+    });
+
+    it("refuses a link that names another user for this user's export", async () => {
+      const dee = await createSignedInUser(server.url);
+      const foreign = createExportLink({ secret: secret(), exportId, username: dee.username });
+      const answer = await download(`${server.url}/exports/${foreign.token}`);
+      expect(answer.status).toBe(403);
+      expect(answer.body.toString()).toContain('This download link is not valid');
+    });
+
+    it.each([
+      ['a changed signature', (token: string) => `${token.slice(0, -2)}AA`],
+      ['a changed user name', (token: string) => token.replace(/^[^.]+/, (c) => `${c}x`)],
+      [
+        'a link signed with another secret',
+        () =>
+          createExportLink({
+            secret: 'not-the-server-secret-0123456789',
+            exportId,
+            username: cy.username,
+          }).token,
+      ],
+    ])('refuses %s', async (_case, forge) => {
+      const answer = await download(`${server.url}/exports/${forge(tokenOf(link))}`);
+      expect(answer.status).toBe(403);
+      expect(answer.body.toString()).toContain('This download link is not valid');
+    });
+
+    it('refuses the link once its seven days are over', async () => {
+      expect((await download(link)).status).toBe(200);
+      server.clock.advance(exportLinkLifetimeMs + 1000);
+      try {
+        const answer = await download(link);
+        expect(answer.status).toBe(403);
+        expect(answer.body.toString()).toContain('This download link has expired');
+      } finally {
+        server.clock.reset();
+      }
+    });
+
+    it('writes no link token into the log', () => {
+      const token = tokenOf(link);
+      expect(server.logLines.some((line) => line.includes(token))).toBe(false);
+      expect(server.logLines.some((line) => line.includes('Export downloaded'))).toBe(true);
+    });
+  });
+});
