@@ -89,4 +89,52 @@ describe.each(backEnds)('%s storage', (_name, open) => {
       { deviceId: 'b', deviceType: 'Linux', deviceToken: 't2' },
     ]);
   });
+
+  it('stores the notification choice of an existing user only', async () => {
+    await storage.users.create(anna);
+    expect(await storage.users.setAllowNotification('anna', false)).toBe(true);
+    expect((await storage.users.findByUsername('anna'))?.allowNotification).toBe(false);
+    expect(await storage.users.setAllowNotification('anna', true)).toBe(true);
+    expect((await storage.users.findByUsername('anna'))?.allowNotification).toBe(true);
+    expect(await storage.users.setAllowNotification('nobody', false)).toBe(false);
+  });
+
+  it('clears a push token only while the device still has it', async () => {
+    await storage.users.create(anna);
+    const phone = { username: 'anna', deviceId: 'phone', deviceType: 'Android' };
+    await storage.devices.save({ ...phone, deviceToken: 'old' });
+    await storage.devices.save({ ...phone, deviceToken: 'new' });
+    expect(await storage.devices.clearToken('anna', 'phone', 'old')).toBe(false);
+    expect((await storage.devices.listByUser('anna'))[0]?.deviceToken).toBe('new');
+    expect(await storage.devices.clearToken('anna', 'phone', 'new')).toBe(true);
+    expect((await storage.devices.listByUser('anna'))[0]?.deviceToken).toBe('');
+  });
+
+  it("keeps export requests and finds a user's newest", async () => {
+    await storage.users.create(anna);
+    const record = (id: string, createdAt: string) => ({
+      exportId: id.repeat(32),
+      username: 'anna',
+      file: `exports/${id.repeat(32)}.zip`,
+      createdAt: new Date(createdAt),
+      expiresAt: new Date('2027-01-01T00:00:00Z'),
+    });
+    await storage.exports.create(record('b', '2026-12-02T10:00:00Z'));
+    await storage.exports.create(record('a', '2026-12-03T09:00:00Z'));
+    await storage.exports.create(record('c', '2026-12-01T11:00:00Z'));
+    expect(await storage.exports.find('b'.repeat(32))).toEqual(record('b', '2026-12-02T10:00:00Z'));
+    expect(await storage.exports.find('d'.repeat(32))).toBeUndefined();
+    expect(await storage.exports.latestCreatedAt('anna')).toEqual(new Date('2026-12-03T09:00:00Z'));
+    expect(await storage.exports.latestCreatedAt('nobody')).toBeUndefined();
+  });
+
+  it('records one pending removal per user, listed oldest first', async () => {
+    expect(await storage.removals.request('bert', new Date('2026-12-02T08:00:00Z'))).toBe(true);
+    expect(await storage.removals.request('anna', new Date('2026-12-01T08:00:00Z'))).toBe(true);
+    expect(await storage.removals.request('bert', new Date('2026-12-03T08:00:00Z'))).toBe(false);
+    expect(await storage.removals.pendingRemovals()).toEqual([
+      { username: 'anna', requestedAt: new Date('2026-12-01T08:00:00Z') },
+      { username: 'bert', requestedAt: new Date('2026-12-02T08:00:00Z') },
+    ]);
+  });
 });

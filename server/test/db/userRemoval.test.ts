@@ -1,0 +1,179 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { sql, type Kysely } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { exportFileName, newExportId } from '../../src/account/exportFiles.js';
+import { defaultRateLimits, loadSettings } from '../../src/config.js';
+import { openDatabase } from '../../src/db/index.js';
+import type { Database } from '../../src/db/schema.js';
+import type { Storage } from '../../src/db/storage.js';
+import { createIdentity, type Identity } from '../../src/identity/auth.js';
+import { createLogger } from '../../src/logger.js';
+import { createMailQueue } from '../../src/mail/mailQueue.js';
+
+let dir: string;
+let db: Kysely<Database>;
+let storage: Storage;
+let identity: Identity;
+
+beforeEach(async () => {
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavi-removal-'));
+  ({ db, storage } = await openDatabase({ ...loadSettings({}, dir), dataDir: dir }));
+  const log = createLogger('silent');
+  identity = createIdentity({
+    publicUrl: 'http://127.0.0.1:9',
+    secret: 'removal-test-secret-0123456789abcdef',
+    db,
+    mail: createMailQueue({ send: async () => ({}) }, log),
+    rateLimits: defaultRateLimits,
+    log,
+  });
+  await identity.migrate();
+});
+
+afterEach(async () => {
+  await storage.close();
+  await fs.rm(dir, { recursive: true, force: true });
+});
+
+/** A user as the app makes one: identity account with a session, user row, a device and an export. */
+async function makeUser(username: string) {
+  const email = `${username}@example.test`;
+  const { user } = await identity.auth.api.signUpEmail({
+    body: { email, password: 'correct-horse', name: username },
+  });
+  await identity.auth.api.requestPasswordReset({ body: { email } });
+  await storage.users.create({ username, fullName: username, email, accountId: user.id });
+  await storage.devices.save({
+    username,
+    deviceId: 'phone',
+    deviceType: 'Android',
+    deviceToken: '',
+  });
+  const exportId = newExportId();
+  const file = exportFileName(exportId);
+  await fs.mkdir(path.join(dir, 'exports'), { recursive: true });
+  await fs.writeFile(path.join(dir, file), 'zip');
+  await storage.exports.create({
+    exportId,
+    username,
+    file,
+    createdAt: new Date(),
+    expiresAt: new Date(Date.now() + 1000),
+  });
+  return { accountId: user.id, file };
+}
+
+/** Rows of every table that hold something of the identity account or the user. */
+async function leftOf(username: string, accountId: string) {
+  const count = async (query: Promise<unknown[]>) => (await query).length;
+  return {
+    users: await count(
+      db.selectFrom('users').select('username').where('username', '=', username).execute(),
+    ),
+    devices: await count(
+      db.selectFrom('devices').select('id').where('username', '=', username).execute(),
+    ),
+    exports: await count(
+      db.selectFrom('export_requests').select('id').where('username', '=', username).execute(),
+    ),
+    identityUser: await count(
+      db.selectFrom('user').select('id').where('id', '=', accountId).execute(),
+    ),
+    resetLinks: await count(
+      db.selectFrom('verification').select('id').where('value', '=', accountId).execute(),
+    ),
+    sessions: await count(
+      db
+        .withTables<{ session: { id: string; userId: string } }>()
+        .selectFrom('session')
+        .select('id')
+        .where('userId', '=', accountId)
+        .execute(),
+    ),
+  };
+}
+
+const nothingLeft = {
+  users: 0,
+  devices: 0,
+  exports: 0,
+  identityUser: 0,
+  resetLinks: 0,
+  sessions: 0,
+};
+
+describe('removeUserData', () => {
+  it("deletes the user's rows, files and identity account in one go, and only theirs", async () => {
+    const anna = await makeUser('anna');
+    const bert = await makeUser('bert');
+    const bertBefore = await leftOf('bert', bert.accountId);
+    expect(bertBefore).toEqual({
+      ...nothingLeft,
+      users: 1,
+      devices: 1,
+      exports: 1,
+      identityUser: 1,
+      resetLinks: 1,
+      sessions: 1,
+    });
+    await storage.removals.request('anna');
+
+    expect(await storage.removals.removeUserData('anna')).toEqual({
+      messages: 0,
+      files: 1,
+      conversations: 0,
+      contacts: 0,
+      devices: 1,
+      blocks: 0,
+      exports: 1,
+      identityAccount: true,
+    });
+    expect(await leftOf('anna', anna.accountId)).toEqual(nothingLeft);
+    await expect(fs.stat(path.join(dir, anna.file))).rejects.toThrow(/ENOENT/);
+    expect(await storage.removals.pendingRemovals()).toEqual([]);
+
+    expect(await leftOf('bert', bert.accountId)).toEqual(bertBefore);
+    expect(await fs.readFile(path.join(dir, bert.file), 'utf8')).toBe('zip');
+  });
+
+  it('leaves every row and the request when a file cannot be deleted, and a rerun finishes', async () => {
+    const anna = await makeUser('anna');
+    await storage.removals.request('anna');
+    // A folder where the archive should be: unlink fails, as on a read-only or broken disk.
+    await fs.rm(path.join(dir, anna.file));
+    await fs.mkdir(path.join(dir, anna.file));
+
+    await expect(storage.removals.removeUserData('anna')).rejects.toThrow();
+    expect((await leftOf('anna', anna.accountId)).users).toBe(1);
+    expect((await leftOf('anna', anna.accountId)).identityUser).toBe(1);
+    expect((await storage.removals.pendingRemovals()).map((p) => p.username)).toEqual(['anna']);
+
+    await fs.rmdir(path.join(dir, anna.file));
+    const removed = await storage.removals.removeUserData('anna');
+    expect(removed).toMatchObject({ files: 0, exports: 1, identityAccount: true });
+    expect(await leftOf('anna', anna.accountId)).toEqual(nothingLeft);
+    expect(await storage.removals.pendingRemovals()).toEqual([]);
+  });
+
+  it('rolls every row back when one deletion fails, so the request stays pending', async () => {
+    const anna = await makeUser('anna');
+    await storage.removals.request('anna');
+    await sql`create trigger users_keep before delete on users begin select raise(abort, 'user rows are locked'); end`.execute(
+      db,
+    );
+
+    await expect(storage.removals.removeUserData('anna')).rejects.toThrow('user rows are locked');
+    expect(await leftOf('anna', anna.accountId)).toMatchObject({
+      users: 1,
+      devices: 1,
+      exports: 1,
+    });
+    expect(await storage.removals.pendingRemovals()).toHaveLength(1);
+
+    await sql`drop trigger users_keep`.execute(db);
+    expect(await storage.removals.removeUserData('anna')).toMatchObject({ devices: 1, exports: 1 });
+    expect(await leftOf('anna', anna.accountId)).toEqual(nothingLeft);
+  });
+});
