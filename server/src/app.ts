@@ -7,6 +7,7 @@ import { createDataExports } from './account/dataExports.js';
 import { registerExportDownload } from './account/exportDownload.js';
 import { createExportService } from './account/exportService.js';
 import { createStorageExportSource } from './account/exportSource.js';
+import { startExportSweeper } from './account/exportSweeper.js';
 import { policyUrlOf, publicUrlOf, SettingsError, type Settings } from './config.js';
 import { openDatabase } from './db/index.js';
 import type { Storage } from './db/storage.js';
@@ -132,6 +133,7 @@ export async function createApplication(
     exports: storage.exports,
     now: options.clock,
   });
+  const exportSweeper = startExportSweeper(settings.dataDir, exportLog);
 
   const fastify: FastifyInstance = Fastify({
     loggerInstance: log as FastifyBaseLogger,
@@ -172,6 +174,7 @@ export async function createApplication(
 
   let closing: Promise<void> | undefined;
   async function close(): Promise<void> {
+    exportSweeper.stop();
     const serverClosed = new Promise<void>((resolve) => {
       // Closing the socket server also stops the HTTP server from taking connections.
       void sockets.io.close(() => resolve());

@@ -1,7 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { opCode, socketEvents } from '@tavi/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import os from 'node:os';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createExportLink, exportLinkLifetimeMs } from '../../src/account/exportLink.js';
 import { loadAuthSecret } from '../../src/identity/secret.js';
 import { readZip, textOf } from '../account/zipReader.js';
@@ -188,5 +189,28 @@ describe('EXPORT_USER_DATA', () => {
       expect(server.logLines.some((line) => line.includes(token))).toBe(false);
       expect(server.logLines.some((line) => line.includes('Export downloaded'))).toBe(true);
     });
+  });
+});
+
+describe('expired export archives', () => {
+  it('are deleted when the server starts; newer ones stay', async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavi-stale-exports-'));
+    const exportsDir = path.join(dataDir, 'exports');
+    await fs.mkdir(exportsDir);
+    const stale = path.join(exportsDir, `${'a'.repeat(32)}.zip`);
+    const fresh = path.join(exportsDir, `${'b'.repeat(32)}.zip`);
+    await fs.writeFile(stale, 'old');
+    await fs.writeFile(fresh, 'new');
+    const eightDaysAgo = new Date(Date.now() - exportLinkLifetimeMs - 24 * 3600 * 1000);
+    await fs.utimes(stale, eightDaysAgo, eightDaysAgo);
+
+    const own = await startTestServer({ dataDir });
+    try {
+      await vi.waitFor(async () =>
+        expect(await fs.readdir(exportsDir)).toEqual([path.basename(fresh)]),
+      );
+    } finally {
+      await own.close();
+    }
   });
 });
