@@ -22,6 +22,8 @@ export interface ExportSource {
   collect(username: string): Promise<{ data: ExportData; audioFiles: ExportAudioFile[] }>;
   /** Kept so the download route can tell the export's owner (`findExport`). */
   recordExport(record: ExportRecordInput): Promise<void>;
+  /** Drops the record of an export whose mail never went out, so the user may ask again. */
+  forgetExport(exportId: string): Promise<void>;
 }
 
 export interface ExportServiceOptions {
@@ -61,6 +63,7 @@ export function createExportService(options: ExportServiceOptions): ExportServic
         audioFiles,
         now: new Date(now()),
       });
+      let recorded = false;
       try {
         const link = createExportLink({
           secret,
@@ -74,6 +77,7 @@ export function createExportService(options: ExportServiceOptions): ExportServic
           createdAt: new Date(now()),
           expiresAt: link.expires,
         });
+        recorded = true;
         const url = `${base}${exportDownloadPrefix}/${link.token}`;
         await mailer.send({
           to: user.email,
@@ -92,6 +96,7 @@ export function createExportService(options: ExportServiceOptions): ExportServic
       } catch (error) {
         // An archive nobody was told about is personal data nobody will fetch.
         await deleteExportArchive(dataDir, built.exportId);
+        if (recorded) await source.forgetExport(built.exportId);
         throw error;
       }
     },

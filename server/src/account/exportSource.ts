@@ -42,5 +42,8 @@ export function createStorageExportSource(storage: Storage): ExportSource {
     async recordExport(record) {
       await storage.exports.create({ ...record, file: exportFileName(record.exportId) });
     },
+    async forgetExport(exportId) {
+      await storage.exports.delete(exportId);
+    },
   };
 }

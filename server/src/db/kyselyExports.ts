@@ -37,6 +37,10 @@ export class KyselyExportStore implements ExportStore {
     return row && toExport(row);
   }
 
+  async delete(exportId: string): Promise<void> {
+    await this.db.deleteFrom('export_requests').where('id', '=', exportId).execute();
+  }
+
   async latestCreatedAt(username: string): Promise<Date | undefined> {
     const row = await this.db
       .selectFrom('export_requests')

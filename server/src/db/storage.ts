@@ -77,6 +77,7 @@ export interface ExportRecord {
 export interface ExportStore {
   create(record: ExportRecord): Promise<void>;
   find(exportId: string): Promise<ExportRecord | undefined>;
+  delete(exportId: string): Promise<void>;
   /** When the user's newest export was made. */
   latestCreatedAt(username: string): Promise<Date | undefined>;
 }

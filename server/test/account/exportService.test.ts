@@ -41,6 +41,9 @@ function sourceWith(recording: string): ExportSource {
     async recordExport(record) {
       records.set(record.exportId, record);
     },
+    async forgetExport(exportId) {
+      records.delete(exportId);
+    },
   };
 }
 
@@ -102,7 +105,7 @@ describe('export service', () => {
     expect(JSON.parse(textOf(entries.get('contacts.json')))).toEqual([{ contactUname: 'bo' }]);
   });
 
-  it('leaves no archive behind when the mail cannot be sent', async () => {
+  it('leaves no archive and no record behind when the mail cannot be sent', async () => {
     const recording = path.join(dataDir, 'm-1.webm');
     fs.writeFileSync(recording, 'voice');
     const service = createExportService({
@@ -115,5 +118,6 @@ describe('export service', () => {
     });
     await expect(service.exportUserData(user)).rejects.toThrow('SMTP down');
     expect(fs.readdirSync(path.join(dataDir, 'exports'))).toEqual([]);
+    expect(records.size).toBe(0);
   });
 });

@@ -214,3 +214,30 @@ describe('expired export archives', () => {
     }
   });
 });
+
+describe('an export whose mail cannot be sent', () => {
+  it('is reported as failed, leaves nothing behind, and may be asked for again at once', async () => {
+    const own = await startTestServer(
+      {},
+      { mailer: { send: () => Promise.reject(new Error('SMTP down')) } },
+    );
+    const ownSocket = await connectSocket(own.url);
+    try {
+      const eve = await createSignedInUser(own.url);
+      const ask = () =>
+        request(ownSocket, socketEvents.user, {
+          username: eve.username,
+          token: eve.token,
+          opCode: opCode.EXPORT_USER_DATA,
+        });
+      const failed = 'The server could not complete the request; please try again';
+      expect(await ask()).toMatchObject({ code: '99', description: failed });
+      expect(await own.app.storage.exports.latestCreatedAt(eve.username)).toBeUndefined();
+      expect(await fs.readdir(path.join(own.dataDir, 'exports'))).toEqual([]);
+      expect(await ask()).toMatchObject({ code: '99', description: failed });
+    } finally {
+      ownSocket.disconnect();
+      await own.close();
+    }
+  });
+});
