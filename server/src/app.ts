@@ -25,7 +25,7 @@ import { createMailer, type Mailer } from './mail/mailer.js';
 import { createMailQueue, type MailQueue } from './mail/mailQueue.js';
 import { createDevicePush, type DevicePush } from './push/devicePush.js';
 import { createPushSender, type PushTransport } from './push/sender.js';
-import { loadVapidKeys, type VapidKeys } from './push/vapid.js';
+import { loadVapidKeys } from './push/vapid.js';
 import { createAuthenticator } from './socket/auth.js';
 import { attachSocketServer, type SocketServer } from './socket/server.js';
 
@@ -51,7 +51,8 @@ export interface Application {
   mailer: Mailer;
   /** Mails sent without the request waiting (password reset). */
   mailQueue: MailQueue;
-  vapid: VapidKeys;
+  /** What browsers subscribe with; the private key stays inside the push sender. */
+  vapidPublicKey: string;
   devicePush: DevicePush;
   url: string;
   close(): Promise<void>;
@@ -198,7 +199,7 @@ export async function createApplication(
     sockets,
     mailer,
     mailQueue,
-    vapid,
+    vapidPublicKey: vapid.publicKey,
     devicePush,
     url,
     close: () => (closing ??= close()),

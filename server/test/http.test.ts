@@ -30,7 +30,7 @@ describe('with a built client', () => {
     expect(await response.json()).toEqual({
       baseUrl: server.url,
       policyUrl: `${server.url}/policy`,
-      vapidPublicKey: server.app.vapid.publicKey,
+      vapidPublicKey: server.app.vapidPublicKey,
     });
   });
 
