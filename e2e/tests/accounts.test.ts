@@ -1,6 +1,6 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { activeScreen, brokenImages, keepScreenshot } from '../support/app.js';
 import { launchBrowser, newAppContext } from '../support/browser.js';
@@ -123,14 +123,20 @@ function decodeQuotedPrintable(text: string): string {
 /** The reset link of the newest mail to `email` in the server's outbox folder. */
 async function resetLinkMailedTo(email: string): Promise<string> {
   const dir = join(server.dataDir, 'outbox');
-  const names = (await readdir(dir)).filter((name) => name.endsWith('.eml')).sort();
-  for (const name of names.reverse()) {
-    const text = decodeQuotedPrintable(await readFile(join(dir, name), 'utf8'));
-    if (!text.includes(`To: ${email}`)) continue;
-    const link = /https?:\/\/\S+\/reset-password\?token=[A-Za-z0-9_-]+/.exec(text);
-    if (link) return link[0];
-  }
-  throw new Error(`no reset mail to ${email} in ${dir}`);
+  // The server answers the reset request before the mail is written.
+  return vi.waitFor(
+    async () => {
+      const names = (await readdir(dir)).filter((name) => name.endsWith('.eml')).sort();
+      for (const name of names.reverse()) {
+        const text = decodeQuotedPrintable(await readFile(join(dir, name), 'utf8'));
+        if (!text.includes(`To: ${email}`)) continue;
+        const link = /https?:\/\/\S+\/reset-password\?token=[A-Za-z0-9_-]+/.exec(text);
+        if (link) return link[0];
+      }
+      throw new Error(`no reset mail to ${email} in ${dir}`);
+    },
+    { timeout: 10_000, interval: 200 },
+  );
 }
 
 let serial = 0;
