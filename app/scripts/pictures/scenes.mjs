@@ -147,11 +147,12 @@ export function welcome() {
   };
 }
 
-function onboardingFrame(id, top, bottom, content, extraDefs = '') {
+/** One onboarding page: its content over the page's own gradient, as a scene. */
+function onboardingScene(page, top, bottom, content, extraDefs = '') {
   const W = 750;
   const H = 900;
   const defs = [
-    linear(`bg${id}`, [
+    linear(`bg${page}`, [
       [0, top],
       [0.72, bottom],
       [1, '#000'],
@@ -161,10 +162,19 @@ function onboardingFrame(id, top, bottom, content, extraDefs = '') {
     extraDefs,
   ].join('');
   return {
-    W,
-    H,
-    svgText: svg(W, H, `<rect width="${W}" height="${H}" fill="url(#bg${id})"/>${content}`, defs),
+    file: `src/assets/Onboarding/page-${page}.png`,
+    width: W,
+    height: H,
+    colors: 256,
+    svg: svg(W, H, `<rect width="${W}" height="${H}" fill="url(#bg${page})"/>${content}`, defs),
   };
+}
+
+function yellowGlow(id, opacity) {
+  return radial(id, [
+    [0, palette.yellow, opacity],
+    [1, palette.yellow, 0],
+  ]);
 }
 
 export function onboarding1() {
@@ -194,23 +204,7 @@ export function onboarding1() {
   ${sparkle(180, 330, 18, '#fff')}
   ${sparkle(590, 600, 14, '#fff')}
   ${sparkle(150, 650, 22, palette.yellow)}`;
-  const frame = onboardingFrame(
-    1,
-    '#3b2a8f',
-    '#1a1140',
-    content,
-    radial('glow1', [
-      [0, palette.yellow, 0.45],
-      [1, palette.yellow, 0],
-    ]),
-  );
-  return {
-    file: 'src/assets/Onboarding/page-1.png',
-    width: frame.W,
-    height: frame.H,
-    colors: 256,
-    svg: frame.svgText,
-  };
+  return onboardingScene(1, '#3b2a8f', '#1a1140', content, yellowGlow('glow1', 0.45));
 }
 
 export function onboarding2() {
@@ -245,14 +239,7 @@ export function onboarding2() {
     <text x="642" y="542" font-family="Roboto" font-weight="700" font-size="58" text-anchor="middle" fill="${palette.blue}">Aa</text>
   </g>
   ${dottedLink(580, 520, 500, 560, -24, { color: '#7ff0e0', opacity: 0.7 })}`;
-  const frame = onboardingFrame(2, '#0e6a73', '#07303a', content);
-  return {
-    file: 'src/assets/Onboarding/page-2.png',
-    width: frame.W,
-    height: frame.H,
-    colors: 256,
-    svg: frame.svgText,
-  };
+  return onboardingScene(2, '#0e6a73', '#07303a', content);
 }
 
 export function onboarding3() {
@@ -269,14 +256,7 @@ export function onboarding3() {
   <g filter="url(#drop)">${smartDisplay(605, 682, 92)}</g>
   ${puckSpeaker(375, 600, 100, { filter: 'filter="url(#drop)"' })}
   ${soundBar(210, 700, 330, 52, { filter: 'filter="url(#drop)"' })}`;
-  const frame = onboardingFrame(3, '#5a2a86', '#22103a', content);
-  return {
-    file: 'src/assets/Onboarding/page-3.png',
-    width: frame.W,
-    height: frame.H,
-    colors: 256,
-    svg: frame.svgText,
-  };
+  return onboardingScene(3, '#5a2a86', '#22103a', content);
 }
 
 export function onboarding4() {
@@ -295,23 +275,7 @@ export function onboarding4() {
   <g filter="url(#drop)">${watch(610, 180, 56)}</g>
   <g filter="url(#drop)">${car(140, 650, 92)}</g>
   <g filter="url(#drop)">${laptop(625, 640, 92)}</g>`;
-  const frame = onboardingFrame(
-    4,
-    '#0f3f7c',
-    '#081a38',
-    content,
-    radial('glow4', [
-      [0, palette.yellow, 0.35],
-      [1, palette.yellow, 0],
-    ]),
-  );
-  return {
-    file: 'src/assets/Onboarding/page-4.png',
-    width: frame.W,
-    height: frame.H,
-    colors: 256,
-    svg: frame.svgText,
-  };
+  return onboardingScene(4, '#0f3f7c', '#081a38', content, yellowGlow('glow4', 0.35));
 }
 
 function eyeShape(color) {

@@ -1,12 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import Signin from '~/views/Signin.vue';
 import Signup from '~/views/Signup.vue';
-import { mountScreen } from './screenHarness';
+import { clearScreens, mountScreen } from './screenHarness';
 
-afterEach(() => {
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
-});
+afterEach(clearScreens);
 
 describe('the eye beside the password', () => {
   it.each([

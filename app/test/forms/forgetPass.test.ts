@@ -2,12 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IdentityError } from '~/platform';
 import ForgetPass from '~/views/ForgetPass.vue';
 import ForgetPassSuccess from '~/views/ForgetPassSuccess.vue';
-import { mountScreen, shownErrors, submit, typeInto } from './screenHarness';
+import { clearScreens, mountScreen, shownErrors, submit, typeInto } from './screenHarness';
 
-afterEach(() => {
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
-});
+afterEach(clearScreens);
 
 describe('forgotten password', () => {
   it.each([

@@ -64,6 +64,12 @@ export async function mountScreen(
   return { ...harness, wrapper, router: router as KivRouterObject, goTo, goBack };
 }
 
+/** Undoes the spies and takes the mounted screens off the page; for `afterEach`. */
+export function clearScreens(): void {
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
+}
+
 /** Types into the input of the field called `name`, as a user would. */
 export async function typeInto(wrapper: VueWrapper, name: string, text: string): Promise<void> {
   await wrapper.get(`[name="${name}"] input`).setValue(text);

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import Signin from '~/views/Signin.vue';
 import {
   answerRequest,
+  clearScreens,
   mountScreen,
   opCodesSent,
   shownErrors,
@@ -10,10 +11,7 @@ import {
   type ScreenHarness,
 } from './screenHarness';
 
-afterEach(() => {
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
-});
+afterEach(clearScreens);
 
 async function fill(h: ScreenHarness, email: string, password: string): Promise<void> {
   await typeInto(h.wrapper, 'email', email);

@@ -1,12 +1,16 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import Signup from '~/views/Signup.vue';
 import { fakeConfig } from '../support/fakes';
-import { mountScreen, opCodesSent, shownErrors, submit, typeInto } from './screenHarness';
+import {
+  clearScreens,
+  mountScreen,
+  opCodesSent,
+  shownErrors,
+  submit,
+  typeInto,
+} from './screenHarness';
 
-afterEach(() => {
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
-});
+afterEach(clearScreens);
 
 const hintLine = 'Password should be at least 6 symbols';
 

@@ -3,6 +3,7 @@ import SignupAddDetails from '~/views/SignupAddDetails.vue';
 import { fakeConfig } from '../support/fakes';
 import {
   answerRequest,
+  clearScreens,
   mountScreen,
   opCodesSent,
   settleScreen,
@@ -13,10 +14,7 @@ import {
   type ScreenHarness,
 } from './screenHarness';
 
-afterEach(() => {
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
-});
+afterEach(clearScreens);
 
 const email = 'john@example.com';
 const params = { email, password: { value: 'secret-pass', secure: true } };
