@@ -1,29 +1,20 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { activeScreen, brokenImages, keepScreenshot } from '../support/app.js';
-import { launchBrowser, newAppContext } from '../support/browser.js';
 import { countSentRequests, decodeEventFrame, type FrameCounter } from '../support/frames.js';
-import { startServer, type RunningServer } from '../support/server.js';
+import type { RunningServer } from '../support/server.js';
+import { useServerAndBrowser } from '../support/suite.js';
 import { createRegisteredUser } from '../support/users.js';
 
 let server: RunningServer;
-let browser: Browser;
 let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
+const { openContext } = useServerAndBrowser((suite) => ({ server } = suite));
 
 afterEach(async () => {
   await context?.close();
   context = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
 });
 
 interface AnswerFrame {
@@ -35,7 +26,7 @@ interface AnswerFrame {
 
 /** A fresh, signed-out browser at the welcome screen, recording its socket traffic. */
 async function openApp(): Promise<{ page: Page; sent: FrameCounter; answers: AnswerFrame[] }> {
-  context = await newAppContext(browser, server);
+  context = await openContext();
   const page = await context.newPage();
   const sent = countSentRequests(page);
   const answers: AnswerFrame[] = [];

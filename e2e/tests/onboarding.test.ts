@@ -1,28 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newAppContext } from '../support/browser.js';
-import { startServer, type RunningServer } from '../support/server.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { RunningServer } from '../support/server.js';
+import { useServerAndBrowser } from '../support/suite.js';
 import { createSignedInUser } from '../support/users.js';
 import { activeScreen, brokenImages, goToRoute, keepScreenshot } from '../support/app.js';
 
 let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
+const { openContext } = useServerAndBrowser((suite) => ({ server } = suite));
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  context = await newAppContext(browser, server);
+  const context = await openContext();
   await createSignedInUser(context, server, { fullName: 'Grace Hopper' });
   page = await context.newPage();
   await page.goto('/');
   await activeScreen(page, 'home').waitFor();
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.stop();
 });
 
 const onboarding = () => activeScreen(page, 'onboarding');

@@ -1,31 +1,17 @@
 import { generateKeyPairSync } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
 import { activeScreen } from '../support/app.js';
-import { launchBrowser, newAppContext } from '../support/browser.js';
 import { countSentRequests } from '../support/frames.js';
-import { startServer, type RunningServer } from '../support/server.js';
+import type { RunningServer } from '../support/server.js';
+import { useServerAndBrowser } from '../support/suite.js';
 import { createSignedInUser } from '../support/users.js';
 
 let server: RunningServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await Promise.all(contexts.map((context) => context.close()));
-  await browser?.close();
-  await server?.stop();
-});
+const { openContext } = useServerAndBrowser((suite) => ({ server } = suite));
 
 async function pageWithNotifications(allowed = true): Promise<{ page: Page; logs: string[] }> {
-  const context = await newAppContext(browser, server, {
-    permissions: allowed ? ['notifications'] : [],
-  });
-  contexts.push(context);
+  const context = await openContext({ permissions: allowed ? ['notifications'] : [] });
   const page = await context.newPage();
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));

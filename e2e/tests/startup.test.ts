@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { launchBrowser, newAppContext } from '../support/browser.js';
-import { startServer, type RunningServer } from '../support/server.js';
+import { describe, expect, it } from 'vitest';
+import type { RunningServer } from '../support/server.js';
+import { useServerAndBrowser } from '../support/suite.js';
 import { countSentRequests } from '../support/frames.js';
 import { createSignedInUser } from '../support/users.js';
 import {
@@ -13,24 +12,7 @@ import {
 } from '../support/app.js';
 
 let server: RunningServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-async function freshContext(): Promise<BrowserContext> {
-  const context = await newAppContext(browser, server);
-  contexts.push(context);
-  return context;
-}
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await Promise.all(contexts.map((context) => context.close()));
-  await browser?.close();
-  await server?.stop();
-});
+const { openContext: freshContext } = useServerAndBrowser((suite) => ({ server } = suite));
 
 describe('start-up', () => {
   it('a fresh browser shows the splash, then the welcome screen, and sends no LOGIN', async () => {

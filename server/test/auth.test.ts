@@ -1,12 +1,11 @@
 import { opCode, socketEvents } from '@tavi/protocol';
 import { base64url, decodeJwt, decodeProtectedHeader, generateKeyPair, SignJWT } from 'jose';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
-  connectSocket,
   createSignedInUser,
   identityFetch,
   request,
-  startTestServer,
+  useServerWithSocket,
   type ClientSocket,
   type SignedInUser,
   type TestServer,
@@ -17,18 +16,13 @@ let alice: SignedInUser;
 let bob: SignedInUser;
 let socket: ClientSocket;
 
+useServerWithSocket((suite) => ({ server, socket } = suite));
+
 beforeAll(async () => {
-  server = await startTestServer();
   [alice, bob] = await Promise.all([
     createSignedInUser(server.url, 'alice'),
     createSignedInUser(server.url, 'bob'),
   ]);
-  socket = await connectSocket(server.url);
-});
-
-afterAll(async () => {
-  socket?.disconnect();
-  await server?.close();
 });
 
 afterEach(() => {

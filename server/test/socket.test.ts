@@ -1,11 +1,11 @@
 import { opCode, socketEvents } from '@tavi/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   connectSocket,
   createSignedInUser,
   notificationsWithin,
   request,
-  startTestServer,
+  useServerWithSocket,
   type ClientSocket,
   type SignedInUser,
   type TestServer,
@@ -15,15 +15,10 @@ let server: TestServer;
 let user: SignedInUser;
 let socket: ClientSocket;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  user = await createSignedInUser(server.url, 'alice');
-  socket = await connectSocket(server.url);
-});
+useServerWithSocket((suite) => ({ server, socket } = suite));
 
-afterAll(async () => {
-  socket?.disconnect();
-  await server?.close();
+beforeAll(async () => {
+  user = await createSignedInUser(server.url, 'alice');
 });
 
 const asUser = (op: string, extra: Record<string, unknown> = {}) => ({

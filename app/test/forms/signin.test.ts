@@ -10,6 +10,7 @@ import {
   typeInto,
   type ScreenHarness,
 } from './screenHarness';
+import { refusedCredentials } from './credentialCases';
 
 afterEach(clearScreens);
 
@@ -19,40 +20,18 @@ async function fill(h: ScreenHarness, email: string, password: string): Promise<
 }
 
 describe('sign-in rules', () => {
-  it.each([
-    {
-      field: 'both fields empty',
-      email: '',
-      password: '',
-      errors: { email: 'Email is required', password: 'Password is required' },
+  it.each(refusedCredentials)(
+    'refuses $field and sends nothing',
+    async ({ email, password, errors }) => {
+      const h = await mountScreen(Signin);
+      const signIn = vi.spyOn(h.identity, 'signIn');
+      await fill(h, email, password);
+      await submit(h.wrapper);
+      expect(shownErrors(h.wrapper)).toEqual(errors);
+      expect(signIn).not.toHaveBeenCalled();
+      expect(h.toasts).toEqual([]);
     },
-    {
-      field: 'a password of 5 characters',
-      email: 'ada@example.com',
-      password: 'abcde',
-      errors: { password: 'Password must be at least 6 characters' },
-    },
-    {
-      field: 'a password of 65 characters',
-      email: 'ada@example.com',
-      password: 'a'.repeat(65),
-      errors: { password: 'Password must be at most 64 characters' },
-    },
-    {
-      field: 'an e-mail address without domain',
-      email: 'ada@',
-      password: 'abcdef',
-      errors: { email: 'Email must be a valid email address' },
-    },
-  ])('refuses $field and sends nothing', async ({ email, password, errors }) => {
-    const h = await mountScreen(Signin);
-    const signIn = vi.spyOn(h.identity, 'signIn');
-    await fill(h, email, password);
-    await submit(h.wrapper);
-    expect(shownErrors(h.wrapper)).toEqual(errors);
-    expect(signIn).not.toHaveBeenCalled();
-    expect(h.toasts).toEqual([]);
-  });
+  );
 
   it.each([6, 64])(
     'lets a password of %i characters through to the identity service',

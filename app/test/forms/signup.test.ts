@@ -9,6 +9,7 @@ import {
   submit,
   typeInto,
 } from './screenHarness';
+import { refusedCredentials } from './credentialCases';
 
 afterEach(clearScreens);
 
@@ -23,32 +24,7 @@ function passwordBelow(wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper
 }
 
 describe('sign-up step one', () => {
-  it.each([
-    {
-      field: 'both fields empty',
-      email: '',
-      password: '',
-      errors: { email: 'Email is required', password: 'Password is required' },
-    },
-    {
-      field: 'a password of 5 characters',
-      email: 'ada@example.com',
-      password: '12345',
-      errors: { password: 'Password must be at least 6 characters' },
-    },
-    {
-      field: 'a password of 65 characters',
-      email: 'ada@example.com',
-      password: 'x'.repeat(65),
-      errors: { password: 'Password must be at most 64 characters' },
-    },
-    {
-      field: 'an address without @',
-      email: 'ada.example.com',
-      password: '123456',
-      errors: { email: 'Email must be a valid email address' },
-    },
-  ])('refuses $field', async ({ email, password, errors }) => {
+  it.each(refusedCredentials)('refuses $field', async ({ email, password, errors }) => {
     const h = await mountScreen(Signup);
     if (email) await typeInto(h.wrapper, 'email', email);
     if (password) await typeInto(h.wrapper, 'password', password);

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { opCode, socketEvents } from '@tavi/protocol';
 import os from 'node:os';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { createExportLink, exportLinkLifetimeMs } from '../../src/account/exportLink.js';
 import { loadAuthSecret } from '../../src/identity/secret.js';
 import { readZip, textOf } from '../account/zipReader.js';
@@ -12,6 +12,7 @@ import {
   readOutbox,
   request,
   startTestServer,
+  useServerWithSocket,
   type ClientSocket,
   type SignedInUser,
   type TestServer,
@@ -20,15 +21,7 @@ import {
 let server: TestServer;
 let socket: ClientSocket;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  socket = await connectSocket(server.url);
-});
-
-afterAll(async () => {
-  socket?.disconnect();
-  await server?.close();
-});
+useServerWithSocket((suite) => ({ server, socket } = suite));
 
 const send = (user: SignedInUser, op: string, content?: unknown) =>
   request(socket, socketEvents.user, {

@@ -1,10 +1,9 @@
 import { opCode, socketEvents, type UserRecord } from '@tavi/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  connectSocket,
   createSignedInUser,
   request,
-  startTestServer,
+  useServerWithSocket,
   type ClientSocket,
   type SignedInUser,
   type TestServer,
@@ -13,15 +12,7 @@ import {
 let server: TestServer;
 let socket: ClientSocket;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  socket = await connectSocket(server.url);
-});
-
-afterAll(async () => {
-  socket?.disconnect();
-  await server?.close();
-});
+useServerWithSocket((suite) => ({ server, socket } = suite));
 
 const allow = (user: SignedInUser, content: unknown) =>
   request<{ allow: boolean }>(socket, socketEvents.user, {

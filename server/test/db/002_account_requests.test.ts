@@ -1,24 +1,11 @@
-import fs from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import type { Kysely } from 'kysely';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../../src/db/migrate.js';
 import type { Database } from '../../src/db/schema.js';
-import { openSqlite } from '../../src/db/sqlite.js';
+import { useFreshDatabase } from './freshDatabase.js';
 
-let dir: string;
 let db: Kysely<Database>;
-
-beforeEach(async () => {
-  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavi-migration-'));
-  db = openSqlite(path.join(dir, 'tavi.db'));
-});
-
-afterEach(async () => {
-  await db.destroy();
-  await fs.rm(dir, { recursive: true, force: true });
-});
+useFreshDatabase((fresh) => (db = fresh));
 
 const migrate = (target?: string) => migrateToLatest(db as Kysely<unknown>, target);
 

@@ -3,3 +3,4 @@ export * from './identity.js';
 export * from './socket.js';
 export * from './users.js';
 export * from './outbox.js';
+export * from './suite.js';
