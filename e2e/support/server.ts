@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -25,19 +24,6 @@ export interface StartServerOptions {
 
 const listeningPattern = /Tavi listening on (http:\/\/[^\s"]+)/;
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.unref();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
-
 function waitForExit(child: ChildProcess, timeoutMs: number): Promise<boolean> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true);
   return new Promise((resolveExit) => {
@@ -49,19 +35,22 @@ function waitForExit(child: ChildProcess, timeoutMs: number): Promise<boolean> {
   });
 }
 
-/** Starts the real server (node --import tsx server/src/main.ts) on a free port with its own data folder. */
+/**
+ * Starts the real server (node --import tsx server/src/main.ts) on port 0 with its own data
+ * folder, and takes the address it reports (no port is picked beforehand: that would race).
+ */
 export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
   const ownDataDir = !options.dataDir;
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'tavi-e2e-')));
-  const port = await freePort();
   const host = '127.0.0.1';
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
     env: {
       ...process.env,
-      PORT: String(port),
+      PORT: '0',
       HOST: host,
-      PUBLIC_URL: `http://${host}:${port}`,
+      // The public address follows from the port the server was given.
+      PUBLIC_URL: '',
       DATA_DIR: dataDir,
       LOG_LEVEL: 'info',
       ...options.env,
@@ -106,7 +95,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
 
   return {
     url,
-    port,
+    port: Number(new URL(url).port),
     dataDir,
     logs,
     async stop() {

@@ -5,7 +5,6 @@ import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../support/paths.js';
-import { freePort } from '../support/server.js';
 // @ts-expect-error the start script is plain JavaScript without type declarations
 import { clientNeedsBuild } from '../../scripts/start.mjs';
 
@@ -58,12 +57,11 @@ describe('npm start', () => {
   it('serves the built client and the client settings, and stops cleanly on SIGTERM', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'tavi-start-'));
     scratch.push(dataDir);
-    const port = await freePort();
     // The test run has just built the client; building again here would pull it from under
     // the other browser tests.
     const child = spawn(process.execPath, ['scripts/start.mjs', '--no-build'], {
       cwd: repoRoot,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const output: string[] = [];
@@ -81,7 +79,7 @@ describe('npm start', () => {
         createInterface({ input: child.stderr }).on('line', onLine);
         void exited.then(() => reject(new Error(`npm start ended early:\n${output.join('\n')}`)));
       });
-      expect(url).toBe(`http://127.0.0.1:${port}`);
+      expect(url).toMatch(/^http:\/\/127\.0\.0\.1:[1-9]\d*$/);
 
       const page = await fetch(`${url}/`);
       expect(page.status).toBe(200);

@@ -1,4 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { decodeCanonicalBase64url } from '../encoding.js';
 import { isExportId } from './exportFiles.js';
 
 export const exportLinkLifetimeMs = 7 * 24 * 60 * 60 * 1000;
@@ -53,8 +54,9 @@ export function verifyExportLink(
 ): ExportLinkCheck {
   const match = /^([A-Za-z0-9_-]{28,200})\.([A-Za-z0-9_-]{43})$/.exec(token);
   if (!match) return { valid: false, reason: 'invalid' };
-  const claims = Buffer.from(match[1], 'base64url');
-  const given = Buffer.from(match[2], 'base64url');
+  const claims = decodeCanonicalBase64url(match[1]);
+  const given = decodeCanonicalBase64url(match[2]);
+  if (!claims || !given) return { valid: false, reason: 'invalid' };
   const expected = signatureOf(secret, claims);
   if (
     claims.length <= idBytes + expiryBytes ||

@@ -5,6 +5,7 @@ import {
   type JSONWebKeySet,
   type JWTVerifyGetKey,
 } from 'jose';
+import { isCanonicalCompactJws } from '../encoding.js';
 
 export interface VerifiedToken {
   accountId: string;
@@ -142,6 +143,8 @@ export function createTokenVerifier(options: TokenVerifierOptions): TokenVerifie
         throw new TokenError('expired');
       }
       if (!verified) {
+        // Only the exact issued text: no blanks around it, no second spelling of its bytes.
+        if (!isCanonicalCompactJws(token)) throw new TokenError('invalid');
         verified = await checkSignature(token);
         remember(token, verified);
       }

@@ -37,7 +37,8 @@ beforeAll(async () => {
   records.set(anaExport.exportId, { username: 'ana' });
 
   const log = createLogger('info', { write: (line: string) => void logLines.push(line) });
-  fastify = Fastify({ loggerInstance: log as FastifyBaseLogger });
+  // fetch keeps connections alive; close would otherwise wait for them.
+  fastify = Fastify({ loggerInstance: log as FastifyBaseLogger, forceCloseConnections: true });
   await registerExportDownload(fastify, {
     secret,
     dataDir,

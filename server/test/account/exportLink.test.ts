@@ -67,6 +67,33 @@ describe('export download links', () => {
     });
   });
 
+  // A dangling character, or other spare bits in the last one, decode to the same bytes.
+  const respelled = (token: string, part: 0 | 1, change: (text: string) => string) => {
+    const parts = token.split('.');
+    parts[part] = change(parts[part]);
+    return parts.join('.');
+  };
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+  const nextLast = (text: string) =>
+    text.slice(0, -1) + alphabet[(alphabet.indexOf(text.at(-1)!) ^ 1) % 64];
+  it.each(['a', 'ab', 'abc', 'abcd'])(
+    'refuses every other spelling of a link for user "%s"',
+    (username) => {
+      const token = createExportLink({ secret, exportId, username, now }).token;
+      expect(verifyExportLink(secret, token, now).valid).toBe(true);
+      for (const other of [
+        respelled(token, 0, (text) => `${text}x`),
+        respelled(token, 0, (text) => `${text}A`),
+        respelled(token, 0, nextLast),
+        respelled(token, 1, nextLast),
+        respelled(token, 1, (text) => `${text}=`),
+        `${token} `,
+      ]) {
+        expect(verifyExportLink(secret, other, now)).toEqual({ valid: false, reason: 'invalid' });
+      }
+    },
+  );
+
   it.each([
     ['a path as export id', '../../tavi', 'ana'],
     ['no owner', exportId, ''],

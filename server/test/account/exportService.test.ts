@@ -58,7 +58,7 @@ beforeEach(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavi-export-service-'));
   records = new Map();
   sent = [];
-  fastify = Fastify();
+  fastify = Fastify({ forceCloseConnections: true });
   await registerExportDownload(fastify, {
     secret,
     dataDir,

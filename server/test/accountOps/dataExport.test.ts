@@ -149,7 +149,16 @@ describe('EXPORT_USER_DATA', () => {
 
     it.each([
       ['a changed signature', (token: string) => `${token.slice(0, -2)}AA`],
-      ['a changed user name', (token: string) => token.replace(/^[^.]+/, (c) => `${c}x`)],
+      [
+        'a changed user name',
+        (token: string) => {
+          const [claims, signature] = token.split('.');
+          const changed = Buffer.from(claims, 'base64url');
+          changed[changed.length - 1] ^= 1;
+          return `${changed.toString('base64url')}.${signature}`;
+        },
+      ],
+      ['a user name with a dangling character', (token: string) => token.replace('.', 'x.')],
       [
         'a link signed with another secret',
         () =>

@@ -100,6 +100,21 @@ describe('token verifier', () => {
     expect(await problemOf(verifier.verify(await make()))).toBe(problem);
   });
 
+  it('refuses every text but the issued one, before and after the token is cached', async () => {
+    const { verifier } = verifierWith();
+    const token = await sign();
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    // The signature's last character carries spare bits: its neighbour decodes the same.
+    const respelledEnd = token.slice(0, -1) + alphabet[alphabet.indexOf(token.at(-1)!) ^ 1];
+    const others = [`${token} `, ` ${token}`, `${token}\n`, `${token}=`, respelledEnd, `${token}.`];
+    for (const round of ['uncached', 'cached']) {
+      for (const other of others) {
+        expect(`${round}: ${await problemOf(verifier.verify(other))}`).toBe(`${round}: invalid`);
+      }
+      await verifier.verify(token);
+    }
+  });
+
   it('checks the account again after a few seconds, and at once after forgetAccount', async () => {
     let exists = true;
     const { verifier, calls, advance } = verifierWith({

@@ -96,6 +96,11 @@ export async function startPushReceiver(
   return {
     received,
     transport,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        // The transport's fetch keeps its connection alive; close would wait for it.
+        server.closeAllConnections();
+      }),
   };
 }

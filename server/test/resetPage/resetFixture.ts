@@ -40,7 +40,10 @@ export async function startResetPage() {
   await (await getMigrations(options)).runMigrations();
 
   const log = createLogger('info', { write: (line: string) => void logLines.push(line) });
-  const fastify = Fastify({ loggerInstance: log as FastifyBaseLogger });
+  const fastify = Fastify({
+    loggerInstance: log as FastifyBaseLogger,
+    forceCloseConnections: true,
+  });
   await registerResetPage(fastify, { auth, appUrl, minLength: 6, maxLength: 64 });
   const url = await fastify.listen({ port: 0, host: '127.0.0.1' });
 
