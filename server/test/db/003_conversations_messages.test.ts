@@ -47,7 +47,11 @@ const addMessage = (id: string, conversationId: string, state = '1') =>
 
 describe('003_conversations_messages', () => {
   it('runs on an empty database after 002', async () => {
-    expect(await migrate()).toContain('003_conversations_messages');
+    expect(await migrate('003_conversations_messages')).toEqual([
+      '001_users_devices',
+      '002_account_requests',
+      '003_conversations_messages',
+    ]);
     await addUser('anna');
     await addUser('bert');
     await addConversation('c1', 'anna', 'bert', 'anna bert');
@@ -64,7 +68,7 @@ describe('003_conversations_messages', () => {
       .insertInto('removal_requests')
       .values({ username: 'anna', requested_at: at, done_at: null })
       .execute();
-    expect(await migrate()).toEqual(['003_conversations_messages']);
+    expect(await migrate('003_conversations_messages')).toEqual(['003_conversations_messages']);
     expect(await db.selectFrom('users').select('username').execute()).toEqual([
       { username: 'anna' },
     ]);
