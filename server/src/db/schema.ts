@@ -42,6 +42,16 @@ export interface IdentityUserTable {
   id: string;
 }
 
+export interface IdentitySessionTable {
+  id: string;
+  userId: string;
+}
+
+export interface IdentitySignInTable {
+  id: string;
+  userId: string;
+}
+
 export interface IdentityVerificationTable {
   id: string;
   /** For reset links: the identity account's id. */
@@ -54,5 +64,8 @@ export interface Database {
   export_requests: ExportRequestsTable;
   removal_requests: RemovalRequestsTable;
   user: IdentityUserTable;
+  session: IdentitySessionTable;
+  /** Sign-in methods (the password hash). */
+  account: IdentitySignInTable;
   verification: IdentityVerificationTable;
 }
