@@ -1,3 +1,4 @@
+import type { ConversationStore, MessageStore } from './conversationStore.js';
 import type { RemovalStore, RemovedData } from './removal.js';
 
 /**
@@ -94,5 +95,7 @@ export interface Storage {
   devices: DeviceStore;
   exports: ExportStore;
   removals: RemovalRequestStore;
+  conversations: ConversationStore;
+  messages: MessageStore;
   close(): Promise<void>;
 }
