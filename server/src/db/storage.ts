@@ -1,4 +1,5 @@
 import type { RemovalStore } from '../account/removalStore.js';
+import type { ConversationStore, MessageStore } from './conversationStore.js';
 
 /**
  * What the handlers need from the database. Every back end (SQLite now, PostgreSQL later)
@@ -92,5 +93,7 @@ export interface Storage {
   devices: DeviceStore;
   exports: ExportStore;
   removals: RemovalRequestStore;
+  conversations: ConversationStore;
+  messages: MessageStore;
   close(): Promise<void>;
 }
