@@ -1,7 +1,6 @@
 import { usernamePattern, usernameRuleText } from '@tavi/protocol';
 import { requestAccountRemoval } from '../account/removal.js';
 import { AccountAlreadyBoundError, UsernameTakenError } from '../db/storage.js';
-import { roomOf } from '../socket/rooms.js';
 import { fail, ok, type AccountHandler, type UserHandler } from './types.js';
 import { ownUserRecord } from './userRecord.js';
 
@@ -12,8 +11,8 @@ export const register: AccountHandler<'REGISTER'> = async ({
   account,
   storage,
   accounts,
-  presence,
-  socket,
+  joinUserRoom,
+  presenceOf,
 }) => {
   const username = request.username;
   const bound = await storage.users.findByAccountId(account.accountId);
@@ -36,8 +35,8 @@ export const register: AccountHandler<'REGISTER'> = async ({
       email: identity.email,
       accountId: identity.id,
     });
-    await socket.join(roomOf(username));
-    return ok(ownUserRecord(user, presence.statusOf(username)));
+    await joinUserRoom(username);
+    return ok(ownUserRecord(user, presenceOf(username)));
   } catch (error) {
     if (error instanceof UsernameTakenError) return fail('User name is already taken');
     if (error instanceof AccountAlreadyBoundError)
@@ -47,13 +46,19 @@ export const register: AccountHandler<'REGISTER'> = async ({
 };
 
 /** Records the device and presence; answers the user's own record. */
-export const login: UserHandler<'LOGIN'> = async ({ input, user, storage, presence, socket }) => {
+export const login: UserHandler<'LOGIN'> = async ({
+  input,
+  user,
+  storage,
+  markOnline,
+  presenceOf,
+}) => {
   const { deviceId, deviceType, deviceToken } = input.content;
   const row = await storage.users.findByUsername(user.username);
   if (!row) return fail('Not authorised: this user no longer exists');
   await storage.devices.save({ username: row.username, deviceId, deviceType, deviceToken });
-  presence.markOnline(row.username, socket.id);
-  return ok(ownUserRecord(row, presence.statusOf(row.username)));
+  markOnline(row.username);
+  return ok(ownUserRecord(row, presenceOf(row.username)));
 };
 
 /** Turns push notifications for the user on or off. */
