@@ -73,6 +73,16 @@ export interface IdentityUserTable {
   id: string;
 }
 
+export interface IdentitySessionTable {
+  id: string;
+  userId: string;
+}
+
+export interface IdentitySignInTable {
+  id: string;
+  userId: string;
+}
+
 export interface IdentityVerificationTable {
   id: string;
   /** For reset links: the identity account's id. */
@@ -88,5 +98,8 @@ export interface Database {
   conversation_members: ConversationMembersTable;
   messages: MessagesTable;
   user: IdentityUserTable;
+  session: IdentitySessionTable;
+  /** Sign-in methods (the password hash). */
+  account: IdentitySignInTable;
   verification: IdentityVerificationTable;
 }
