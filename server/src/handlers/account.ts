@@ -1,7 +1,6 @@
 import { z } from 'zod';
 import { requestAccountRemoval } from '../account/removal.js';
 import { AccountAlreadyBoundError, UsernameTakenError } from '../db/storage.js';
-import { roomOf } from '../socket/rooms.js';
 import { fail, membersOf, ok, type AccountHandler, type UserHandler } from './types.js';
 import { ownUserRecord } from './userRecord.js';
 
@@ -16,8 +15,8 @@ export const register: AccountHandler = async ({
   account,
   storage,
   accounts,
-  presence,
-  socket,
+  joinUserRoom,
+  presenceOf,
 }) => {
   const username = request.username;
   const bound = await storage.users.findByAccountId(account.accountId);
@@ -44,8 +43,8 @@ export const register: AccountHandler = async ({
       email: identity.email,
       accountId: identity.id,
     });
-    await socket.join(roomOf(username));
-    return ok(ownUserRecord(user, presence.statusOf(username)));
+    await joinUserRoom(username);
+    return ok(ownUserRecord(user, presenceOf(username)));
   } catch (error) {
     if (error instanceof UsernameTakenError) return fail('User name is already taken');
     if (error instanceof AccountAlreadyBoundError)
@@ -61,7 +60,7 @@ const loginContent = z.object({
 });
 
 /** Records the device and presence; answers the user's own record. */
-export const login: UserHandler = async ({ request, user, storage, presence, socket }) => {
+export const login: UserHandler = async ({ request, user, storage, markOnline, presenceOf }) => {
   const parsed = loginContent.safeParse(membersOf(request, 'content'));
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
@@ -72,8 +71,8 @@ export const login: UserHandler = async ({ request, user, storage, presence, soc
   const row = await storage.users.findByUsername(user.username);
   if (!row) return fail('Not authorised: this user no longer exists');
   await storage.devices.save({ username: row.username, ...parsed.data });
-  presence.markOnline(row.username, socket.id);
-  return ok(ownUserRecord(row, presence.statusOf(row.username)));
+  markOnline(row.username);
+  return ok(ownUserRecord(row, presenceOf(row.username)));
 };
 
 /** Turns push notifications for the user on or off. */

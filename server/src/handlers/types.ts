@@ -1,5 +1,4 @@
-import { serverResponse, type RequestEnvelope } from '@tavi/protocol';
-import type { Socket } from 'socket.io';
+import { serverResponse, type Presence, type RequestEnvelope } from '@tavi/protocol';
 import type { DataExports } from '../account/dataExports.js';
 import type { Storage } from '../db/storage.js';
 import type { IdentityAccount } from '../identity/auth.js';
@@ -7,8 +6,6 @@ import type { VerifiedToken } from '../identity/verify.js';
 import type { Logger } from '../logger.js';
 import type { Mailer } from '../mail/mailer.js';
 import type { DevicePush } from '../push/devicePush.js';
-import type { Presence } from '../socket/presence.js';
-import type { Pushes } from '../socket/pushes.js';
 
 export interface HandlerResult {
   code: string;
@@ -28,16 +25,33 @@ export interface HandlerServices {
   devicePush: DevicePush;
 }
 
+export interface PushOptions {
+  /** Leaves out the socket that sent the request (it has the answer already). */
+  exceptAsker?: boolean;
+}
+
+/**
+ * What a handler may do with the event sockets, as plain functions: handlers never see a
+ * socket, so the socket layer can change under them.
+ */
+export interface SocketActions {
+  /** Adds the asking socket to the user's room, so pushes to that user reach it. */
+  joinUserRoom(username: string): Promise<void>;
+  /** Counts the user online for as long as the asking socket stays connected (LOGIN). */
+  markOnline(username: string): void;
+  /** "ONLINE" while the user has at least one connected socket that logged in. */
+  presenceOf(username: string): Presence;
+  /** A server-initiated notification to every socket of the user. */
+  pushToUser(username: string, opCode: string, data: unknown, options?: PushOptions): void;
+}
+
 /** What every handler gets: the request, who sent it, and the services it may use. */
-export interface AccountContext extends HandlerServices {
+export interface AccountContext extends HandlerServices, SocketActions {
   request: RequestEnvelope;
   /** The verified identity token's account. */
   account: VerifiedToken;
-  socket: Socket;
   storage: Storage;
   accounts: Accounts;
-  presence: Presence;
-  pushes: Pushes;
   log: Logger;
 }
 

@@ -21,6 +21,11 @@ export interface IdentityOptions {
   mail: MailQueue;
   rateLimits: RateLimits;
   log: Logger;
+  /**
+   * The complete removal of the account and its Tavi user, in one transaction; /delete-user
+   * runs it before the identity service's own deletion, which then finds nothing left.
+   */
+  removeAccount(accountId: string): Promise<void>;
 }
 
 /** An identity account as the rest of the server sees it. */
@@ -60,9 +65,14 @@ function buildOptions(options: IdentityOptions, onAccountDeleted: (id: string) =
         options.mail.enqueue(passwordResetMail(user.email, link), 'Password reset mail');
       },
     },
-    user: { deleteUser: { enabled: true } },
-    databaseHooks: {
-      user: { delete: { after: async (user) => onAccountDeleted(user.id) } },
+    user: {
+      deleteUser: {
+        enabled: true,
+        beforeDelete: async (user) => {
+          await options.removeAccount(user.id);
+          onAccountDeleted(user.id);
+        },
+      },
     },
     rateLimit: {
       enabled: true,

@@ -1,7 +1,7 @@
 import type { RequestEnvelope } from '@tavi/protocol';
 import type { Socket } from 'socket.io';
 import type { Storage } from '../db/storage.js';
-import type { Accounts, HandlerResult, HandlerServices } from '../handlers/types.js';
+import type { Accounts, HandlerResult, HandlerServices, SocketActions } from '../handlers/types.js';
 import { fail } from '../handlers/types.js';
 import type { Logger } from '../logger.js';
 import { sendAnswer } from './answers.js';
@@ -48,18 +48,26 @@ export function createDispatcher(deps: DispatchDeps): Dispatcher {
   let inFlight = 0;
   let waiters: Array<() => void> = [];
 
+  function socketActionsOf(socket: Socket): SocketActions {
+    return {
+      joinUserRoom: (username) => Promise.resolve(socket.join(roomOf(username))),
+      markOnline: (username) => presence.markOnline(username, socket.id),
+      presenceOf: (username) => presence.statusOf(username),
+      pushToUser: (username, op, data, options) =>
+        pushes.pushToUser(username, op, data, options?.exceptAsker ? socket.id : undefined),
+    };
+  }
+
   async function run(route: Route, auth: Authentication, socket: Socket, request: RequestEnvelope) {
     if (!auth.ok) return fail(auth.description);
     const base = {
       request,
       account: auth.account,
-      socket,
       storage,
       accounts,
-      presence,
-      pushes,
       log,
       ...deps.services,
+      ...socketActionsOf(socket),
     };
     if (route.needs === 'account') return route.handle(base);
     const user = auth.user!;
