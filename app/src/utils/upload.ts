@@ -1,33 +1,17 @@
-import { reactive } from 'vue';
 import { messageStatus } from '../helpers/enum';
 import { consoleInfo } from '../logger';
 import { getPlatform } from '../platform';
-import { getConfig } from '../platform/config';
 import type {
   UploadChannel,
   UploadParam,
   UploadRequestSettings,
   UploadTask,
 } from '../platform/upload';
-import { getIdToken } from './firebase';
+import { playbackAddress, uploadAddress } from './fileServer';
 
 /** All uploads of the app share this channel of the upload service. */
 export const uploadChannelName = 'audio-upload';
 export const abortedReason = 'Aborted';
-
-export function uploadAddress(baseUrl = getConfig().baseUrl): string {
-  return `${baseUrl}/fileServer/upload`;
-}
-
-/** Where a stored message is played from; the token is the last segment, as it stands. */
-export function playbackAddress(
-  conversationId: string,
-  messageId: string,
-  token: string,
-  baseUrl = getConfig().baseUrl,
-): string {
-  return `${baseUrl}/fileServer/${conversationId}/${messageId}/${token}`;
-}
 
 export interface UploadFileRecord {
   name?: string;
@@ -125,23 +109,6 @@ export class Uploader {
   }
 }
 
-/**
- * Upload progress in percent per message being sent, for the message row; gone once the
- * transfer has ended. A phone shows it in the upload service's notification instead.
- */
-const progressByMessage = reactive(new Map<string, number>());
-
-function progressKey(conversationId: string, messageId: string | number): string {
-  return `${conversationId}\n${String(messageId)}`;
-}
-
-export function uploadProgressOf(
-  conversationId: string,
-  messageId: string | number,
-): number | undefined {
-  return progressByMessage.get(progressKey(conversationId, messageId));
-}
-
 export interface UploadRecordPayload {
   file?: UploadFileRecord;
   tempMessageId: string | number;
@@ -161,8 +128,6 @@ export interface UploadRecordDeps {
   getIdToken(): Promise<string>;
 }
 
-const accountDeps: UploadRecordDeps = { getIdToken: () => getIdToken() };
-
 function reasonText(reason: unknown): string {
   return reason instanceof Error ? reason.message : String(reason);
 }
@@ -174,13 +139,23 @@ function reasonText(reason: unknown): string {
 export async function uploadRecord(
   { commit, rootState }: UploadRecordContext,
   payload: UploadRecordPayload,
-  deps: UploadRecordDeps = accountDeps,
+  deps: UploadRecordDeps,
 ): Promise<void> {
   const { file, tempMessageId, conversationId, deviceInfo, extension, duration } = payload;
   if (!file) throw new Error('Missing parameter: file');
   const updateMessage = (updateData: Record<string, unknown>): void =>
     commit('UPDATE_MESSAGE', { conversationId, messageId: tempMessageId, updateData });
-  const key = progressKey(conversationId, tempMessageId);
+  // Shown on the message row while the transfer runs; a phone shows it in a notification.
+  let shownProgress: number | undefined;
+  const showProgress = (percentage: number | undefined): void => {
+    if (percentage === shownProgress) return;
+    shownProgress = percentage;
+    try {
+      updateMessage({ uploadProgress: percentage });
+    } catch {
+      // The conversation was closed; its messages are fetched again on opening.
+    }
+  };
 
   let uploader: Uploader;
   let token: string;
@@ -201,7 +176,7 @@ export async function uploadRecord(
       ],
       onProgress: (percentage) => {
         consoleInfo(percentage);
-        progressByMessage.set(key, Math.round(percentage));
+        showProgress(Math.floor(percentage));
       },
     });
   } catch (error) {
@@ -215,17 +190,19 @@ export async function uploadRecord(
     return;
   }
 
-  progressByMessage.set(key, 0);
+  showProgress(0);
   void uploader
     .upload()
     .then(
       (body) => {
         consoleInfo('Send Successfull to File Server', body);
         updateMessage({
+          uploadProgress: undefined,
           id: body,
           audioUrl: playbackAddress(conversationId, body, token),
           messageStatus: messageStatus.arrivedServer,
         });
+        shownProgress = undefined;
         consoleInfo('id changed', tempMessageId, body);
       },
       (reason: unknown) => {
@@ -245,5 +222,5 @@ export async function uploadRecord(
         // Dropped meanwhile; the next opening of the conversation reloads it.
       }
     })
-    .finally(() => progressByMessage.delete(key));
+    .finally(() => showProgress(undefined));
 }

@@ -1,69 +1,50 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createStore, type Store } from 'vuex';
+import type { Store } from 'vuex';
 import { messageStatus } from '~/helpers/enum';
 import { resetPlatform } from '~/platform';
-import {
-  Uploader,
-  playbackAddress,
-  uploadAddress,
-  uploadProgressOf,
-  uploadRecord,
-  type UploadRecordPayload,
-} from '~/utils/upload';
+import createConversationsModule from '~/store/modules/Conversations';
+import type { Message } from '~/store/modules/Conversations';
+import { createTaviStore } from '~/store/store';
+import type { AccountPort, TaviState } from '~/store/types';
+import { Uploader, type UploadRecordPayload } from '~/utils/upload';
+import { installFakePlatform } from '../support/fakes';
 import { installFakeMedia, type FakeMedia } from '../support/fakeMedia';
-
-interface HeldMessage {
-  id: string | number;
-  audioUrl: string;
-  messageStatus: number;
-}
-
-interface TestState {
-  User: { user: { username?: string } | null };
-  Conversations: { messagesByConversationId: Record<string, HeldMessage[]> };
-}
-
-/** The two members of the store an upload touches, with the record rules it relies on. */
-function conversationStore(username = 'anna'): Store<TestState> {
-  return createStore<TestState>({
-    modules: {
-      User: { namespaced: true, state: () => ({ user: { username } }) },
-      Conversations: {
-        namespaced: true,
-        state: () => ({ messagesByConversationId: {} }),
-        mutations: {
-          ADD(state: TestState['Conversations'], { conversationId, message }) {
-            state.messagesByConversationId[conversationId] = [
-              message,
-              ...(state.messagesByConversationId[conversationId] ?? []),
-            ];
-          },
-          CLEAR_MESSAGES(state: TestState['Conversations']) {
-            state.messagesByConversationId = {};
-          },
-          UPDATE_MESSAGE(
-            state: TestState['Conversations'],
-            { conversationId, messageId, updateData },
-          ) {
-            const list = state.messagesByConversationId[conversationId];
-            if (!list) throw new Error('Conversation not found!');
-            const message = list.find((m) => m.id === messageId);
-            if (message) Object.assign(message, updateData);
-          },
-        },
-        actions: {
-          uploadRecord: (context, payload: UploadRecordPayload) =>
-            uploadRecord(context as never, payload, { getIdToken: async () => tokenNow }),
-        },
-      },
-    },
-  });
-}
 
 let tokenNow = 'token-1';
 let media: FakeMedia;
-let store: Store<TestState>;
+let store: Store<TaviState>;
 const tempId = 1590000000000;
+
+const account: AccountPort = {
+  getIdToken: async () => tokenNow,
+  firebasePushToken: async () => '',
+  getCurrentUser: async () => ({ username: 'anna', token: tokenNow }),
+  logout: async () => undefined,
+};
+
+function conversationStore(username = 'anna'): Store<TaviState> {
+  const fakes = installFakePlatform();
+  media = installFakeMedia();
+  const made = createTaviStore({
+    storage: fakes.storage,
+    account,
+    modules: { Conversations: createConversationsModule(account) },
+  });
+  made.commit('User/SET_USER', { username });
+  return made;
+}
+
+function addRecording(conversationId = 'c1', status: number = messageStatus.localSend): void {
+  store.commit('Conversations/ADD_MESSAGE_TO_CONVERSATION', {
+    conversationId,
+    messageId: tempId,
+    url: 'tmp/1590000000000.webm',
+    duration: 7,
+    status,
+    extension: 'webm',
+    readState: '3',
+  });
+}
 
 function recordPayload(overrides: Partial<UploadRecordPayload> = {}): UploadRecordPayload {
   return {
@@ -77,23 +58,17 @@ function recordPayload(overrides: Partial<UploadRecordPayload> = {}): UploadReco
   };
 }
 
-function message(conversationId = 'c1'): HeldMessage {
+function message(conversationId = 'c1'): Message {
   return store.state.Conversations.messagesByConversationId[conversationId]![0]!;
 }
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  for (const level of ['log', 'debug'] as const) {
+    vi.spyOn(console, level).mockImplementation(() => undefined);
+  }
   tokenNow = 'token-1';
-  media = installFakeMedia();
   store = conversationStore();
-  store.commit('Conversations/ADD', {
-    conversationId: 'c1',
-    message: {
-      id: tempId,
-      audioUrl: 'tmp/1590000000000.webm',
-      messageStatus: messageStatus.localSend,
-    },
-  });
+  addRecording();
 });
 
 afterEach(() => {
@@ -128,7 +103,7 @@ describe('uploadRecord', () => {
     await store.dispatch('Conversations/uploadRecord', recordPayload());
     media.upload.last.emit('responded', { data: '5f2-a9', responseCode: 200 });
     await vi.waitFor(() => expect(message().id).toBe('5f2-a9'));
-    expect(message()).toEqual({
+    expect(message()).toMatchObject({
       id: '5f2-a9',
       audioUrl: 'https://tavi.test/fileServer/c1/5f2-a9/token-1',
       messageStatus: messageStatus.arrivedServer,
@@ -136,12 +111,17 @@ describe('uploadRecord', () => {
   });
 
   it.each([
-    ['an error', 'error', { error: 'HTTP 500: boom', responseCode: 500 }, messageStatus.sendError],
-    ['a cancellation', 'cancelled', {}, messageStatus.localSend],
-  ] as const)('after %s the status is %s', async (_name, event, payload, status) => {
+    [
+      'an error sets sendError',
+      'error',
+      { error: 'HTTP 500: boom', responseCode: 500 },
+      messageStatus.sendError,
+    ],
+    ['a cancellation leaves localSend', 'cancelled', {}, messageStatus.localSend],
+  ] as const)('%s', async (_name, event, payload, status) => {
     await store.dispatch('Conversations/uploadRecord', recordPayload());
     media.upload.last.emit(event, payload as never);
-    await vi.waitFor(() => expect(uploadProgressOf('c1', tempId)).toBeUndefined());
+    await vi.waitFor(() => expect(message().uploadProgress).toBeUndefined());
     expect(message()).toMatchObject({ id: tempId, messageStatus: status });
   });
 
@@ -155,25 +135,23 @@ describe('uploadRecord', () => {
 
   it('shows the progress while the transfer runs and drops it at the end', async () => {
     await store.dispatch('Conversations/uploadRecord', recordPayload());
-    expect(uploadProgressOf('c1', tempId)).toBe(0);
+    expect(message().uploadProgress).toBe(0);
     media.upload.last.emit('progress', { currentBytes: 30, totalBytes: 120 });
-    expect(uploadProgressOf('c1', tempId)).toBe(25);
+    expect(message().uploadProgress).toBe(25);
     media.upload.last.emit('responded', { data: 'm1', responseCode: 200 });
-    await vi.waitFor(() => expect(uploadProgressOf('c1', tempId)).toBeUndefined());
+    await vi.waitFor(() => expect(message().id).toBe('m1'));
+    expect(message().uploadProgress).toBeUndefined();
   });
 
   it('leaves another conversation alone when the upload ends after the messages were dropped', async () => {
     await store.dispatch('Conversations/uploadRecord', recordPayload());
     store.commit('Conversations/CLEAR_MESSAGES');
-    store.commit('Conversations/ADD', {
-      conversationId: 'c2',
-      message: { id: tempId, audioUrl: 'x', messageStatus: messageStatus.arrivedServer },
-    });
+    addRecording('c2', messageStatus.arrivedServer);
     media.upload.last.emit('responded', { data: 'm1', responseCode: 200 });
-    await vi.waitFor(() => expect(uploadProgressOf('c1', tempId)).toBeUndefined());
-    expect(message('c2')).toEqual({
+    await vi.waitFor(() => expect(console.log).toHaveBeenCalledWith('file.upload.error3'));
+    expect(message('c2')).toMatchObject({
       id: tempId,
-      audioUrl: 'x',
+      audioUrl: 'tmp/1590000000000.webm',
       messageStatus: messageStatus.arrivedServer,
     });
     expect(store.state.Conversations.messagesByConversationId.c1).toBeUndefined();
@@ -201,10 +179,7 @@ describe('uploadRecord', () => {
     ['no signed-in user', () => (store = conversationStore(''))],
   ])('with %s nothing is sent and the record offers Resend', async (_name, arrange) => {
     arrange();
-    store.commit('Conversations/ADD', {
-      conversationId: 'c1',
-      message: { id: tempId, audioUrl: 'tmp/x.webm', messageStatus: messageStatus.localSend },
-    });
+    addRecording();
     await store.dispatch('Conversations/uploadRecord', recordPayload());
     expect(media.upload.tasks).toHaveLength(0);
     expect(message().messageStatus).toBe(messageStatus.sendError);
@@ -252,14 +227,5 @@ describe('Uploader', () => {
     uploader.cancel();
     await expect(done).rejects.toThrow('Aborted');
     expect(seen).toEqual([0, 25]);
-  });
-});
-
-describe('file-service addresses', () => {
-  it('join the base address, ids and token as they stand', () => {
-    expect(uploadAddress('https://h')).toBe('https://h/fileServer/upload');
-    expect(playbackAddress('c1', '5f2-a9', 'a.b.c', 'https://h')).toBe(
-      'https://h/fileServer/c1/5f2-a9/a.b.c',
-    );
   });
 });
