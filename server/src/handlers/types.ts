@@ -1,4 +1,10 @@
-import { serverResponse, type Presence, type RequestEnvelope } from '@tavi/protocol';
+import {
+  serverResponse,
+  type Presence,
+  type RequestEnvelope,
+  type RequestInput,
+  type SchemaOpCode,
+} from '@tavi/protocol';
 import type { DataExports } from '../account/dataExports.js';
 import type { Storage } from '../db/storage.js';
 import type { IdentityAccount } from '../identity/auth.js';
@@ -46,7 +52,7 @@ export interface SocketActions {
 }
 
 /** What every handler gets: the request, who sent it, and the services it may use. */
-export interface AccountContext extends HandlerServices, SocketActions {
+export interface RequestContext extends HandlerServices, SocketActions {
   request: RequestEnvelope;
   /** The verified identity token's account. */
   account: VerifiedToken;
@@ -61,13 +67,26 @@ export interface AuthenticatedUser {
   accountId: string;
 }
 
+/** The request's members as the operation's schema checked them. */
+export interface CheckedInput<Op extends SchemaOpCode> {
+  input: RequestInput<Op>;
+}
+
+export type AccountContext<Op extends SchemaOpCode = SchemaOpCode> = RequestContext &
+  CheckedInput<Op>;
+
 /** The context of operations of a registered user. */
-export interface UserContext extends AccountContext {
+export interface UserRequestContext extends RequestContext {
   user: AuthenticatedUser;
 }
 
-export type AccountHandler = (ctx: AccountContext) => Promise<HandlerResult>;
-export type UserHandler = (ctx: UserContext) => Promise<HandlerResult>;
+export type UserContext<Op extends SchemaOpCode = SchemaOpCode> = UserRequestContext &
+  CheckedInput<Op>;
+
+export type AccountHandler<Op extends SchemaOpCode> = (
+  ctx: AccountContext<Op>,
+) => Promise<HandlerResult>;
+export type UserHandler<Op extends SchemaOpCode> = (ctx: UserContext<Op>) => Promise<HandlerResult>;
 
 export const ok = (data: unknown = null, description = ''): HandlerResult => ({
   code: serverResponse.success,
@@ -80,14 +99,3 @@ export const fail = (description: string, data: unknown = null): HandlerResult =
   data,
   description,
 });
-
-/** The request's `content` or `queryParams` member when it is an object, else an empty one. */
-export function membersOf(
-  request: RequestEnvelope,
-  key: 'content' | 'queryParams',
-): Record<string, unknown> {
-  const value = request[key];
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
-}

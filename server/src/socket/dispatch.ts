@@ -69,10 +69,16 @@ export function createDispatcher(deps: DispatchDeps): Dispatcher {
       ...deps.services,
       ...socketActionsOf(socket),
     };
-    if (route.needs === 'account') return route.handle(base);
+    // Checked before anything runs, so a request that does not fit changes nothing.
+    if (route.needs === 'account') {
+      const prepared = route.prepare(request);
+      return prepared.ok ? prepared.run(base) : fail(prepared.description);
+    }
+    const prepared = route.prepare(request);
+    if (!prepared.ok) return fail(prepared.description);
     const user = auth.user!;
     if (socket.data.username !== user.username) await bindSocket(socket, user.username, presence);
-    return route.handle({ ...base, user });
+    return prepared.run({ ...base, user });
   }
 
   // Kept free of needless awaits: this is every request's path.
