@@ -496,3 +496,55 @@ describe('pushed events reach the module', () => {
     expect(messages()).toEqual([expect.objectContaining({ id: 'm-1', readState: '3' })]);
   });
 });
+
+describe('after the socket comes back', () => {
+  function opCodes(): unknown[] {
+    return requests().map((r) => r.opCode);
+  }
+
+  function answerLatest(opCode: string, data: unknown): void {
+    const index = requests().findLastIndex((r) => r.opCode === opCode);
+    h.socket.last.answer({ data }, index);
+  }
+
+  it('logs in again first, then refreshes the recent chats and the open conversation', async () => {
+    h.store.commit('Conversations/OPEN_MESSAGE_LIST', 'c1');
+    add({ messageId: 'm-1', readState: '1', sender: 'anna', username: 'ben' });
+    h.socket.last.reconnect();
+    await settle();
+    expect(opCodes()).toEqual(['LOGIN']);
+    answerLatest('LOGIN', { username: 'ben', status: 'ONLINE' });
+    await settle();
+    expect(opCodes()).toEqual(
+      expect.arrayContaining(['GET_CONVERSATIONS', 'GET_MESSAGE_OF_CONVERSATION']),
+    );
+    const createdDate = { seconds: 1_600_000_000 };
+    const item = (coId: string, state: string) => ({
+      coId,
+      conversationId: 'c1',
+      duration: 2,
+      createdDate,
+      extension: 'webm',
+      creator: 'anna',
+      state,
+    });
+    // Newest first: two missed while away, and m-1, which was played meanwhile.
+    answerLatest('GET_MESSAGE_OF_CONVERSATION', [
+      item('m-3', '1'),
+      item('m-2', '1'),
+      item('m-1', '3'),
+    ]);
+    answerLatest('GET_CONVERSATIONS', [entry('c1', 'anna')]);
+    await settle();
+    expect(ids(messages())).toEqual(['m-3', 'm-2', 'm-1']);
+    expect(messages()[2].readState).toBe('3');
+    expect(h.store.state.Conversations.conversations).toHaveLength(1);
+  });
+
+  it('sends nothing while nobody is signed in', async () => {
+    h.store.commit('User/RESET_USER');
+    h.socket.last.reconnect();
+    await settle();
+    expect(requests()).toEqual([]);
+  });
+});

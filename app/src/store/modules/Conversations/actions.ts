@@ -16,13 +16,15 @@ import { opCode } from '../../../utils/opCode';
 import { CONTENT_EVENT, serverResponse } from '../../../utils/contstants';
 import type { AccountPort, Answer, TaviState } from '../../types';
 import type { AddMessagePayload } from './mutations';
-import type { ConversationsState } from './state';
+import type { ConversationsState, Message } from './state';
 
 type Context = ActionContext<ConversationsState, TaviState>;
 
 /** One page of the recent-chats list; each fetch asks for the whole list grown by one page. */
 export const conversationsPageSize = 30;
 export const searchPageSize = 30;
+/** Messages per page, as the conversation screen asks for them. */
+export const messagesPageSize = 25;
 
 export interface Operation {
   opCode: string;
@@ -62,6 +64,42 @@ function lookedUpUser(context: Context, username: string): Partial<UserRecord> |
   const find = context.rootGetters['Contacts/getUserByUname'] as
     ((name: string) => Partial<UserRecord> | undefined) | undefined;
   return typeof find === 'function' ? find(username) : undefined;
+}
+
+async function fetchPage(
+  context: Context,
+  account: AccountPort,
+  { conversationId, pageSize, coId }: MessagesPageRequest,
+): Promise<{ items: ServerMessage[]; token: string }> {
+  // The playback addresses carry a token of their own; the request gets its own too.
+  const token = await account.getIdToken();
+  const queryParams: Record<string, unknown> = { conversationId, pageSize };
+  if (coId !== undefined) queryParams.coId = coId;
+  const answer = (await context.dispatch('socketEmitMessage', {
+    opCode: opCode.GET_MESSAGE_OF_CONVERSATION,
+    data: { queryParams },
+  })) as Answer | undefined;
+  return { items: listOf<ServerMessage>(answer?.data), token };
+}
+
+function fetchedMessage(
+  conversationId: string,
+  item: ServerMessage,
+  token: string,
+  username: string | undefined,
+): AddMessagePayload {
+  return {
+    conversationId,
+    messageId: item.coId,
+    url: playbackAddress(item.conversationId, item.coId, token),
+    duration: item.duration,
+    time: dayjs.unix(item.createdDate?.seconds ?? 0).format(messageTimeFormat),
+    status: messageStatus.arrivedServer,
+    extension: item.extension,
+    sender: item.creator,
+    readState: item.state,
+    username,
+  };
 }
 
 export function createConversationsActions(
@@ -110,32 +148,61 @@ export function createConversationsActions(
 
     // GET_MESSAGE_OF_CONVERSATION; failures go back to the caller.
     async getMessagesOfConversation(context: Context, request: MessagesPageRequest) {
-      const { conversationId, pageSize, coId } = request;
-      const token = await account.getIdToken();
-      const queryParams: Record<string, unknown> = { conversationId, pageSize };
-      if (coId !== undefined) queryParams.coId = coId;
-      const answer = await send(context, {
-        opCode: opCode.GET_MESSAGE_OF_CONVERSATION,
-        data: { queryParams },
-      });
+      const { conversationId } = request;
+      const { items, token } = await fetchPage(context, account, request);
+      context.commit('OPEN_MESSAGE_LIST', conversationId);
       const username = signedInName(context.rootState);
-      for (const item of listOf<ServerMessage>(answer?.data)) {
-        const message: AddMessagePayload = {
-          conversationId,
-          messageId: item.coId,
-          url: playbackAddress(item.conversationId, item.coId, token),
-          duration: item.duration,
-          time: dayjs.unix(item.createdDate?.seconds ?? 0).format(messageTimeFormat),
-          status: messageStatus.arrivedServer,
-          extension: item.extension,
-          sender: item.creator,
-          readState: item.state,
-          username,
+      for (const item of items) {
+        context.commit('ADD_MESSAGE_TO_CONVERSATION', {
+          ...fetchedMessage(conversationId, item, token, username),
           addToEnd: true,
-        };
-        context.commit('ADD_MESSAGE_TO_CONVERSATION', message);
+        });
       }
       return true;
+    },
+
+    /**
+     * Catches up on the newest page after messages may have been missed: unknown messages go to
+     * the front in their order, held ones only take the server's read state.
+     */
+    async refreshMessagesOfConversation(
+      context: Context,
+      { conversationId }: { conversationId: string },
+    ) {
+      const { items, token } = await fetchPage(context, account, {
+        conversationId,
+        pageSize: messagesPageSize,
+      });
+      const username = signedInName(context.rootState);
+      for (const item of [...items].reverse()) {
+        const held = context.getters.getMessageOfConversation(conversationId, item.coId) as
+          Message | undefined;
+        if (held) {
+          context.commit('UPDATE_MESSAGE', {
+            conversationId,
+            messageId: item.coId,
+            updateData: { readState: String(item.state) },
+          });
+        } else {
+          context.commit(
+            'ADD_MESSAGE_TO_CONVERSATION',
+            fetchedMessage(conversationId, item, token, username),
+          );
+        }
+      }
+    },
+
+    /** After a reconnect: the recent chats, and every conversation whose messages are held. */
+    async onReconnected(context: Context) {
+      const refreshes = Object.keys(context.state.messagesByConversationId).map((conversationId) =>
+        context
+          .dispatch('refreshMessagesOfConversation', { conversationId })
+          .catch((error: unknown) => consoleError(error)),
+      );
+      await Promise.all([
+        context.dispatch('getConversations', { force: true, isFetching: false }),
+        ...refreshes,
+      ]);
     },
 
     // CREATE_CONVERSATION

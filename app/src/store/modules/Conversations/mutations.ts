@@ -114,6 +114,10 @@ const mutations: MutationTree<ConversationsState> = {
       consoleError('ADD_MESSAGE_TO_CONVERSATION', error);
     }
   },
+  /** Gives a conversation its (empty) list, so a reconnect knows to refresh it. */
+  OPEN_MESSAGE_LIST(state, conversationId: string) {
+    state.messagesByConversationId[conversationId] ??= [];
+  },
   UPDATE_MESSAGE(state, { conversationId, messageId, updateData }: UpdateMessagePayload) {
     const list = state.messagesByConversationId[conversationId];
     if (!list) throw new Error(conversationNotFound);
