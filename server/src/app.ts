@@ -99,6 +99,10 @@ export async function createApplication(
     mail: mailQueue,
     rateLimits: settings.rateLimits,
     log,
+    removeAccount: async (accountId) => {
+      const removed = await storage.removals.removeAccountData(accountId);
+      log.info({ removed }, 'Identity account deleted with its user data');
+    },
   });
   await identity.migrate();
   const verifier = createTokenVerifier({
