@@ -109,7 +109,7 @@ export async function createApplication(
     issuer: url,
     audience: url,
     loadJwks: () => identity.jwks(),
-    accountExists: async (id) => (await identity.findAccount(id)) !== undefined,
+    sessionState: database.sessions.stateOf,
     now: options.clock,
   });
   const authenticator = createAuthenticator({ storage, verifier, now: options.clock });
