@@ -1,4 +1,4 @@
-import type { Presence, UserRecord } from '@tavi/protocol';
+import type { ContactRecord, Presence, UserRecord } from '@tavi/protocol';
 import type { User } from '../db/storage.js';
 
 /** The user's record as the user sees it: e-mail and notification choice included. */
@@ -15,5 +15,15 @@ export function ownUserRecord(user: User, status: Presence): UserRecord {
     isContact: false,
     isBlocked: false,
     allowNotification: user.allowNotification,
+  };
+}
+
+export function contactRecordOf(user: User, status: Presence): ContactRecord {
+  return {
+    contactUname: user.username,
+    fullName: user.fullName,
+    status,
+    hasAvatar: user.hasAvatar,
+    avatarUrl: user.avatarUrl,
   };
 }
