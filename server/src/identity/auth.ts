@@ -103,7 +103,12 @@ function buildOptions(options: IdentityOptions, onAccountDeleted: (id: string) =
           issuer: publicUrl,
           audience: publicUrl,
           expirationTime: tokenLifetime,
-          definePayload: ({ user }) => ({ email: user.email, name: user.name }),
+          // sid: the session the token lives and dies with (sign-out, reset, deletion).
+          definePayload: ({ user, session }) => ({
+            email: user.email,
+            name: user.name,
+            sid: session.id,
+          }),
         },
       }),
     ],
