@@ -70,7 +70,10 @@ describe('recent-chats time stamps', () => {
 
   it('reads an older one as a date, for 5 March 2020 at 15:07 05/03/20 3.7 PM', () => {
     const stamp = { seconds: new Date(2020, 2, 5, 15, 7, 0).getTime() / 1000 };
-    expect(timeStampLabel(stamp, 0, now, now)).toEqual({ text: '05/03/20 3.7 PM', lastHour: false });
+    expect(timeStampLabel(stamp, 0, now, now)).toEqual({
+      text: '05/03/20 3.7 PM',
+      lastHour: false,
+    });
   });
 
   it('counts on every minute, and stops counting once past the hour', async () => {

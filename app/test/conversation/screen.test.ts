@@ -33,13 +33,33 @@ let stack: VueWrapper;
 
 const createdDate = { seconds: 1_600_000_000 };
 function serverMessage(coId: string, creator: string, state = '1') {
-  return { coId, conversationId: 'c1', duration: 2, createdDate, extension: 'webm', creator, state };
+  return {
+    coId,
+    conversationId: 'c1',
+    duration: 2,
+    createdDate,
+    extension: 'webm',
+    creator,
+    state,
+  };
 }
 
 function entry(isContact: boolean, creator: string) {
   return {
-    profile: { username: 'anna', fullName: 'Anna Bell', status: 'ONLINE', hasAvatar: false, avatarUrl: '', isContact },
-    conversation: { conversationId: 'c1', creator, targetUser: creator === 'ben' ? 'anna' : 'ben', createdDate },
+    profile: {
+      username: 'anna',
+      fullName: 'Anna Bell',
+      status: 'ONLINE',
+      hasAvatar: false,
+      avatarUrl: '',
+      isContact,
+    },
+    conversation: {
+      conversationId: 'c1',
+      creator,
+      targetUser: creator === 'ben' ? 'anna' : 'ben',
+      createdDate,
+    },
     unreadCount: 0,
   };
 }
@@ -93,6 +113,17 @@ async function hold(ms: number, how: 'pointer' | 'space' = 'pointer'): Promise<v
 }
 
 beforeEach(async () => {
+  // happy-dom lays nothing out: give the list a viewport and every row a height.
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    return this.classList.contains('omb-list-view__scroller') ? 600 : 0;
+  });
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    return this.classList.contains('omb-list-view__row') ? 96 : 600;
+  });
   contactsCalls = [];
   const contacts = recordingModules(contactsCalls, {
     Contacts: { actions: ['acceptContact', 'blockUser', 'reportUser'] },
@@ -107,7 +138,9 @@ beforeEach(async () => {
   for (const level of ['info', 'log', 'debug', 'error'] as const)
     vi.spyOn(console, level).mockImplementation(() => undefined);
   await connect(h);
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+  });
   stack = mount(KivModalStack, { attachTo: document.body });
 });
 
@@ -129,7 +162,12 @@ describe('recording', () => {
     await vi.advanceTimersByTimeAsync(300);
     await flush();
     expect(messages()).toHaveLength(1);
-    expect(messages()[0]).toMatchObject({ messageStatus: 1, readState: '3', incoming: false, audioDurationMS: 2000 });
+    expect(messages()[0]).toMatchObject({
+      messageStatus: 1,
+      readState: '3',
+      incoming: false,
+      audioDurationMS: 2000,
+    });
     const task = media.upload.last;
     expect(task.fields()).toEqual([
       ['data', expect.stringMatching(/^file:tmp\/\d+\.webm:audio\/webm$/)],
@@ -189,13 +227,9 @@ describe('recording', () => {
     expect(wrapper.text()).toContain('Not sent');
     await rows()[0].trigger('contextmenu');
     await flush();
-    const menu = [...document.body.querySelectorAll('.kiv-modal li, .kiv-modal [role="menuitem"], .kiv-modal button')]
-      .map((el) => el.textContent?.trim())
-      .filter(Boolean);
-    expect(menu).toEqual(expect.arrayContaining(['Resend', 'Delete']));
-    const resend = [...document.body.querySelectorAll<HTMLElement>('.kiv-modal *')].find(
-      (el) => el.textContent?.trim() === 'Resend' && el.children.length === 0,
-    );
+    const choices = [...document.body.querySelectorAll<HTMLElement>('[role="menuitem"]')];
+    expect(choices.map((choice) => choice.dataset.name)).toEqual(['resend', 'delete']);
+    const resend = choices[0];
     resend?.click();
     await flush();
     expect(media.upload.tasks).toHaveLength(2);
@@ -208,7 +242,10 @@ describe('recording', () => {
 describe('playback', () => {
   it('plays, pauses, resumes and ends, and reports the message read', async () => {
     await open(entry(true, 'ben'), [serverMessage('m-1', 'anna')]);
-    const play = () => wrapper.get('.conversation-item [aria-label="Play"], .conversation-item [aria-label="Pause"]');
+    const play = () =>
+      wrapper.get(
+        '.conversation-item [aria-label="Play"], .conversation-item [aria-label="Pause"]',
+      );
     await play().trigger('click');
     await flush();
     expect(media.player.calls).toEqual([

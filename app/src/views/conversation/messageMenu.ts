@@ -57,7 +57,11 @@ export async function actOnMenuChoice(
   } else if (choice === 'resend') {
     // A failed upload keeps its local file as its address.
     await store.dispatch('Conversations/uploadRecord', {
-      file: { name: 'data', filename: message.audioUrl, mimeType: contentTypeFor(message.extension) },
+      file: {
+        name: 'data',
+        filename: message.audioUrl,
+        mimeType: contentTypeFor(message.extension),
+      },
       tempMessageId: message.id,
       conversationId,
       deviceInfo,

@@ -97,7 +97,11 @@ export function useMessageRequest(deps: MessageRequestDeps) {
       if (current && id) {
         store.commit('Conversations/UPDATE_CONVERSATION', {
           conversationId: id,
-          profile: { ...current.profile, isContact: true, status: contact?.status ?? current.profile.status },
+          profile: {
+            ...current.profile,
+            isContact: true,
+            status: contact?.status ?? current.profile.status,
+          },
         });
       }
     } else if (accepted === false) {

@@ -51,8 +51,8 @@ export function usePlayback({ store, conversationId, audio }: PlaybackDeps) {
     const conversation = conversationId();
     return Boolean(
       conversation &&
-        id !== '' &&
-        store.getters['Conversations/getMessageOfConversation'](conversation, id),
+      id !== '' &&
+      store.getters['Conversations/getMessageOfConversation'](conversation, id),
     );
   }
 

@@ -42,7 +42,13 @@ export interface RecordingDeps {
 
 export type TouchAction = 'down' | 'up' | 'cancel';
 
-export function useRecording({ store, conversationId, recorder, alert, now = Date.now }: RecordingDeps) {
+export function useRecording({
+  store,
+  conversationId,
+  recorder,
+  alert,
+  now = Date.now,
+}: RecordingDeps) {
   const recording = ref(false);
   const recordingMeter = ref(0);
   const continueAnimation = ref(false);
