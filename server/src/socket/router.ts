@@ -28,7 +28,11 @@ import {
   getMessageState,
   updateMessageState,
 } from '../handlers/messages.js';
+import { blockUser, getBlockedUsers, reportUser, unblockUser } from '../handlers/blocks.js';
+import { getContacts, removeContact } from '../handlers/contacts.js';
+import { searchContacts, searchPublicUsers } from '../handlers/search.js';
 import { getServerTime } from '../handlers/time.js';
+import { getUser } from '../handlers/users.js';
 import type {
   AccountHandler,
   HandlerResult,
@@ -105,6 +109,15 @@ export const routes: ReadonlyMap<string, Route> = new Map<string, Route>([
   userRoute(opCode.GET_MESSAGE_OF_CONVERSATION, getMessagesOfConversation),
   userRoute(opCode.UPDATE_MESSAGE_STATE, updateMessageState),
   userRoute(opCode.DELETE_MESSAGE, deleteMessage),
+  userRoute(opCode.GET_USER, getUser),
+  userRoute(opCode.GET_CONTACTS, getContacts),
+  userRoute(opCode.REMOVE_CONTACT, removeContact),
+  userRoute(opCode.SEARCH_PUBLIC_USERS, searchPublicUsers),
+  userRoute(opCode.SEARCH_CONTACTS, searchContacts),
+  userRoute(opCode.GET_BLOCKED_USERS, getBlockedUsers),
+  userRoute(opCode.BLOCK_USER, blockUser),
+  userRoute(opCode.UNBLOCK_USER, unblockUser),
+  userRoute(opCode.REPORT_USER, reportUser),
 ]);
 
 export function findRoute(op: string, event: string): Route | undefined {
