@@ -9,12 +9,16 @@ import { createExportService } from './account/exportService.js';
 import { createStorageExportSource } from './account/exportSource.js';
 import { startExportSweeper } from './account/exportSweeper.js';
 import { policyUrlOf, publicUrlOf, SettingsError, type Settings } from './config.js';
+import { secureDataDir } from './dataDir.js';
 import { openDatabase } from './db/index.js';
+import { createAudioFiles } from './files/audioFiles.js';
+import { registerFileService } from './files/fileService.js';
 import type { Storage } from './db/storage.js';
 import { bindHttpServer, boundPortOf } from './http/bind.js';
 import { registerClientConfig } from './http/clientConfig.js';
 import { registerPolicyPage } from './http/policy.js';
 import { registerResetPage } from './http/resetPage.js';
+import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { registerStaticClient } from './http/staticClient.js';
 import { createIdentity, passwordLimits, type Identity } from './identity/auth.js';
 import { registerIdentityRoutes } from './identity/routes.js';
@@ -70,6 +74,9 @@ export async function createApplication(
       'REDIS_URL is set, but this build runs as a single node only; unset REDIS_URL',
     );
   }
+  const tightened = secureDataDir(settings.dataDir);
+  if (tightened.length > 0)
+    log.warn({ paths: tightened }, 'Data folder permissions tightened to the owner only');
   // Before anything is opened: bad key settings stop the start with nothing to clean up.
   const vapid = loadVapidKeys(settings.dataDir, {
     VAPID_PUBLIC_KEY: settings.vapid.publicKey,
@@ -143,6 +150,8 @@ export async function createApplication(
   const fastify: FastifyInstance = Fastify({
     loggerInstance: log as FastifyBaseLogger,
     trustProxy: false,
+    // Playback addresses end in an identity token, which is longer than the default allows.
+    routerOptions: { maxParamLength: 4096 },
     serverFactory: (handler) => server.on('request', handler),
   });
   const clientConfig: ClientConfig = {
@@ -150,6 +159,7 @@ export async function createApplication(
     policyUrl: policyUrlOf(settings, url),
     vapidPublicKey: vapid.publicKey,
   };
+  registerSecurityHeaders(fastify);
   registerClientConfig(fastify, clientConfig);
   registerPolicyPage(fastify);
   await registerIdentityRoutes(fastify, identity, url);
@@ -165,6 +175,20 @@ export async function createApplication(
     findExport: (exportId) => storage.exports.find(exportId),
     log: exportLog,
     now: options.clock,
+  });
+  await registerFileService(fastify, {
+    storage,
+    audioFiles: createAudioFiles(settings.dataDir),
+    verifyToken: (token) => verifier.verify(token),
+    // Blocks arrive with the people operations.
+    isBlockedBy: async () => false,
+    publicUrl: url,
+    secret,
+    // Uploads are served only once the socket server below is attached.
+    pushToUser: (username, op, data) => sockets.pushes.pushToUser(username, op, data),
+    notifyDevices: (username, payload) => devicePush.notifyUser(username, payload),
+    now: options.clock,
+    log: log.child({ component: 'files' }),
   });
   await registerStaticClient(fastify, settings.staticDir);
   await fastify.ready();
