@@ -87,4 +87,13 @@ describe('start decision', () => {
     await decision;
     expect(deps.goTo).toHaveBeenCalledWith('home', leave);
   });
+
+  it('opens the conversation a tapped notification names, above home', async () => {
+    const { deps } = fakes({ launchConversationId: () => 'c-1' });
+    await runStartDecision(deps);
+    expect(deps.goTo.mock.calls).toEqual([
+      ['home', leave],
+      ['conversation', { params: { id: 'c-1' } }],
+    ]);
+  });
 });
