@@ -14,11 +14,7 @@ function isExecutable(path: string): boolean {
   }
 }
 
-/** Chromium from CHROMIUM_PATH, else the first chromium binary on PATH; undefined when there is none. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
-  const configured = env.CHROMIUM_PATH;
-  if (configured) return isExecutable(configured) ? configured : undefined;
-  const names = ['chromium', 'chromium-browser'];
+function findOnPath(names: string[], env: NodeJS.ProcessEnv): string | undefined {
   for (const dir of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
     for (const name of names) {
       const candidate = join(dir, name);
@@ -26,6 +22,31 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | und
     }
   }
   return undefined;
+}
+
+/** Chromium from CHROMIUM_PATH, else the first chromium binary on PATH; undefined when there is none. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const configured = env.CHROMIUM_PATH;
+  if (configured) return isExecutable(configured) ? configured : undefined;
+  return findOnPath(['chromium', 'chromium-browser'], env);
+}
+
+/** Firefox from FIREFOX_PATH, else firefox-esr (or firefox) on PATH; undefined when there is none. */
+export function findFirefox(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const configured = env.FIREFOX_PATH;
+  if (configured) return isExecutable(configured) ? configured : undefined;
+  return findOnPath(['firefox-esr', 'firefox'], env);
+}
+
+export function firefoxMissingMessage(env: NodeJS.ProcessEnv = process.env): string {
+  const where = env.FIREFOX_PATH
+    ? `FIREFOX_PATH is set to "${env.FIREFOX_PATH}", which is not an executable file.`
+    : 'No "firefox-esr" was found on PATH.';
+  return [
+    `The cross-browser tests need Firefox. ${where}`,
+    'Install it with:  sudo apt-get install firefox-esr',
+    'or point FIREFOX_PATH at an existing Firefox binary.',
+  ].join('\n');
 }
 
 export function chromiumMissingMessage(env: NodeJS.ProcessEnv = process.env): string {

@@ -99,13 +99,17 @@ export async function createApplication(
     mail: mailQueue,
     rateLimits: settings.rateLimits,
     log,
+    removeAccount: async (accountId) => {
+      const removed = await storage.removals.removeAccountData(accountId);
+      log.info({ removed }, 'Identity account deleted with its user data');
+    },
   });
   await identity.migrate();
   const verifier = createTokenVerifier({
     issuer: url,
     audience: url,
     loadJwks: () => identity.jwks(),
-    accountExists: async (id) => (await identity.findAccount(id)) !== undefined,
+    sessionState: database.sessions.stateOf,
     now: options.clock,
   });
   const authenticator = createAuthenticator({ storage, verifier, now: options.clock });

@@ -1,9 +1,13 @@
 import { opCode, socketEvents } from '@tavi/protocol';
 import { base64url, decodeJwt, decodeProtectedHeader, generateKeyPair, SignJWT } from 'jose';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { loadSettings } from '../src/config.js';
+import { openDatabase } from '../src/db/index.js';
 import {
   createSignedInUser,
+  fetchToken,
   identityFetch,
+  readOutbox,
   request,
   useServerWithSocket,
   type ClientSocket,
@@ -153,5 +157,79 @@ describe('token checks', () => {
     );
     expect(body.keys.map((k) => k.kid)).toContain(decodeProtectedHeader(alice.token).kid);
     expect(body.keys.every((k) => k.alg === 'ES256' && k.d === undefined)).toBe(true);
+  });
+});
+
+describe('revocation', () => {
+  const ended = 'Not authorised: the identity session has ended; sign in again';
+
+  /** A second identity session of the user, with its own token. */
+  async function secondSession(user: SignedInUser) {
+    const signIn = await identityFetch(server.url, '/sign-in/email', {
+      body: { email: user.email, password: user.password },
+    });
+    expect(signIn.status).toBe(200);
+    return { cookie: signIn.cookie, token: await fetchToken(server.url, signIn.cookie) };
+  }
+
+  it("refuses the signed-out session's tokens at once, and only those", async () => {
+    const fay = await createSignedInUser(server.url, 'fay');
+    const other = await secondSession(fay);
+    expect((await timeRequest(fay.username, fay.token)).code).toBe('00');
+    expect((await timeRequest(fay.username, other.token)).code).toBe('00');
+
+    const signOut = await identityFetch(server.url, '/sign-out', { body: {}, cookie: fay.cookie });
+    expect(signOut.status).toBe(200);
+    expect(await timeRequest(fay.username, fay.token)).toMatchObject({
+      code: '99',
+      description: ended,
+    });
+    expect((await timeRequest(fay.username, other.token)).code).toBe('00');
+  });
+
+  it('refuses every token issued before a password reset at once', async () => {
+    const gus = await createSignedInUser(server.url, 'gus');
+    const other = await secondSession(gus);
+    for (const token of [gus.token, other.token])
+      expect((await timeRequest(gus.username, token)).code).toBe('00');
+
+    await identityFetch(server.url, '/request-password-reset', {
+      body: { email: gus.email, redirectTo: `${server.url}/reset-password` },
+    });
+    await server.app.mailQueue.idle();
+    const mail = (await readOutbox(server.dataDir)).findLast((m) =>
+      m.text.includes(`To: ${gus.email}`),
+    );
+    const resetToken = /reset-password\?token=([A-Za-z0-9_-]+)/.exec(mail?.text ?? '')?.[1];
+    const reset = await identityFetch(server.url, '/reset-password', {
+      body: { newPassword: 'a-new-password', token: resetToken },
+    });
+    expect(reset.status).toBe(200);
+
+    for (const token of [gus.token, other.token]) {
+      expect(await timeRequest(gus.username, token)).toMatchObject({
+        code: '99',
+        description: ended,
+      });
+    }
+  });
+
+  it('refuses the tokens of a user removed by another process at once', async () => {
+    const hal = await createSignedInUser(server.url, 'hal');
+    expect((await timeRequest(hal.username, hal.token)).code).toBe('00');
+    // A connection of its own, as the operator command has.
+    const elsewhere = await openDatabase({
+      ...loadSettings({}, server.dataDir),
+      dataDir: server.dataDir,
+    });
+    try {
+      await elsewhere.storage.removals.removeUserData(hal.username);
+    } finally {
+      await elsewhere.storage.close();
+    }
+    expect(await timeRequest(hal.username, hal.token)).toMatchObject({
+      code: '99',
+      description: 'Not authorised: the identity account no longer exists',
+    });
   });
 });

@@ -4,6 +4,8 @@ export interface SocketHandle {
   /** Subscribes to an event whose one argument is a text. */
   on(event: string, handler: (text: string) => void): void;
   emit(event: string, text: string): void;
+  /** Called each time the connection comes back after it was lost (not on the first connect). */
+  onReconnect(handler: () => void): void;
   readonly connected: boolean;
   readonly disconnected: boolean;
   disconnect(): void;
@@ -27,6 +29,13 @@ export function wrapSocket(socket: Socket): SocketHandle {
     },
     emit(event, text) {
       socket.emit(event, text);
+    },
+    onReconnect(handler) {
+      let connectedBefore = socket.connected;
+      socket.on('connect', () => {
+        if (connectedBefore) handler();
+        connectedBefore = true;
+      });
     },
     get connected() {
       return socket.connected;

@@ -2,6 +2,7 @@ import { createStore, type ModuleTree, type Store } from 'vuex';
 import type { KeyValueStorage } from '../platform/storage';
 import * as accountService from '../utils/firebase';
 import platformStorage from './localStorage';
+import createConversationsModule from './modules/Conversations';
 import createPermissionModule from './modules/Permission';
 import createSocketModule from './modules/Socket';
 import createTimeModule from './modules/Time';
@@ -40,6 +41,7 @@ export function createTaviStore(deps: StoreDeps = {}): Store<TaviState> {
   const modules: ModuleTree<TaviState> = {
     Socket: createSocketModule(),
     User: createUserModule(account),
+    Conversations: createConversationsModule(account),
     Permission: createPermissionModule(),
     Time: createTimeModule(account),
     ...deps.modules,

@@ -1,4 +1,5 @@
 import type { Notification } from '@tavi/protocol';
+import type { ConversationsState } from './modules/Conversations/state';
 import type { SocketState } from './modules/Socket/state';
 import type { UserState } from './modules/User/state';
 import type { PermissionState } from './modules/Permission/state';
@@ -12,6 +13,7 @@ export interface RootState {
 export interface TaviState extends RootState {
   Socket: SocketState;
   User: UserState;
+  Conversations: ConversationsState;
   Permission: PermissionState;
   Time: TimeState;
 }

@@ -60,4 +60,18 @@ describe('web socket adapter', () => {
     const received = new Promise<string>((resolve) => handle.on('notification', resolve));
     await expect(received).resolves.toBe('{"trxId":"","code":"00"}');
   });
+
+  it('reports each return of a lost connection, but not the first connect', async () => {
+    const handle = open();
+    let reconnects = 0;
+    handle.onReconnect(() => (reconnects += 1));
+    await vi.waitFor(() => expect(handle.connected).toBe(true), { timeout: 5000 });
+    expect(reconnects).toBe(0);
+    for (const expected of [1, 2]) {
+      // The transport drops under the client, as in a network blip; the client comes back.
+      for (const socket of await io.fetchSockets()) io.sockets.sockets.get(socket.id)?.conn.close();
+      await vi.waitFor(() => expect(reconnects).toBe(expected), { timeout: 10000 });
+      expect(handle.connected).toBe(true);
+    }
+  });
 });

@@ -91,6 +91,7 @@ describe('module registry', () => {
     expect(Object.keys(store.state).filter((key) => key !== 'connectionLost')).toEqual([
       'Socket',
       'User',
+      'Conversations',
       'Permission',
       'Time',
     ]);

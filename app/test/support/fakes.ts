@@ -17,6 +17,7 @@ export class FakeSocketHandle implements SocketHandle {
   readonly emitted: { event: string; text: string }[] = [];
   readonly closeCalls: string[] = [];
   private readonly handlers = new Map<string, ((text: string) => void)[]>();
+  private readonly reconnectHandlers: (() => void)[] = [];
 
   constructor(
     readonly baseUrl: string,
@@ -36,6 +37,16 @@ export class FakeSocketHandle implements SocketHandle {
 
   emit(event: string, text: string): void {
     this.emitted.push({ event, text });
+  }
+
+  onReconnect(handler: () => void): void {
+    this.reconnectHandlers.push(handler);
+  }
+
+  /** The connection drops and comes back, as after a network blip. */
+  reconnect(): void {
+    this.setConnected(true);
+    for (const handler of this.reconnectHandlers) handler();
   }
 
   disconnect(): void {

@@ -3,3 +3,4 @@ export * from './events.js';
 export * from './envelope.js';
 export * from './notification.js';
 export * from './records.js';
+export * from './schemas/index.js';

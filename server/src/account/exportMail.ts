@@ -1,5 +1,5 @@
 import type { Mail } from '../mail/mailer.js';
-import { html } from '../http/resetPage/html.js';
+import { html } from '../http/page/index.js';
 
 export type MailContent = Omit<Mail, 'to'>;
 

@@ -1,5 +1,4 @@
-import { html } from '../http/resetPage/html.js';
-import type { PageContent } from '../http/resetPage/layout.js';
+import { html, type PageContent } from '../http/page/index.js';
 
 const askAgain = html`<p>
   You can ask for a new export in the app: open Tavi, go to your profile, then the privacy settings.

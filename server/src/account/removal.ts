@@ -1,8 +1,8 @@
-import { html } from '../http/resetPage/html.js';
+import { html } from '../http/page/index.js';
 import type { Logger } from '../logger.js';
 import type { Mailer } from '../mail/mailer.js';
 import type { MailContent } from './exportMail.js';
-import type { PendingRemoval, RemovalStore, RemovedData } from './removalStore.js';
+import type { PendingRemoval, RemovalStore, RemovedData } from '../db/removal.js';
 
 export function removalRequestedMail({
   fullName,

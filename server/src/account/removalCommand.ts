@@ -1,5 +1,5 @@
 import { carryOutRemovals, type RemovalOutcome } from './removal.js';
-import type { RemovalStore, RemovedData } from './removalStore.js';
+import type { RemovalStore, RemovedData } from '../db/removal.js';
 
 export const removeAccountsUsage = `Usage: npm run remove-accounts -w @tavi/server [-- --dry-run]
 

@@ -4,7 +4,8 @@ import { SettingsError, type Settings } from '../config.js';
 import { createKyselyStorage } from './kyselyStorage.js';
 import { migrateToLatest } from './migrate.js';
 import type { Database } from './schema.js';
-import { openSqlite } from './sqlite.js';
+import { createSqliteSessionLookup, type SessionLookup } from './sessions.js';
+import { openSqliteConnection } from './sqlite.js';
 import type { Storage } from './storage.js';
 
 export interface OpenedDatabase {
@@ -12,6 +13,8 @@ export interface OpenedDatabase {
   /** The dialect name the identity service's adapter expects. */
   kind: 'sqlite';
   storage: Storage;
+  /** Identity sessions as token checks see them. */
+  sessions: SessionLookup;
 }
 
 /** The SQLite file the settings name; throws SettingsError for other databases. */
@@ -33,12 +36,17 @@ export function sqliteFileOf(settings: Settings): string {
 
 /** Opens the database and brings the server's own tables up to date. */
 export async function openDatabase(settings: Settings): Promise<OpenedDatabase> {
-  const db = openSqlite(sqliteFileOf(settings));
+  const { db, handle } = openSqliteConnection(sqliteFileOf(settings));
   try {
     await migrateToLatest(db as Kysely<unknown>);
   } catch (error) {
     await db.destroy();
     throw error;
   }
-  return { db, kind: 'sqlite', storage: createKyselyStorage(db, { dataDir: settings.dataDir }) };
+  return {
+    db,
+    kind: 'sqlite',
+    storage: createKyselyStorage(db, { dataDir: settings.dataDir }),
+    sessions: createSqliteSessionLookup(handle),
+  };
 }

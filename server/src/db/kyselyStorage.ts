@@ -1,7 +1,9 @@
 import type { Kysely, Selectable } from 'kysely';
+import { KyselyConversationStore } from './kyselyConversations.js';
 import { KyselyExportStore } from './kyselyExports.js';
+import { KyselyMessageStore } from './kyselyMessages.js';
 import { KyselyRemovalStore } from './kyselyRemovals.js';
-import type { Database, DevicesTable, UsersTable } from './schema.js';
+import type { Database, DevicesTable } from './schema.js';
 import {
   AccountAlreadyBoundError,
   UsernameTakenError,
@@ -13,19 +15,7 @@ import {
   type User,
   type UserStore,
 } from './storage.js';
-
-function toUser(row: Selectable<UsersTable>): User {
-  return {
-    username: row.username,
-    fullName: row.full_name,
-    email: row.email,
-    accountId: row.account_id,
-    hasAvatar: Boolean(row.has_avatar),
-    avatarUrl: row.avatar_url,
-    allowNotification: Boolean(row.allow_notification),
-    createdAt: new Date(row.created_at),
-  };
-}
+import { toUser } from './userRows.js';
 
 function toDevice(row: Selectable<DevicesTable>): Device {
   return {
@@ -148,6 +138,8 @@ export function createKyselyStorage(db: Kysely<Database>, options: KyselyStorage
     devices: new KyselyDeviceStore(db),
     exports: new KyselyExportStore(db),
     removals: new KyselyRemovalStore(db, options.dataDir),
+    conversations: new KyselyConversationStore(db),
+    messages: new KyselyMessageStore(db),
     close: () => db.destroy(),
   };
 }

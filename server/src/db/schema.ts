@@ -37,9 +37,50 @@ export interface RemovalRequestsTable {
   done_at: string | null;
 }
 
+export interface ConversationsTable {
+  id: string;
+  creator: string;
+  target_user: string;
+  /** The two user names, sorted, joined by a space: one conversation per pair. */
+  pair_key: string;
+  created_at: string;
+}
+
+export interface ConversationMembersTable {
+  conversation_id: string;
+  username: string;
+  peer: string;
+  hidden: Generated<number>;
+  last_activity_at: string;
+}
+
+export interface MessagesTable {
+  id: string;
+  conversation_id: string;
+  creator: string;
+  duration: number;
+  extension: string;
+  content_type: string;
+  size: number;
+  created_at: string;
+  state: Generated<string>;
+  /** The audio file, relative to the data folder. */
+  file: string;
+}
+
 /** The columns of the identity service's tables that account removal touches. */
 export interface IdentityUserTable {
   id: string;
+}
+
+export interface IdentitySessionTable {
+  id: string;
+  userId: string;
+}
+
+export interface IdentitySignInTable {
+  id: string;
+  userId: string;
 }
 
 export interface IdentityVerificationTable {
@@ -53,6 +94,12 @@ export interface Database {
   devices: DevicesTable;
   export_requests: ExportRequestsTable;
   removal_requests: RemovalRequestsTable;
+  conversations: ConversationsTable;
+  conversation_members: ConversationMembersTable;
+  messages: MessagesTable;
   user: IdentityUserTable;
+  session: IdentitySessionTable;
+  /** Sign-in methods (the password hash). */
+  account: IdentitySignInTable;
   verification: IdentityVerificationTable;
 }

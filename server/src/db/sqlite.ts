@@ -4,13 +4,23 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { Database } from './schema.js';
 
+export interface SqliteConnection {
+  db: Kysely<Database>;
+  /** The same connection without Kysely, for the few reads that must not wait (token checks). */
+  handle: SqliteDatabase.Database;
+}
+
 /** Opens (creating when needed) the SQLite file with the settings this server relies on. */
-export function openSqlite(file: string): Kysely<Database> {
+export function openSqliteConnection(file: string): SqliteConnection {
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  const database = new SqliteDatabase(file);
-  database.pragma('journal_mode = WAL');
-  database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
-  database.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const handle = new SqliteDatabase(file);
+  handle.pragma('journal_mode = WAL');
+  handle.pragma('foreign_keys = ON');
+  handle.pragma('busy_timeout = 5000');
+  handle.pragma('synchronous = NORMAL');
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: handle }) }), handle };
+}
+
+export function openSqlite(file: string): Kysely<Database> {
+  return openSqliteConnection(file).db;
 }

@@ -1,4 +1,5 @@
-import type { RemovalStore } from '../account/removalStore.js';
+import type { ConversationStore, MessageStore } from './conversationStore.js';
+import type { RemovalStore, RemovedData } from './removal.js';
 
 /**
  * What the handlers need from the database. Every back end (SQLite now, PostgreSQL later)
@@ -85,6 +86,8 @@ export interface ExportStore {
 export interface RemovalRequestStore extends RemovalStore {
   /** Records a request; false when one of the user's is still pending (nothing is added). */
   request(username: string, at?: Date): Promise<boolean>;
+  /** The same complete removal, reached from the identity account (it deletes itself). */
+  removeAccountData(accountId: string): Promise<RemovedData>;
 }
 
 export interface Storage {
@@ -92,5 +95,7 @@ export interface Storage {
   devices: DeviceStore;
   exports: ExportStore;
   removals: RemovalRequestStore;
+  conversations: ConversationStore;
+  messages: MessageStore;
   close(): Promise<void>;
 }

@@ -1,28 +1,44 @@
 import type { Kysely, Transaction } from 'kysely';
-import type { RemovedData } from '../account/removalStore.js';
+import type { RemovedData } from './removal.js';
 import type { Database } from './schema.js';
 
 export type CountedData = Exclude<keyof RemovedData, 'files' | 'identityAccount'>;
+
+/** The user being removed, as the parts of a removal see it. */
+export interface RemovedUser {
+  username: string;
+  accountId: string;
+  /**
+   * Stands for the user in rows that outlive the removal for operators (reports about the
+   * user): unique to this removal, never the user's name.
+   */
+  marker: string;
+}
 
 /** One kind of data a user leaves behind. */
 export interface UserDataPart {
   counts: CountedData;
   /** Files the rows name, relative to the data folder; deleted before the rows go. */
   files?(db: Kysely<Database>, username: string): Promise<string[]>;
-  /** Deletes the rows; answers how many went. */
-  deleteRows(trx: Transaction<Database>, username: string): Promise<number>;
+  /**
+   * Deletes the rows that name the user (or, for rows kept for operators, puts `marker` in
+   * place of the name); answers how many. Runs inside the removal's transaction.
+   */
+  removeRows(trx: Transaction<Database>, user: RemovedUser): Promise<number>;
 }
 
 const countOf = (result: { numDeletedRows: bigint }) => Number(result.numDeletedRows);
 
 /**
  * Everything of a user's that account removal deletes, in an order that keeps references
- * valid (rows that point at others first). A new table of user data joins this list.
+ * valid (rows that point at others first). A new table that names users joins this list
+ * (and its count joins RemovedData); the removal test then checks that no row of it names
+ * a removed user.
  */
 export const userDataParts: readonly UserDataPart[] = [
   {
     counts: 'devices',
-    deleteRows: async (trx, username) =>
+    removeRows: async (trx, { username }) =>
       countOf(await trx.deleteFrom('devices').where('username', '=', username).executeTakeFirst()),
   },
   {
@@ -35,7 +51,7 @@ export const userDataParts: readonly UserDataPart[] = [
           .where('username', '=', username)
           .execute()
       ).map((row) => row.file),
-    deleteRows: async (trx, username) =>
+    removeRows: async (trx, { username }) =>
       countOf(
         await trx.deleteFrom('export_requests').where('username', '=', username).executeTakeFirst(),
       ),

@@ -1,34 +1,25 @@
-import { z } from 'zod';
+import { usernamePattern, usernameRuleText } from '@tavi/protocol';
 import { requestAccountRemoval } from '../account/removal.js';
 import { AccountAlreadyBoundError, UsernameTakenError } from '../db/storage.js';
-import { roomOf } from '../socket/rooms.js';
-import { fail, membersOf, ok, type AccountHandler, type UserHandler } from './types.js';
+import { fail, ok, type AccountHandler, type UserHandler } from './types.js';
 import { ownUserRecord } from './userRecord.js';
 
-export const usernamePattern = /^[a-z0-9._-]{2,32}$/;
-export const usernameRuleText =
-  'User name is invalid: use 2 to 32 characters, only lower-case letters a-z, digits 0-9, ".", "_" or "-"';
-const maxFullNameLength = 200;
-
 /** Binds the envelope's user name to the token's identity account and creates the user. */
-export const register: AccountHandler = async ({
+export const register: AccountHandler<'REGISTER'> = async ({
   request,
+  input,
   account,
   storage,
   accounts,
-  presence,
-  socket,
+  joinUserRoom,
+  presenceOf,
 }) => {
   const username = request.username;
   const bound = await storage.users.findByAccountId(account.accountId);
   if (bound)
     return fail(`This account is already registered with the user name "${bound.username}"`);
   if (!usernamePattern.test(username)) return fail(usernameRuleText);
-  const name = membersOf(request, 'content').name;
-  const fullName = typeof name === 'string' ? name.trim() : '';
-  if (!fullName) return fail('Full name is required');
-  if (fullName.length > maxFullNameLength)
-    return fail(`Full name is too long: at most ${maxFullNameLength} characters`);
+  const fullName = input.content.name;
   if (await storage.users.findByUsername(username)) return fail('User name is already taken');
 
   // The display name is read afresh: the token may predate the client's name change.
@@ -44,8 +35,8 @@ export const register: AccountHandler = async ({
       email: identity.email,
       accountId: identity.id,
     });
-    await socket.join(roomOf(username));
-    return ok(ownUserRecord(user, presence.statusOf(username)));
+    await joinUserRoom(username);
+    return ok(ownUserRecord(user, presenceOf(username)));
   } catch (error) {
     if (error instanceof UsernameTakenError) return fail('User name is already taken');
     if (error instanceof AccountAlreadyBoundError)
@@ -54,39 +45,40 @@ export const register: AccountHandler = async ({
   }
 };
 
-const loginContent = z.object({
-  deviceId: z.string().trim().min(1, 'Device id is required').max(200, 'Device id is too long'),
-  deviceType: z.string().max(100, 'Device type is too long').default(''),
-  deviceToken: z.string().max(8192, 'Device token is too long').default(''),
-});
-
 /** Records the device and presence; answers the user's own record. */
-export const login: UserHandler = async ({ request, user, storage, presence, socket }) => {
-  const parsed = loginContent.safeParse(membersOf(request, 'content'));
-  if (!parsed.success) {
-    const issue = parsed.error.issues[0];
-    const text =
-      issue?.code === 'invalid_type' ? `${String(issue.path[0])} must be text` : issue?.message;
-    return fail(text ?? 'Invalid device details');
-  }
+export const login: UserHandler<'LOGIN'> = async ({
+  input,
+  user,
+  storage,
+  markOnline,
+  presenceOf,
+}) => {
+  const { deviceId, deviceType, deviceToken } = input.content;
   const row = await storage.users.findByUsername(user.username);
   if (!row) return fail('Not authorised: this user no longer exists');
-  await storage.devices.save({ username: row.username, ...parsed.data });
-  presence.markOnline(row.username, socket.id);
-  return ok(ownUserRecord(row, presence.statusOf(row.username)));
+  await storage.devices.save({ username: row.username, deviceId, deviceType, deviceToken });
+  markOnline(row.username);
+  return ok(ownUserRecord(row, presenceOf(row.username)));
 };
 
 /** Turns push notifications for the user on or off. */
-export const allowNotification: UserHandler = async ({ request, user, storage }) => {
-  const { allow } = membersOf(request, 'content');
-  if (typeof allow !== 'boolean') return fail('allow must be true or false');
+export const allowNotification: UserHandler<'ALLOW_NOTIFICATION'> = async ({
+  input,
+  user,
+  storage,
+}) => {
+  const { allow } = input.content;
   if (!(await storage.users.setAllowNotification(user.username, allow)))
     return fail('Not authorised: this user no longer exists');
   return ok({ allow });
 };
 
 /** Builds the archive of the user's data and mails its download link. */
-export const exportUserData: UserHandler = async ({ user, storage, dataExports }) => {
+export const exportUserData: UserHandler<'EXPORT_USER_DATA'> = async ({
+  user,
+  storage,
+  dataExports,
+}) => {
   const row = await storage.users.findByUsername(user.username);
   if (!row) return fail('Not authorised: this user no longer exists');
   const outcome = await dataExports.exportFor(row);
@@ -96,7 +88,12 @@ export const exportUserData: UserHandler = async ({ user, storage, dataExports }
 };
 
 /** Records the wish to have the account removed; an operator carries it out. */
-export const removeUserAccount: UserHandler = async ({ user, storage, mailer, log }) => {
+export const removeUserAccount: UserHandler<'REMOVE_USER_ACCOUNT'> = async ({
+  user,
+  storage,
+  mailer,
+  log,
+}) => {
   const row = await storage.users.findByUsername(user.username);
   if (!row) return fail('Not authorised: this user no longer exists');
   await requestAccountRemoval({

@@ -1,5 +1,10 @@
-import { serverResponse, type RequestEnvelope } from '@tavi/protocol';
-import type { Socket } from 'socket.io';
+import {
+  serverResponse,
+  type Presence,
+  type RequestEnvelope,
+  type RequestInput,
+  type SchemaOpCode,
+} from '@tavi/protocol';
 import type { DataExports } from '../account/dataExports.js';
 import type { Storage } from '../db/storage.js';
 import type { IdentityAccount } from '../identity/auth.js';
@@ -7,8 +12,6 @@ import type { VerifiedToken } from '../identity/verify.js';
 import type { Logger } from '../logger.js';
 import type { Mailer } from '../mail/mailer.js';
 import type { DevicePush } from '../push/devicePush.js';
-import type { Presence } from '../socket/presence.js';
-import type { Pushes } from '../socket/pushes.js';
 
 export interface HandlerResult {
   code: string;
@@ -28,16 +31,33 @@ export interface HandlerServices {
   devicePush: DevicePush;
 }
 
+export interface PushOptions {
+  /** Leaves out the socket that sent the request (it has the answer already). */
+  exceptAsker?: boolean;
+}
+
+/**
+ * What a handler may do with the event sockets, as plain functions: handlers never see a
+ * socket, so the socket layer can change under them.
+ */
+export interface SocketActions {
+  /** Adds the asking socket to the user's room, so pushes to that user reach it. */
+  joinUserRoom(username: string): Promise<void>;
+  /** Counts the user online for as long as the asking socket stays connected (LOGIN). */
+  markOnline(username: string): void;
+  /** "ONLINE" while the user has at least one connected socket that logged in. */
+  presenceOf(username: string): Presence;
+  /** A server-initiated notification to every socket of the user. */
+  pushToUser(username: string, opCode: string, data: unknown, options?: PushOptions): void;
+}
+
 /** What every handler gets: the request, who sent it, and the services it may use. */
-export interface AccountContext extends HandlerServices {
+export interface RequestContext extends HandlerServices, SocketActions {
   request: RequestEnvelope;
   /** The verified identity token's account. */
   account: VerifiedToken;
-  socket: Socket;
   storage: Storage;
   accounts: Accounts;
-  presence: Presence;
-  pushes: Pushes;
   log: Logger;
 }
 
@@ -47,13 +67,26 @@ export interface AuthenticatedUser {
   accountId: string;
 }
 
+/** The request's members as the operation's schema checked them. */
+export interface CheckedInput<Op extends SchemaOpCode> {
+  input: RequestInput<Op>;
+}
+
+export type AccountContext<Op extends SchemaOpCode = SchemaOpCode> = RequestContext &
+  CheckedInput<Op>;
+
 /** The context of operations of a registered user. */
-export interface UserContext extends AccountContext {
+export interface UserRequestContext extends RequestContext {
   user: AuthenticatedUser;
 }
 
-export type AccountHandler = (ctx: AccountContext) => Promise<HandlerResult>;
-export type UserHandler = (ctx: UserContext) => Promise<HandlerResult>;
+export type UserContext<Op extends SchemaOpCode = SchemaOpCode> = UserRequestContext &
+  CheckedInput<Op>;
+
+export type AccountHandler<Op extends SchemaOpCode> = (
+  ctx: AccountContext<Op>,
+) => Promise<HandlerResult>;
+export type UserHandler<Op extends SchemaOpCode> = (ctx: UserContext<Op>) => Promise<HandlerResult>;
 
 export const ok = (data: unknown = null, description = ''): HandlerResult => ({
   code: serverResponse.success,
@@ -66,14 +99,3 @@ export const fail = (description: string, data: unknown = null): HandlerResult =
   data,
   description,
 });
-
-/** The request's `content` or `queryParams` member when it is an object, else an empty one. */
-export function membersOf(
-  request: RequestEnvelope,
-  key: 'content' | 'queryParams',
-): Record<string, unknown> {
-  const value = request[key];
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
-}

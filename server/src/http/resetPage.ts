@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Logger } from '../logger.js';
-import { sendPage } from './resetPage/layout.js';
+import { sendPage } from './page/index.js';
 import {
   resetDonePage,
   resetFailedPage,

@@ -1,3 +1,4 @@
+import { fieldLimits } from '@tavi/protocol';
 import { betterAuth, type BetterAuthOptions } from 'better-auth';
 import { getMigrations } from 'better-auth/db/migration';
 import { bearer, jwt } from 'better-auth/plugins';
@@ -10,7 +11,7 @@ import type { MailQueue } from '../mail/mailQueue.js';
 import { passwordResetMail } from '../mail/templates.js';
 
 export const identityBasePath = '/identity';
-export const passwordLimits = { min: 6, max: 64 } as const;
+export const passwordLimits = fieldLimits.password;
 export const tokenLifetime = '1h';
 
 export interface IdentityOptions {
@@ -21,6 +22,11 @@ export interface IdentityOptions {
   mail: MailQueue;
   rateLimits: RateLimits;
   log: Logger;
+  /**
+   * The complete removal of the account and its Tavi user, in one transaction; /delete-user
+   * runs it before the identity service's own deletion, which then finds nothing left.
+   */
+  removeAccount(accountId: string): Promise<void>;
 }
 
 /** An identity account as the rest of the server sees it. */
@@ -60,9 +66,14 @@ function buildOptions(options: IdentityOptions, onAccountDeleted: (id: string) =
         options.mail.enqueue(passwordResetMail(user.email, link), 'Password reset mail');
       },
     },
-    user: { deleteUser: { enabled: true } },
-    databaseHooks: {
-      user: { delete: { after: async (user) => onAccountDeleted(user.id) } },
+    user: {
+      deleteUser: {
+        enabled: true,
+        beforeDelete: async (user) => {
+          await options.removeAccount(user.id);
+          onAccountDeleted(user.id);
+        },
+      },
     },
     rateLimit: {
       enabled: true,
@@ -92,7 +103,12 @@ function buildOptions(options: IdentityOptions, onAccountDeleted: (id: string) =
           issuer: publicUrl,
           audience: publicUrl,
           expirationTime: tokenLifetime,
-          definePayload: ({ user }) => ({ email: user.email, name: user.name }),
+          // sid: the session the token lives and dies with (sign-out, reset, deletion).
+          definePayload: ({ user, session }) => ({
+            email: user.email,
+            name: user.name,
+            sid: session.id,
+          }),
         },
       }),
     ],

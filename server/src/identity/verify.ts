@@ -5,23 +5,28 @@ import {
   type JSONWebKeySet,
   type JWTVerifyGetKey,
 } from 'jose';
+import type { SessionState } from '../db/sessions.js';
 import { isCanonicalCompactJws } from '../encoding.js';
 
 export interface VerifiedToken {
   accountId: string;
+  /** The identity session the token was issued for; the token lives only as long as it. */
+  sessionId: string;
   email: string;
   name: string;
   /** Unix seconds. */
   expiresAt: number;
 }
 
-export type TokenProblem = 'missing' | 'expired' | 'invalid' | 'foreign' | 'account-gone';
+export type TokenProblem =
+  'missing' | 'expired' | 'invalid' | 'foreign' | 'session-ended' | 'account-gone';
 
 const problemTexts: Record<TokenProblem, string> = {
   missing: 'no identity token was sent',
   expired: 'the identity token has expired',
   invalid: 'the identity token is not valid',
   foreign: 'the identity token was issued for another server',
+  'session-ended': 'the identity session has ended; sign in again',
   'account-gone': 'the identity account no longer exists',
 };
 
@@ -35,11 +40,10 @@ export interface TokenVerifierOptions {
   issuer: string;
   audience: string;
   loadJwks(): Promise<JSONWebKeySet>;
-  accountExists(accountId: string): Promise<boolean>;
+  /** Consulted on every check, cached token or not: revocation takes effect at once. */
+  sessionState(sessionId: string, accountId: string, now: number): SessionState;
   /** Bounds the verified-token cache. */
   maxCachedTokens?: number;
-  /** How long a confirmed account is trusted before it is looked up again (ms). */
-  accountCheckTtlMs?: number;
   now?: () => number;
 }
 
@@ -47,7 +51,7 @@ export interface TokenVerifier {
   verify(token: unknown): Promise<VerifiedToken>;
   /** The token's claims when verify() needs no work for it right now, else undefined. */
   verifiedNow(token: string): VerifiedToken | undefined;
-  /** Drops everything known about the account, so its tokens fail at once. */
+  /** Drops the account's cached tokens (their sessions are gone; this only frees memory). */
   forgetAccount(accountId: string): void;
 }
 
@@ -55,15 +59,14 @@ const jwksReloadCooldownMs = 10_000;
 
 /**
  * Verifies identity tokens against the identity service's key set. Signature checks are
- * cached per token until it expires, and account existence for a few seconds, so the
- * request path stays cheap; deletions in this process clear both at once.
+ * cached per token until it expires; the token's session is looked up on every check (one
+ * synchronous indexed read), so a sign-out, reset, deletion or removal, in this process or
+ * another, refuses the token at once.
  */
 export function createTokenVerifier(options: TokenVerifierOptions): TokenVerifier {
   const now = options.now ?? Date.now;
   const maxCached = options.maxCachedTokens ?? 10_000;
-  const accountTtl = options.accountCheckTtlMs ?? 5_000;
   const tokens = new Map<string, VerifiedToken>();
-  const accountsCheckedAt = new Map<string, number>();
   let keySet: JWTVerifyGetKey | undefined;
   let keysLoadedAt = 0;
 
@@ -100,10 +103,13 @@ export function createTokenVerifier(options: TokenVerifierOptions): TokenVerifie
       }
       throw new TokenError('invalid');
     }
-    const { sub, email, name, exp } = result.payload;
+    const { sub, sid, email, name, exp } = result.payload;
     if (typeof sub !== 'string' || !sub || typeof exp !== 'number') throw new TokenError('invalid');
+    // Tokens without their session cannot be revoked, so they are not taken.
+    if (typeof sid !== 'string' || !sid) throw new TokenError('invalid');
     return {
       accountId: sub,
+      sessionId: sid,
       email: typeof email === 'string' ? email : '',
       name: typeof name === 'string' ? name : '',
       expiresAt: exp,
@@ -118,22 +124,17 @@ export function createTokenVerifier(options: TokenVerifierOptions): TokenVerifie
     tokens.set(token, verified);
   }
 
-  async function ensureAccount(accountId: string): Promise<void> {
-    const checkedAt = accountsCheckedAt.get(accountId);
-    if (checkedAt !== undefined && now() - checkedAt < accountTtl) return;
-    if (!(await options.accountExists(accountId))) {
-      accountsCheckedAt.delete(accountId);
-      throw new TokenError('account-gone');
-    }
-    accountsCheckedAt.set(accountId, now());
+  function sessionProblem(verified: VerifiedToken): TokenProblem | undefined {
+    const state = options.sessionState(verified.sessionId, verified.accountId, now());
+    if (state === 'live') return undefined;
+    return state === 'ended' ? 'session-ended' : 'account-gone';
   }
 
   return {
     verifiedNow(token) {
       const verified = tokens.get(token);
       if (!verified || verified.expiresAt * 1000 <= now()) return undefined;
-      const checkedAt = accountsCheckedAt.get(verified.accountId);
-      return checkedAt !== undefined && now() - checkedAt < accountTtl ? verified : undefined;
+      return sessionProblem(verified) === undefined ? verified : undefined;
     },
     async verify(token) {
       if (typeof token !== 'string' || token === '') throw new TokenError('missing');
@@ -148,11 +149,11 @@ export function createTokenVerifier(options: TokenVerifierOptions): TokenVerifie
         verified = await checkSignature(token);
         remember(token, verified);
       }
-      await ensureAccount(verified.accountId);
+      const problem = sessionProblem(verified);
+      if (problem) throw new TokenError(problem);
       return verified;
     },
     forgetAccount(accountId) {
-      accountsCheckedAt.delete(accountId);
       for (const [token, verified] of tokens) {
         if (verified.accountId === accountId) tokens.delete(token);
       }

@@ -1,7 +1,7 @@
 import type { RequestEnvelope } from '@tavi/protocol';
 import type { Socket } from 'socket.io';
 import type { Storage } from '../db/storage.js';
-import type { Accounts, HandlerResult, HandlerServices } from '../handlers/types.js';
+import type { Accounts, HandlerResult, HandlerServices, SocketActions } from '../handlers/types.js';
 import { fail } from '../handlers/types.js';
 import type { Logger } from '../logger.js';
 import { sendAnswer } from './answers.js';
@@ -48,23 +48,37 @@ export function createDispatcher(deps: DispatchDeps): Dispatcher {
   let inFlight = 0;
   let waiters: Array<() => void> = [];
 
+  function socketActionsOf(socket: Socket): SocketActions {
+    return {
+      joinUserRoom: (username) => Promise.resolve(socket.join(roomOf(username))),
+      markOnline: (username) => presence.markOnline(username, socket.id),
+      presenceOf: (username) => presence.statusOf(username),
+      pushToUser: (username, op, data, options) =>
+        pushes.pushToUser(username, op, data, options?.exceptAsker ? socket.id : undefined),
+    };
+  }
+
   async function run(route: Route, auth: Authentication, socket: Socket, request: RequestEnvelope) {
     if (!auth.ok) return fail(auth.description);
     const base = {
       request,
       account: auth.account,
-      socket,
       storage,
       accounts,
-      presence,
-      pushes,
       log,
       ...deps.services,
+      ...socketActionsOf(socket),
     };
-    if (route.needs === 'account') return route.handle(base);
+    // Checked before anything runs, so a request that does not fit changes nothing.
+    if (route.needs === 'account') {
+      const prepared = route.prepare(request);
+      return prepared.ok ? prepared.run(base) : fail(prepared.description);
+    }
+    const prepared = route.prepare(request);
+    if (!prepared.ok) return fail(prepared.description);
     const user = auth.user!;
     if (socket.data.username !== user.username) await bindSocket(socket, user.username, presence);
-    return route.handle({ ...base, user });
+    return prepared.run({ ...base, user });
   }
 
   // Kept free of needless awaits: this is every request's path.

@@ -1,4 +1,11 @@
-import { eventOf, opCode, type OpCode, type RequestEvent } from '@tavi/protocol';
+import {
+  checkRequest,
+  eventOf,
+  opCode,
+  type RequestEnvelope,
+  type RequestEvent,
+  type SchemaOpCode,
+} from '@tavi/protocol';
 import {
   allowNotification,
   exportUserData,
@@ -7,23 +14,61 @@ import {
   removeUserAccount,
 } from '../handlers/account.js';
 import { getServerTime } from '../handlers/time.js';
-import type { AccountHandler, UserHandler } from '../handlers/types.js';
+import type {
+  AccountHandler,
+  HandlerResult,
+  RequestContext,
+  UserHandler,
+  UserRequestContext,
+} from '../handlers/types.js';
+
+/** A request whose members fit the operation's schema, ready to run; or why it does not fit. */
+export type Prepared<Context> =
+  { ok: true; run(ctx: Context): Promise<HandlerResult> } | { ok: false; description: string };
 
 /**
  * `account` routes need only a valid token (REGISTER binds the user name);
  * `user` routes need the registered user bound to the token's account.
  */
 export type Route =
-  | { event: RequestEvent; needs: 'account'; handle: AccountHandler }
-  | { event: RequestEvent; needs: 'user'; handle: UserHandler };
+  | { event: RequestEvent; needs: 'account'; prepare(r: RequestEnvelope): Prepared<RequestContext> }
+  | {
+      event: RequestEvent;
+      needs: 'user';
+      prepare(r: RequestEnvelope): Prepared<UserRequestContext>;
+    };
 
-const accountRoute = (op: OpCode, handle: AccountHandler): [OpCode, Route] => [
+/** Every served operation has schemas: the handler only ever sees checked members. */
+const accountRoute = <Op extends SchemaOpCode>(
+  op: Op,
+  handle: AccountHandler<Op>,
+): [SchemaOpCode, Route] => [
   op,
-  { event: eventOf(op), needs: 'account', handle },
+  {
+    event: eventOf(op),
+    needs: 'account',
+    prepare(request) {
+      const checked = checkRequest(op, request);
+      if (!checked.ok) return checked;
+      return { ok: true, run: (ctx) => handle({ ...ctx, input: checked.input }) };
+    },
+  },
 ];
-const userRoute = (op: OpCode, handle: UserHandler): [OpCode, Route] => [
+
+const userRoute = <Op extends SchemaOpCode>(
+  op: Op,
+  handle: UserHandler<Op>,
+): [SchemaOpCode, Route] => [
   op,
-  { event: eventOf(op), needs: 'user', handle },
+  {
+    event: eventOf(op),
+    needs: 'user',
+    prepare(request) {
+      const checked = checkRequest(op, request);
+      if (!checked.ok) return checked;
+      return { ok: true, run: (ctx) => handle({ ...ctx, input: checked.input }) };
+    },
+  },
 ];
 
 /** Opcode → handler. Opcodes missing here answer "Operation not supported". */

@@ -1,4 +1,4 @@
-import type { PendingRemoval, RemovalStore, RemovedData } from '../../src/account/removalStore.js';
+import type { PendingRemoval, RemovalStore, RemovedData } from '../../src/db/removal.js';
 
 interface FakeUser {
   messages: number;

@@ -140,3 +140,39 @@ describe('account removal', () => {
     }
   });
 });
+
+describe('/identity/delete-user', () => {
+  let server: TestServer;
+  beforeAll(async () => void (server = await startTestServer()));
+  afterAll(() => server.close());
+
+  it('removes the Tavi user with its devices and exports, and the sign-in', async () => {
+    const cy = await createSignedInUser(server.url, undefined, { fullName: 'Cy Moreau' });
+    await ask(server, cy, opCode.LOGIN, { deviceId: 'phone', deviceType: 'Android' });
+    expect((await ask(server, cy, opCode.EXPORT_USER_DATA)).code).toBe('00');
+
+    const deleted = await identityFetch(server.url, '/delete-user', {
+      body: {},
+      cookie: cy.cookie,
+    });
+    expect(deleted).toMatchObject({ status: 200, body: { success: true } });
+    const { storage } = server.app;
+    expect(await storage.users.findByUsername(cy.username)).toBeUndefined();
+    expect(await storage.devices.listByUser(cy.username)).toEqual([]);
+    expect(await storage.exports.latestCreatedAt(cy.username)).toBeUndefined();
+    expect(await fs.readdir(path.join(server.dataDir, 'exports'))).toEqual([]);
+    expect(await server.app.identity.findAccount(cy.accountId)).toBeUndefined();
+    expect(await signInStatus(server, cy)).toBe(401);
+  });
+
+  it('undoes a sign-up that stopped before REGISTER', async () => {
+    const dee = await createSignedInUser(server.url, undefined, { register: false });
+    const deleted = await identityFetch(server.url, '/delete-user', {
+      body: {},
+      cookie: dee.cookie,
+    });
+    expect(deleted.status).toBe(200);
+    expect(await server.app.identity.findAccount(dee.accountId)).toBeUndefined();
+    expect(await signInStatus(server, dee)).toBe(401);
+  });
+});

@@ -41,7 +41,10 @@ const addRemoval = (username: string, doneAt: string | null = null) =>
 
 describe('002_account_requests', () => {
   it('runs on an empty database after 001', async () => {
-    expect(await migrate()).toEqual(['001_users_devices', '002_account_requests']);
+    expect(await migrate('002_account_requests')).toEqual([
+      '001_users_devices',
+      '002_account_requests',
+    ]);
     await addUser('anna');
     await addExport('a'.repeat(32), 'anna');
     await addRemoval('anna');
@@ -63,7 +66,7 @@ describe('002_account_requests', () => {
         updated_at: new Date().toISOString(),
       })
       .execute();
-    expect(await migrate()).toEqual(['002_account_requests']);
+    expect(await migrate('002_account_requests')).toEqual(['002_account_requests']);
     expect(await db.selectFrom('users').select('username').execute()).toEqual([
       { username: 'anna' },
     ]);

@@ -28,6 +28,7 @@ beforeEach(async () => {
     mail: createMailQueue({ send: async () => ({}) }, log),
     rateLimits: defaultRateLimits,
     log,
+    removeAccount: async (accountId) => void (await storage.removals.removeAccountData(accountId)),
   });
   await identity.migrate();
 });
@@ -39,12 +40,17 @@ afterEach(async () => {
 
 /** A user as the app makes one: identity account with a session, user row, a device and an export. */
 async function makeUser(username: string) {
-  const email = `${username}@example.test`;
+  const email = `${username}.mail@example.test`;
   const { user } = await identity.auth.api.signUpEmail({
     body: { email, password: 'correct-horse', name: username },
   });
   await identity.auth.api.requestPasswordReset({ body: { email } });
-  await storage.users.create({ username, fullName: username, email, accountId: user.id });
+  await storage.users.create({
+    username,
+    fullName: `${username} Fullname`,
+    email,
+    accountId: user.id,
+  });
   await storage.devices.save({
     username,
     deviceId: 'phone',
@@ -62,7 +68,24 @@ async function makeUser(username: string) {
     createdAt: new Date(),
     expiresAt: new Date(Date.now() + 1000),
   });
-  return { accountId: user.id, file };
+  return { accountId: user.id, file, email, fullName: `${username} Fullname` };
+}
+
+/** Every row of every table in which any of `needles` appears, as "table: row". */
+async function rowsNaming(needles: string[]): Promise<string[]> {
+  const tables = await sql<{
+    name: string;
+  }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(db);
+  const found: string[] = [];
+  for (const { name } of tables.rows) {
+    const rows = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(db);
+    for (const row of rows.rows) {
+      const text = JSON.stringify(row).toLowerCase();
+      if (needles.some((needle) => text.includes(needle.toLowerCase())))
+        found.push(`${name}: ${text}`);
+    }
+  }
+  return found;
 }
 
 /** Rows of every table that hold something of the identity account or the user. */
@@ -136,6 +159,35 @@ describe('removeUserData', () => {
 
     expect(await leftOf('bert', bert.accountId)).toEqual(bertBefore);
     expect(await fs.readFile(path.join(dir, bert.file), 'utf8')).toBe('zip');
+  });
+
+  it.each([
+    ['the operator removes the user', () => storage.removals.removeUserData('annaxq')],
+    [
+      'the identity account is removed',
+      (anna: { accountId: string }) => storage.removals.removeAccountData(anna.accountId),
+    ],
+  ])('leaves no row in any table that names the user when %s', async (_case, remove) => {
+    const anna = await makeUser('annaxq');
+    await makeUser('bert');
+    await storage.removals.request('annaxq');
+    const needles = ['annaxq', anna.email, anna.fullName, anna.accountId];
+    expect((await rowsNaming(needles)).length).toBeGreaterThan(0);
+
+    await remove(anna);
+    expect(await rowsNaming(needles)).toEqual([]);
+    expect(await rowsNaming(['bert'])).not.toEqual([]);
+  });
+
+  it('removes an identity account that never registered a user name', async () => {
+    const { user } = await identity.auth.api.signUpEmail({
+      body: { email: 'halfway@example.test', password: 'correct-horse', name: '' },
+    });
+    expect(await storage.removals.removeAccountData(user.id)).toMatchObject({
+      identityAccount: true,
+      devices: 0,
+    });
+    expect(await rowsNaming(['halfway@example.test', user.id])).toEqual([]);
   });
 
   it('leaves every row and the request when a file cannot be deleted, and a rerun finishes', async () => {

@@ -1,5 +1,6 @@
 import { exportJWK, generateKeyPair, SignJWT, type JWK, type JSONWebKeySet } from 'jose';
 import { beforeAll, describe, expect, it } from 'vitest';
+import type { SessionState } from '../../src/db/sessions.js';
 import {
   createTokenVerifier,
   TokenError,
@@ -22,6 +23,7 @@ function sign(claims: Record<string, unknown> = {}, key: SigningKey = signingKey
   const now = Math.floor(Date.now() / 1000);
   const payload = {
     sub: 'acc-1',
+    sid: 'session-1',
     iss: site,
     aud: site,
     iat: now,
@@ -33,9 +35,10 @@ function sign(claims: Record<string, unknown> = {}, key: SigningKey = signingKey
 }
 
 function verifierWith(overrides: Partial<TokenVerifierOptions> = {}) {
-  const calls = { jwks: 0, accounts: 0 };
+  const calls = { jwks: 0, sessions: 0 };
   let keys: JSONWebKeySet = { keys: [publicJwk] };
   let clock = Date.now();
+  const session = { state: 'live' as SessionState };
   const verifier = createTokenVerifier({
     issuer: site,
     audience: site,
@@ -43,9 +46,9 @@ function verifierWith(overrides: Partial<TokenVerifierOptions> = {}) {
       calls.jwks += 1;
       return keys;
     },
-    accountExists: async () => {
-      calls.accounts += 1;
-      return true;
+    sessionState: () => {
+      calls.sessions += 1;
+      return session.state;
     },
     now: () => clock,
     ...overrides,
@@ -53,6 +56,7 @@ function verifierWith(overrides: Partial<TokenVerifierOptions> = {}) {
   return {
     verifier,
     calls,
+    session,
     setKeys: (next: JSONWebKeySet) => void (keys = next),
     advance: (ms: number) => void (clock += ms),
   };
@@ -82,6 +86,7 @@ describe('token verifier', () => {
     ['another issuer', () => sign({ iss: 'http://elsewhere.test' }), 'foreign'],
     ['another audience', () => sign({ aud: 'http://elsewhere.test' }), 'foreign'],
     ['no subject', () => sign({ sub: '' }), 'invalid'],
+    ['no session', () => sign({ sid: undefined }), 'invalid'],
     [
       'a symmetric algorithm',
       () =>
@@ -115,24 +120,19 @@ describe('token verifier', () => {
     }
   });
 
-  it('checks the account again after a few seconds, and at once after forgetAccount', async () => {
-    let exists = true;
-    const { verifier, calls, advance } = verifierWith({
-      accountExists: async () => {
-        calls.accounts += 1;
-        return exists;
-      },
-    });
+  it.each<[SessionState, string]>([
+    ['ended', 'session-ended'],
+    ['account-gone', 'account-gone'],
+  ])('refuses a cached token at once when its session is %s', async (state, problem) => {
+    const { verifier, calls, session } = verifierWith();
     const token = await sign();
     await verifier.verify(token);
-    await verifier.verify(token);
-    expect(calls.accounts).toBe(1);
-    advance(6000);
-    await verifier.verify(token);
-    expect(calls.accounts).toBe(2);
-    exists = false;
-    verifier.forgetAccount('acc-1');
-    expect(await problemOf(verifier.verify(token))).toBe('account-gone');
+    expect(verifier.verifiedNow(token)).toMatchObject({ sessionId: 'session-1' });
+    session.state = state;
+    expect(verifier.verifiedNow(token)).toBeUndefined();
+    expect(await problemOf(verifier.verify(token))).toBe(problem);
+    // Every check asks: no cached answer outlives a revocation.
+    expect(calls.sessions).toBe(4);
   });
 
   it('fails a cached token once its expiry passes', async () => {

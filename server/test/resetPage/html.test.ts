@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { escapeHtml, html } from '../../src/http/resetPage/html.js';
+import { escapeHtml, html } from '../../src/http/page/index.js';
 import { resetDonePage, resetFormPage } from '../../src/http/resetPage/pages.js';
 
 describe('page markup', () => {

@@ -1,5 +1,4 @@
-import { html, type SafeHtml } from './html.js';
-import type { PageContent } from './layout.js';
+import { html, type PageContent, type SafeHtml } from '../page/index.js';
 
 export interface PasswordRules {
   minLength: number;

@@ -68,6 +68,9 @@ export function createSocketActions(): ActionTree<SocketState, TaviState> {
       const opened = socket.connect(getConfig().baseUrl);
       handle = opened;
       opened.on('notification', (text) => void dispatch('onNotification', text));
+      opened.onReconnect(() => {
+        Promise.resolve(dispatch('onReconnected')).catch((error: unknown) => consoleError(error));
+      });
       await pollUntil(() => opened.connected);
     },
 
@@ -77,6 +80,18 @@ export function createSocketActions(): ActionTree<SocketState, TaviState> {
       closing.disconnect();
       closing.close();
       await pollUntil(() => closing.disconnected);
+    },
+
+    /**
+     * A socket that comes back is a new server socket: it is in no user room until LOGIN, and
+     * whatever was pushed meanwhile is lost, so log in again, then fetch what may have changed.
+     */
+    async onReconnected({ dispatch, rootState }: Context) {
+      const username = rootState.User.user?.username;
+      if (!username || !rootState.User.user?.token) return;
+      const root = { root: true };
+      await dispatch('User/login', { username }, root);
+      await dispatch('Conversations/onReconnected', undefined, root);
     },
 
     isConnected() {

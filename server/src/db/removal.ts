@@ -23,15 +23,15 @@ export interface RemovedData {
 }
 
 /**
- * What the removal command needs from storage. `removeUserData` deletes the user's
- * messages, recording files, conversations, contacts, devices, blocks, export requests and
- * archives, the user and the identity account, and marks the request done. It must be safe
- * to run again after a crash: the rows go in one transaction that also marks the request
- * done, files are deleted before it (a missing file counts as deleted), so a rerun finds the
- * request still pending and finishes the work.
+ * Complete removal of one user: every row that names the user and every file those rows
+ * name, the Tavi user, and the identity account with its sessions. It is safe to run again
+ * after a crash: files go first (a missing file counts as deleted), then every row in one
+ * transaction that also closes the user's removal request, so a rerun finds the request
+ * still pending and finishes the work.
  */
 export interface RemovalStore {
   /** Oldest first. */
   pendingRemovals(): Promise<PendingRemoval[]>;
+  /** The operator's removal of a user who asked for it. */
   removeUserData(username: string): Promise<RemovedData>;
 }

@@ -1,0 +1,361 @@
+import type {
+  ConversationEntry,
+  ConversationInfo,
+  MessageStateRecord,
+  ServerMessage,
+  TitleSearchHit,
+  UserRecord,
+} from '@tavi/protocol';
+import dayjs from 'dayjs';
+import type { ActionContext, ActionTree } from 'vuex';
+import { messageStatus } from '../../../helpers/enum';
+import { messageTimeFormat } from '../../../helpers/TimeFormatter';
+import { consoleError } from '../../../logger';
+import { playbackAddress } from '../../../utils/fileServer';
+import { opCode } from '../../../utils/opCode';
+import { CONTENT_EVENT, serverResponse } from '../../../utils/contstants';
+import type { AccountPort, Answer, TaviState } from '../../types';
+import type { AddMessagePayload } from './mutations';
+import type { ConversationsState, Message } from './state';
+
+type Context = ActionContext<ConversationsState, TaviState>;
+
+/** One page of the recent-chats list; each fetch asks for the whole list grown by one page. */
+export const conversationsPageSize = 30;
+export const searchPageSize = 30;
+/** Messages per page, as the conversation screen asks for them. */
+export const messagesPageSize = 25;
+
+export interface Operation {
+  opCode: string;
+  data?: Record<string, unknown>;
+}
+
+export interface GetConversationsOptions {
+  force?: boolean;
+  isFetching?: boolean;
+}
+
+export interface MessagesPageRequest {
+  conversationId: string;
+  pageSize: number;
+  /** Id of the oldest message held: the page is of the messages older than it. */
+  coId?: string;
+}
+
+function succeeded(answer: Answer | undefined): answer is Answer & { code: '00' } {
+  return answer?.code === serverResponse.success;
+}
+
+function listOf<T>(data: unknown): T[] {
+  return Array.isArray(data) ? (data as T[]) : [];
+}
+
+function record(data: unknown): Record<string, unknown> | undefined {
+  return data !== null && typeof data === 'object' ? (data as Record<string, unknown>) : undefined;
+}
+
+function signedInName(rootState: TaviState): string | undefined {
+  return rootState.User.user?.username;
+}
+
+/** The looked-up user record, from the Contacts module when it is there. */
+function lookedUpUser(context: Context, username: string): Partial<UserRecord> | undefined {
+  const find = context.rootGetters['Contacts/getUserByUname'] as
+    ((name: string) => Partial<UserRecord> | undefined) | undefined;
+  return typeof find === 'function' ? find(username) : undefined;
+}
+
+async function fetchPage(
+  context: Context,
+  account: AccountPort,
+  { conversationId, pageSize, coId }: MessagesPageRequest,
+): Promise<{ items: ServerMessage[]; token: string }> {
+  // The playback addresses carry a token of their own; the request gets its own too.
+  const token = await account.getIdToken();
+  const queryParams: Record<string, unknown> = { conversationId, pageSize };
+  if (coId !== undefined) queryParams.coId = coId;
+  const answer = (await context.dispatch('socketEmitMessage', {
+    opCode: opCode.GET_MESSAGE_OF_CONVERSATION,
+    data: { queryParams },
+  })) as Answer | undefined;
+  return { items: listOf<ServerMessage>(answer?.data), token };
+}
+
+function fetchedMessage(
+  conversationId: string,
+  item: ServerMessage,
+  token: string,
+  username: string | undefined,
+): AddMessagePayload {
+  return {
+    conversationId,
+    messageId: item.coId,
+    url: playbackAddress(item.conversationId, item.coId, token),
+    duration: item.duration,
+    time: dayjs.unix(item.createdDate?.seconds ?? 0).format(messageTimeFormat),
+    status: messageStatus.arrivedServer,
+    extension: item.extension,
+    sender: item.creator,
+    readState: item.state,
+    username,
+  };
+}
+
+export function createConversationsActions(
+  account: AccountPort,
+): ActionTree<ConversationsState, TaviState> {
+  function send(context: Context, operation: Operation): Promise<Answer | undefined> {
+    return context.dispatch('socketEmitMessage', operation) as Promise<Answer | undefined>;
+  }
+
+  return {
+    // Every request of this module, and Contacts' ACCEPT, goes out on "CONTENT".
+    async socketEmitMessage({ dispatch }: Context, { opCode: op, data }: Operation) {
+      const token = await account.getIdToken();
+      return dispatch(
+        'Socket/socketEmitter',
+        { socketPayload: { opCode: op, data, token }, event: CONTENT_EVENT },
+        { root: true },
+      ) as Promise<Answer | undefined>;
+    },
+
+    // GET_CONVERSATIONS
+    async getConversations(context: Context, options: GetConversationsOptions = {}) {
+      const { force = false, isFetching = true } = options ?? {};
+      const { state, commit } = context;
+      const pageSize = state.conversations.length + conversationsPageSize;
+      if (force) commit('SET_LOADED', false);
+      if (state.loaded) return false;
+      if (isFetching) commit('SET_FETCHING', true);
+      try {
+        const answer = await send(context, {
+          opCode: opCode.GET_CONVERSATIONS,
+          data: { queryParams: { pageSize } },
+        });
+        if (!succeeded(answer))
+          throw new Error(`GET_CONVERSATIONS failed: ${answer?.description ?? 'no answer'}`);
+        const entries = listOf<ConversationEntry>(answer.data);
+        commit('SET_CONVERSATIONS', [...entries].reverse());
+        if (entries.length < pageSize) commit('SET_LOADED', true);
+      } catch (error) {
+        consoleError(error);
+      } finally {
+        commit('SET_FETCHING', false);
+      }
+      return undefined;
+    },
+
+    // GET_MESSAGE_OF_CONVERSATION; failures go back to the caller.
+    async getMessagesOfConversation(context: Context, request: MessagesPageRequest) {
+      const { conversationId } = request;
+      const { items, token } = await fetchPage(context, account, request);
+      context.commit('OPEN_MESSAGE_LIST', conversationId);
+      const username = signedInName(context.rootState);
+      for (const item of items) {
+        context.commit('ADD_MESSAGE_TO_CONVERSATION', {
+          ...fetchedMessage(conversationId, item, token, username),
+          addToEnd: true,
+        });
+      }
+      return true;
+    },
+
+    /**
+     * Catches up on the newest page after messages may have been missed: unknown messages go to
+     * the front in their order, held ones only take the server's read state.
+     */
+    async refreshMessagesOfConversation(
+      context: Context,
+      { conversationId }: { conversationId: string },
+    ) {
+      const { items, token } = await fetchPage(context, account, {
+        conversationId,
+        pageSize: messagesPageSize,
+      });
+      const username = signedInName(context.rootState);
+      for (const item of [...items].reverse()) {
+        const held = context.getters.getMessageOfConversation(conversationId, item.coId) as
+          Message | undefined;
+        if (held) {
+          context.commit('UPDATE_MESSAGE', {
+            conversationId,
+            messageId: item.coId,
+            updateData: { readState: String(item.state) },
+          });
+        } else {
+          context.commit(
+            'ADD_MESSAGE_TO_CONVERSATION',
+            fetchedMessage(conversationId, item, token, username),
+          );
+        }
+      }
+    },
+
+    /** After a reconnect: the recent chats, and every conversation whose messages are held. */
+    async onReconnected(context: Context) {
+      const refreshes = Object.keys(context.state.messagesByConversationId).map((conversationId) =>
+        context
+          .dispatch('refreshMessagesOfConversation', { conversationId })
+          .catch((error: unknown) => consoleError(error)),
+      );
+      await Promise.all([
+        context.dispatch('getConversations', { force: true, isFetching: false }),
+        ...refreshes,
+      ]);
+    },
+
+    // CREATE_CONVERSATION
+    async createConversation(context: Context, { username }: { username: string }) {
+      try {
+        const answer = await send(context, {
+          opCode: opCode.CREATE_CONVERSATION,
+          data: { content: { recipient: username } },
+        });
+        const info = record(answer?.data) as ConversationInfo | undefined;
+        if (!info || typeof info.conversationId !== 'string')
+          throw new Error(`CREATE_CONVERSATION failed: ${answer?.description ?? 'no answer'}`);
+        const known = context.state.conversations.some(
+          (entry) => entry.conversation.conversationId === info.conversationId,
+        );
+        if (!known) {
+          const profile = { ...(lookedUpUser(context, username) ?? {}) };
+          context.commit('ADD_CONVERSATION', {
+            profile,
+            conversation: info,
+            unreadCount: 0,
+          });
+        }
+        return info.conversationId;
+      } catch (error) {
+        return consoleError(error);
+      }
+    },
+
+    // REMOVE_CONVERSATION
+    async removeConversation(context: Context, { conversationId }: { conversationId: string }) {
+      try {
+        const answer = await send(context, {
+          opCode: opCode.REMOVE_CONVERSATION,
+          data: { content: { conversationId } },
+        });
+        if (succeeded(answer)) context.commit('REMOVE_CONVERSATION', answer.data);
+      } catch (error) {
+        consoleError(error);
+      }
+    },
+
+    // DELETE_MESSAGE; the message leaves the list only once the server confirms.
+    async deleteMessage(
+      context: Context,
+      { messageId, conversationId }: { messageId: string | number; conversationId: string },
+    ) {
+      try {
+        const answer = await send(context, {
+          opCode: opCode.DELETE_MESSAGE,
+          data: { content: { messageId, conversationId } },
+        });
+        if (succeeded(answer)) context.commit('DELETE_MESSAGE_FROM_CONVERSATION', answer.data);
+      } catch (error) {
+        consoleError(error);
+      }
+    },
+
+    // UPDATE_MESSAGE_STATE
+    async setMessageReadState(
+      context: Context,
+      payload: {
+        conversationId: string;
+        messageId: string | number;
+        deviceInfo: string;
+        state: string;
+      },
+    ) {
+      try {
+        const { conversationId, messageId, deviceInfo, state } = payload;
+        const answer = await send(context, {
+          opCode: opCode.UPDATE_MESSAGE_STATE,
+          data: { content: { conversationId, messageId, deviceInfo, state } },
+        });
+        if (!succeeded(answer)) return;
+        const data = record(answer.data) ?? {};
+        context.commit('UPDATE_MESSAGE', {
+          conversationId: data.conversationId,
+          messageId: data.messageId,
+          updateData: { readState: String(data.state ?? state) },
+        });
+      } catch (error) {
+        consoleError(error);
+      }
+    },
+
+    // SEARCH_TITLE; failures go back to the caller.
+    async getSearchConversation(context: Context, { Key }: { Key: string }) {
+      const { commit } = context;
+      commit('SET_SEARCH_KEY', Key);
+      commit('SET_FETCHING', true);
+      commit('SET_IS_SEARCH', true);
+      const answer = await send(context, {
+        opCode: opCode.SEARCH_TITLE,
+        data: { queryParams: { searchWord: Key, start: 0, pageSize: searchPageSize } },
+      });
+      commit('SET_SEARCH_TITLE', listOf<TitleSearchHit>(answer?.data));
+      commit('SET_FETCHING', false);
+    },
+
+    clean({ commit }: Context) {
+      commit('RESET_SEARCH');
+      commit('SET_FETCHING', false);
+      commit('SET_IS_SEARCH', false);
+    },
+
+    onConversationCreated({ dispatch }: Context) {
+      return dispatch('getConversations', { force: true });
+    },
+
+    // GET_UNREAD_COUNT
+    async getUnreadCount(context: Context, { conversationId }: { conversationId: string }) {
+      try {
+        const answer = await send(context, {
+          opCode: opCode.GET_UNREAD_COUNT,
+          data: { queryParams: { conversationId, state: 1 } },
+        });
+        const data = record(answer?.data);
+        if (data) context.commit('UPDATE_CONVERSATION', data);
+      } catch (error) {
+        consoleError(error);
+      }
+    },
+
+    // GET_MESSAGESTATE
+    async getLastMessageState(
+      context: Context,
+      { conversationId, lastMessageSendId }: { conversationId: string; lastMessageSendId: string },
+    ) {
+      try {
+        const answer = await send(context, {
+          opCode: opCode.GET_MESSAGESTATE,
+          data: { queryParams: { conversationId, messageId: lastMessageSendId } },
+        });
+        const data = record(answer?.data) as MessageStateRecord | undefined;
+        if (data) context.commit('UPDATE_CONVERSATION_LAST_MESSAGE_STATE', data);
+      } catch (error) {
+        consoleError(error);
+      }
+    },
+
+    // GET_CONVERSATION_DETAILS
+    async getConversationDetails(context: Context, { conversationId }: { conversationId: string }) {
+      try {
+        const answer = await send(context, {
+          opCode: opCode.GET_CONVERSATION_DETAILS,
+          data: { queryParams: { conversationId } },
+        });
+        const data = record(answer?.data);
+        if (data) context.commit('UPDATE_CONVERSATION', { conversationId, ...data });
+      } catch (error) {
+        consoleError(error);
+      }
+    },
+  };
+}

@@ -1,0 +1,49 @@
+import type { ConversationEntry, TitleSearchHit } from '@tavi/protocol';
+import type { MessageStatus } from '../../../helpers/enum';
+
+/** One voice message as a conversation holds it; the map key it lies under is its conversation. */
+export interface Message {
+  /** The server's id, or the local clock in milliseconds for a recording not yet stored. */
+  id: string | number;
+  time: string;
+  audioDuration: number;
+  audioDurationMS: number;
+  audioUrl: string;
+  audioPlaying: boolean;
+  audioStarted: boolean;
+  audioLoading: boolean;
+  showProgressBar: boolean;
+  currentTimeMS: number;
+  incoming: boolean;
+  messageStatus?: MessageStatus;
+  /** "1" unread, "3" read; always compared as text. */
+  readState: string;
+  extension: string;
+  sender?: string;
+  username?: string;
+  /** Percentage sent while the upload runs. */
+  uploadProgress?: number;
+  [field: string]: unknown;
+}
+
+export interface ConversationsState {
+  conversations: ConversationEntry[];
+  loaded: boolean;
+  fetching: boolean;
+  messagesByConversationId: Record<string, Message[]>;
+  searchConversations: TitleSearchHit[];
+  searchKey: string;
+  isSearch: boolean;
+}
+
+export default function state(): ConversationsState {
+  return {
+    conversations: [],
+    loaded: false,
+    fetching: true,
+    messagesByConversationId: {},
+    searchConversations: [],
+    searchKey: '',
+    isSearch: false,
+  };
+}

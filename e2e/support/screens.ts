@@ -1,0 +1,105 @@
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { activeScreen, goToRoute } from './app.js';
+import { newAppContext } from './browser.js';
+import { repoRoot } from './paths.js';
+import type { RunningServer } from './server.js';
+import { createSignedInUser, type TestUser } from './users.js';
+
+/** The window sizes every screen is looked at in: two phones and a desktop. */
+export const screenViewports = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'small-phone', width: 320, height: 568 },
+  { name: 'desktop', width: 1280, height: 800 },
+] as const;
+
+export type ScreenViewport = (typeof screenViewports)[number];
+
+/** Where the screenshots of the screen set land: `<entry name>@<viewport name>.png`. */
+export const screenSetDir = join(repoRoot, 'test-results', 'screen-set');
+
+/** What an entry's steps get to work with. */
+export interface ScreenWorld {
+  server: RunningServer;
+  context: BrowserContext;
+  page: Page;
+  /** The signed-in user, for entries that start signed in. */
+  user?: TestUser;
+  /** Whatever `prepare` returned, for `reach` and `ready` (other users, a conversation id, …). */
+  data: Record<string, unknown>;
+}
+
+/**
+ * One screen of the screen set. An entry either opens an app screen (through `route`, or steps
+ * in `reach`) or a server page by `path`.
+ */
+export interface ScreenEntry {
+  /** Names the screenshots and the test; unique in the set. */
+  name: string;
+  /** `data-screen` of the app screen to wait for; omitted for server pages. */
+  screen?: string;
+  /** "signed-out": a fresh browser; "signed-in": a new registered user, signed in (lands home). */
+  start: 'signed-out' | 'signed-in';
+  /** Runs before the app loads: create other users, contacts, messages (a real socket client). */
+  prepare?: (world: Omit<ScreenWorld, 'page' | 'data'>) => Promise<Record<string, unknown> | void>;
+  /** Route name opened through the app's router once the start screen is shown. */
+  route?: string;
+  /** Options handed to `goTo` with `route` (e.g. `{ params: { … } }`). */
+  routeOptions?: Record<string, unknown>;
+  /** Steps instead of (or after) `route`: taps a user would make to get there. */
+  reach?: (world: ScreenWorld) => Promise<void>;
+  /** A server page: the address to load instead of the app; may use what `prepare` returned. */
+  path?: string | ((world: ScreenWorld) => Promise<string> | string);
+  /** Waits for the content that matters (a list row, a loaded record) before the checks. */
+  ready?: (screen: Locator, world: ScreenWorld) => Promise<void>;
+}
+
+async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.waitForFunction(() => document.querySelector('.kiv-frame__page--moving') === null);
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await Promise.all(
+      Array.from(document.images).map((image) => image.decode().catch(() => undefined)),
+    );
+    // Two frames, so that layout and transitions that just ended are painted.
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+  });
+}
+
+/** Opens an entry in a new context of its own, at the first viewport; returns the world. */
+export async function openScreen(
+  browser: Browser,
+  server: RunningServer,
+  entry: ScreenEntry,
+): Promise<ScreenWorld> {
+  const first = screenViewports[0];
+  const context = await newAppContext(browser, server, {
+    viewport: { width: first.width, height: first.height },
+  });
+  const user = entry.start === 'signed-in' ? await createSignedInUser(context, server) : undefined;
+  const data = (await entry.prepare?.({ server, context, user })) ?? {};
+  const page = await context.newPage();
+  const world: ScreenWorld = { server, context, page, user, data };
+  if (entry.path !== undefined) {
+    const path = typeof entry.path === 'function' ? await entry.path(world) : entry.path;
+    await page.goto(path);
+  } else {
+    await page.goto('/');
+    await activeScreen(page, entry.start === 'signed-in' ? 'home' : 'welcome').waitFor();
+    await settle(page);
+    if (entry.route) await goToRoute(page, entry.route, entry.routeOptions);
+    await entry.reach?.(world);
+  }
+  const screen = entry.screen ? activeScreen(page, entry.screen) : page.locator('body');
+  await screen.waitFor();
+  await entry.ready?.(screen, world);
+  await settle(page);
+  return world;
+}
+
+/** Resizes the window and waits until the layout has followed. */
+export async function showAt(page: Page, viewport: ScreenViewport): Promise<void> {
+  await page.setViewportSize({ width: viewport.width, height: viewport.height });
+  await settle(page);
+}

@@ -1,0 +1,45 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { screenSet } from '../screens/index.js';
+import { layoutFaults, type LayoutFaults } from '../support/layoutFaults.js';
+import { openScreen, screenSetDir, screenViewports, showAt } from '../support/screens.js';
+import type { RunningServer } from '../support/server.js';
+import { useServerAndBrowser } from '../support/suite.js';
+
+let server: RunningServer;
+let browser: Browser;
+useServerAndBrowser((suite) => ({ server, browser } = suite));
+
+describe.concurrent('every screen at every size', () => {
+  it('has entries with unique names', () => {
+    const names = screenSet.map((entry) => entry.name);
+    expect(names.length).toBe(new Set(names).size);
+  });
+
+  it.each(screenSet.map((entry) => [entry.name, entry] as const))('%s', async (name, entry) => {
+    await mkdir(screenSetDir, { recursive: true });
+    const world = await openScreen(browser, server, entry);
+    try {
+      const found: Record<string, LayoutFaults> = {};
+      for (const viewport of screenViewports) {
+        await showAt(world.page, viewport);
+        await world.page.screenshot({
+          path: join(screenSetDir, `${name}@${viewport.name}.png`),
+          animations: 'disabled',
+        });
+        found[viewport.name] = await layoutFaults(world.page);
+      }
+      const none: LayoutFaults = {
+        brokenImages: [],
+        missingGlyphs: [],
+        overflow: [],
+        overlaps: [],
+      };
+      expect(found).toEqual(Object.fromEntries(screenViewports.map((v) => [v.name, none])));
+    } finally {
+      await world.context.close();
+    }
+  });
+});

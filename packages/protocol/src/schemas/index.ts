@@ -1,0 +1,3 @@
+export { fieldLimits, fieldRules, usernamePattern, usernameRuleText } from './fields.js';
+export * from './records.js';
+export * from './registry.js';

@@ -1,0 +1,88 @@
+import type { User } from './storage.js';
+
+export type ReadState = '1' | '3';
+
+export interface Conversation {
+  conversationId: string;
+  creator: string;
+  targetUser: string;
+  createdAt: Date;
+}
+
+/** A conversation as one participant's list shows it. */
+export interface ConversationSummary {
+  conversation: Conversation;
+  /** The other participant. */
+  peer: User;
+  lastActivityAt: Date;
+  /** When the newest message was sent; absent while there is none. */
+  latestMessageAt?: Date;
+  /** The peer's messages that this participant has not played. */
+  unreadCount: number;
+}
+
+export interface ConversationStore {
+  find(conversationId: string): Promise<Conversation | undefined>;
+  /**
+   * The pair's conversation, made with `creator` as its creator when there is none (two
+   * requests at once still make one). It shows in the asker's list from now on; in the other
+   * user's once it has a message.
+   */
+  findOrCreate(
+    creator: string,
+    targetUser: string,
+    now?: Date,
+  ): Promise<{ conversation: Conversation; created: boolean }>;
+  /** Hides it from the user's list until a new message arrives; false when not a participant. */
+  hide(conversationId: string, username: string): Promise<boolean>;
+  /** The user's visible conversations, most recently active first. */
+  recentOf(username: string, limit: number): Promise<ConversationSummary[]>;
+  summaryOf(conversationId: string, username: string): Promise<ConversationSummary | undefined>;
+  unreadCount(conversationId: string, username: string): Promise<number>;
+  /** The user's conversations whose other user's name or full name contains `word`. */
+  searchByPeer(
+    username: string,
+    word: string,
+    start: number,
+    limit: number,
+  ): Promise<ConversationSummary[]>;
+  /** Every conversation the user takes part in, hidden ones too, oldest first. */
+  allOf(username: string): Promise<Conversation[]>;
+}
+
+export interface StoredMessage {
+  coId: string;
+  conversationId: string;
+  creator: string;
+  duration: number;
+  extension: string;
+  contentType: string;
+  size: number;
+  createdAt: Date;
+  state: ReadState;
+  /** The audio file, relative to the data folder. */
+  file: string;
+}
+
+export type NewMessage = Omit<StoredMessage, 'state'>;
+
+export interface MessageStore {
+  /**
+   * Adds the message and, in the same transaction, marks the conversation active and brings it
+   * back into both participants' lists.
+   */
+  create(message: NewMessage): Promise<StoredMessage>;
+  find(coId: string): Promise<StoredMessage | undefined>;
+  /** Newest first; only messages older than `beforeCoId` (of the same conversation) when given. */
+  pageOf(conversationId: string, pageSize: number, beforeCoId?: string): Promise<StoredMessage[]>;
+  /** The newest message, of `creator` only when given. */
+  latestOf(conversationId: string, creator?: string): Promise<StoredMessage | undefined>;
+  /** Sets the state to read; true when it was unread. */
+  markRead(coId: string): Promise<boolean>;
+  /** Deletes the record and answers it; the caller deletes the file. */
+  delete(coId: string): Promise<StoredMessage | undefined>;
+  /** Every message of the user's conversations, oldest first. */
+  ofUser(username: string): Promise<StoredMessage[]>;
+  /** Those of the ids that have a record. */
+  existing(coIds: readonly string[]): Promise<Set<string>>;
+}

@@ -1,0 +1,150 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { MessageStore, NewMessage, ReadState, StoredMessage } from './conversationStore.js';
+import type { Database, MessagesTable } from './schema.js';
+
+function toMessage(row: Selectable<MessagesTable>): StoredMessage {
+  return {
+    coId: row.id,
+    conversationId: row.conversation_id,
+    creator: row.creator,
+    duration: Number(row.duration),
+    extension: row.extension,
+    contentType: row.content_type,
+    size: Number(row.size),
+    createdAt: new Date(row.created_at),
+    state: row.state as ReadState,
+    file: row.file,
+  };
+}
+
+// SQLite allows 999 bound values per statement in older builds; stay well below.
+const idBatch = 500;
+
+export class KyselyMessageStore implements MessageStore {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async create(message: NewMessage): Promise<StoredMessage> {
+    const row = {
+      id: message.coId,
+      conversation_id: message.conversationId,
+      creator: message.creator,
+      duration: message.duration,
+      extension: message.extension,
+      content_type: message.contentType,
+      size: message.size,
+      created_at: message.createdAt.toISOString(),
+      state: '1',
+      file: message.file,
+    };
+    await this.db.transaction().execute(async (trx) => {
+      await trx.insertInto('messages').values(row).execute();
+      await trx
+        .updateTable('conversation_members')
+        .set({ hidden: 0, last_activity_at: row.created_at })
+        .where('conversation_id', '=', row.conversation_id)
+        .execute();
+    });
+    return toMessage(row);
+  }
+
+  async find(coId: string): Promise<StoredMessage | undefined> {
+    const row = await this.db
+      .selectFrom('messages')
+      .selectAll()
+      .where('id', '=', coId)
+      .executeTakeFirst();
+    return row && toMessage(row);
+  }
+
+  async pageOf(
+    conversationId: string,
+    pageSize: number,
+    beforeCoId?: string,
+  ): Promise<StoredMessage[]> {
+    let query = this.db
+      .selectFrom('messages')
+      .selectAll()
+      .where('conversation_id', '=', conversationId);
+    if (beforeCoId !== undefined) {
+      const cursor = await this.db
+        .selectFrom('messages')
+        .select(['created_at', 'id'])
+        .where('id', '=', beforeCoId)
+        .where('conversation_id', '=', conversationId)
+        .executeTakeFirst();
+      // A cursor that is gone (deleted meanwhile) or foreign gives nothing older to show.
+      if (!cursor) return [];
+      query = query.where((eb) =>
+        eb.or([
+          eb('created_at', '<', cursor.created_at),
+          eb.and([eb('created_at', '=', cursor.created_at), eb('id', '<', cursor.id)]),
+        ]),
+      );
+    }
+    const rows = await query
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(pageSize)
+      .execute();
+    return rows.map(toMessage);
+  }
+
+  async latestOf(conversationId: string, creator?: string): Promise<StoredMessage | undefined> {
+    let query = this.db
+      .selectFrom('messages')
+      .selectAll()
+      .where('conversation_id', '=', conversationId);
+    if (creator !== undefined) query = query.where('creator', '=', creator);
+    const row = await query
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return row && toMessage(row);
+  }
+
+  async markRead(coId: string): Promise<boolean> {
+    const result = await this.db
+      .updateTable('messages')
+      .set({ state: '3' })
+      .where('id', '=', coId)
+      .where('state', '=', '1')
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
+  }
+
+  async delete(coId: string): Promise<StoredMessage | undefined> {
+    const row = await this.db
+      .deleteFrom('messages')
+      .where('id', '=', coId)
+      .returningAll()
+      .executeTakeFirst();
+    return row && toMessage(row);
+  }
+
+  async ofUser(username: string): Promise<StoredMessage[]> {
+    const rows = await this.db
+      .selectFrom('messages')
+      .selectAll('messages')
+      .innerJoin('conversation_members as m', 'm.conversation_id', 'messages.conversation_id')
+      .where('m.username', '=', username)
+      .orderBy('messages.created_at')
+      .orderBy('messages.id')
+      .execute();
+    return rows.map(toMessage);
+  }
+
+  async existing(coIds: readonly string[]): Promise<Set<string>> {
+    const found = new Set<string>();
+    for (let at = 0; at < coIds.length; at += idBatch) {
+      const batch = coIds.slice(at, at + idBatch);
+      const rows = await this.db
+        .selectFrom('messages')
+        .select('id')
+        .where('id', 'in', batch)
+        .execute();
+      rows.forEach((row) => found.add(row.id));
+    }
+    return found;
+  }
+}

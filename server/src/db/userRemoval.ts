@@ -1,0 +1,98 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Kysely } from 'kysely';
+import type { RemovedData } from './removal.js';
+import type { Database } from './schema.js';
+import { userDataParts, type RemovedUser } from './userData.js';
+
+/** Whom to remove: a Tavi user by name, or an identity account (with its user, if any). */
+export type RemovalTarget = { username: string } | { accountId: string };
+
+/** Deletes one file the database names; a missing file is already gone. */
+async function deleteDataFile(dataDir: string, name: string): Promise<boolean> {
+  const root = path.resolve(dataDir);
+  const file = path.resolve(root, name);
+  if (!file.startsWith(`${root}${path.sep}`)) {
+    throw new Error(`a stored file name points outside the data folder: ${name}`);
+  }
+  try {
+    await fs.unlink(file);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw error;
+  }
+}
+
+function emptyReport(): RemovedData {
+  return {
+    messages: 0,
+    files: 0,
+    conversations: 0,
+    contacts: 0,
+    devices: 0,
+    blocks: 0,
+    exports: 0,
+    identityAccount: false,
+  };
+}
+
+async function findTarget(
+  db: Kysely<Database>,
+  target: RemovalTarget,
+): Promise<{ username?: string; accountId?: string }> {
+  const query = db.selectFrom('users').select(['username', 'account_id']);
+  const row = await (
+    'username' in target
+      ? query.where('username', '=', target.username)
+      : query.where('account_id', '=', target.accountId)
+  ).executeTakeFirst();
+  if (row) return { username: row.username, accountId: row.account_id };
+  return 'username' in target ? { username: target.username } : { accountId: target.accountId };
+}
+
+/**
+ * The one complete removal of a user, for the operator's command and for an identity account
+ * that deletes itself alike. Files first, then every row in one transaction: the parts of
+ * userDataParts, the user, the identity account with its sessions, sign-in methods and
+ * reset links, and the user's removal request, kept with a marker in place of the name.
+ */
+export async function removeUserCompletely(
+  db: Kysely<Database>,
+  dataDir: string,
+  target: RemovalTarget,
+): Promise<RemovedData> {
+  const removed = emptyReport();
+  const { username, accountId } = await findTarget(db, target);
+  if (username !== undefined) {
+    for (const part of userDataParts) {
+      for (const file of (await part.files?.(db, username)) ?? []) {
+        if (await deleteDataFile(dataDir, file)) removed.files += 1;
+      }
+    }
+  }
+  const marker = `removed-${randomBytes(6).toString('hex')}`;
+  await db.transaction().execute(async (trx) => {
+    if (username !== undefined && accountId !== undefined) {
+      const user: RemovedUser = { username, accountId, marker };
+      for (const part of userDataParts) removed[part.counts] += await part.removeRows(trx, user);
+      await trx.deleteFrom('users').where('username', '=', username).execute();
+    }
+    if (accountId !== undefined) {
+      await trx.deleteFrom('verification').where('value', '=', accountId).execute();
+      await trx.deleteFrom('session').where('userId', '=', accountId).execute();
+      await trx.deleteFrom('account').where('userId', '=', accountId).execute();
+      const account = await trx.deleteFrom('user').where('id', '=', accountId).executeTakeFirst();
+      removed.identityAccount = account.numDeletedRows > 0n;
+    }
+    if (username !== undefined) {
+      await trx
+        .updateTable('removal_requests')
+        .set({ username: marker, done_at: new Date().toISOString() })
+        .where('username', '=', username)
+        .execute();
+    }
+  });
+  return removed;
+}

@@ -1,0 +1,16 @@
+import type { Selectable } from 'kysely';
+import type { UsersTable } from './schema.js';
+import type { User } from './storage.js';
+
+export function toUser(row: Selectable<UsersTable>): User {
+  return {
+    username: row.username,
+    fullName: row.full_name,
+    email: row.email,
+    accountId: row.account_id,
+    hasAvatar: Boolean(row.has_avatar),
+    avatarUrl: row.avatar_url,
+    allowNotification: Boolean(row.allow_notification),
+    createdAt: new Date(row.created_at),
+  };
+}

@@ -1,0 +1,136 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loadSettings } from '../../src/config.js';
+import type { NewMessage } from '../../src/db/conversationStore.js';
+import { openDatabase } from '../../src/db/index.js';
+import type { Storage } from '../../src/db/storage.js';
+
+const backEnds: Array<[string, (dir: string) => Promise<Storage>]> = [
+  [
+    'SQLite',
+    async (dir) => (await openDatabase({ ...loadSettings({}, dir), dataDir: dir })).storage,
+  ],
+];
+
+describe.each(backEnds)('%s conversations and messages', (_name, open) => {
+  let dir: string;
+  let storage: Storage;
+
+  beforeEach(async () => {
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavi-conversations-'));
+    storage = await open(dir);
+    for (const [username, fullName] of [
+      ['anna', 'Anna Lind'],
+      ['bert', 'Bert 100%_Sure'],
+      ['carl', 'Carl Berg'],
+    ]) {
+      await storage.users.create({
+        username,
+        fullName,
+        email: `${username}@example.test`,
+        accountId: `acc-${username}`,
+      });
+    }
+  });
+
+  afterEach(async () => {
+    await storage.close();
+    await fs.rm(dir, { recursive: true, force: true });
+  });
+
+  let seconds = 0;
+  const message = (conversationId: string, creator: string, coId: string): NewMessage => ({
+    coId,
+    conversationId,
+    creator,
+    duration: 2,
+    extension: 'webm',
+    contentType: 'audio/webm',
+    size: 10,
+    createdAt: new Date(Date.UTC(2026, 11, 1, 8, 0, (seconds += 1))),
+    file: `audio/${coId}.webm`,
+  });
+
+  it('makes one conversation per pair whoever asks, at once or later', async () => {
+    const [first, second] = await Promise.all([
+      storage.conversations.findOrCreate('anna', 'bert'),
+      storage.conversations.findOrCreate('bert', 'anna'),
+    ]);
+    expect(first.conversation.conversationId).toBe(second.conversation.conversationId);
+    expect([first.created, second.created].filter(Boolean)).toHaveLength(1);
+    const again = await storage.conversations.findOrCreate('anna', 'bert');
+    expect(again).toMatchObject({ created: false, conversation: first.conversation });
+  });
+
+  it('shows a new conversation to its creator, and to the other user once it has a message', async () => {
+    const { conversation } = await storage.conversations.findOrCreate('anna', 'bert');
+    const id = conversation.conversationId;
+    expect(await storage.conversations.recentOf('anna', 10)).toHaveLength(1);
+    expect(await storage.conversations.recentOf('bert', 10)).toEqual([]);
+    await storage.messages.create(message(id, 'anna', 'm-1'));
+    const [entry] = await storage.conversations.recentOf('bert', 10);
+    expect(entry).toMatchObject({
+      peer: { username: 'anna', fullName: 'Anna Lind' },
+      unreadCount: 1,
+    });
+
+    expect(await storage.conversations.hide(id, 'bert')).toBe(true);
+    expect(await storage.conversations.recentOf('bert', 10)).toEqual([]);
+    expect(await storage.conversations.recentOf('anna', 10)).toHaveLength(1);
+    await storage.messages.create(message(id, 'anna', 'm-2'));
+    expect(await storage.conversations.recentOf('bert', 10)).toMatchObject([{ unreadCount: 2 }]);
+    expect(await storage.conversations.hide(id, 'carl')).toBe(false);
+  });
+
+  it('lists conversations by latest activity and counts only the peer’s unread messages', async () => {
+    const ab = (await storage.conversations.findOrCreate('anna', 'bert')).conversation;
+    const ac = (await storage.conversations.findOrCreate('anna', 'carl')).conversation;
+    await storage.messages.create(message(ab.conversationId, 'anna', 'm-1'));
+    await storage.messages.create(message(ac.conversationId, 'carl', 'm-2'));
+    await storage.messages.create(message(ac.conversationId, 'carl', 'm-3'));
+    expect(
+      (await storage.conversations.recentOf('anna', 10)).map((s) => [
+        s.peer.username,
+        s.unreadCount,
+      ]),
+    ).toEqual([
+      ['carl', 2],
+      ['bert', 0],
+    ]);
+    expect(await storage.messages.markRead('m-2')).toBe(true);
+    expect(await storage.messages.markRead('m-2')).toBe(false);
+    expect(await storage.conversations.unreadCount(ac.conversationId, 'anna')).toBe(1);
+    await storage.messages.create(message(ab.conversationId, 'bert', 'm-4'));
+    expect((await storage.conversations.recentOf('anna', 1)).map((s) => s.peer.username)).toEqual([
+      'bert',
+    ]);
+  });
+
+  it('pages messages newest first, older than the cursor', async () => {
+    const { conversationId } = (await storage.conversations.findOrCreate('anna', 'bert'))
+      .conversation;
+    for (let n = 1; n <= 5; n += 1) {
+      await storage.messages.create(message(conversationId, 'anna', `m-${n}`));
+    }
+    const ids = async (size: number, before?: string) =>
+      (await storage.messages.pageOf(conversationId, size, before)).map((m) => m.coId);
+    expect(await ids(2)).toEqual(['m-5', 'm-4']);
+    expect(await ids(2, 'm-4')).toEqual(['m-3', 'm-2']);
+    expect(await ids(5, 'm-2')).toEqual(['m-1']);
+    expect(await ids(5, 'no-such-id')).toEqual([]);
+  });
+
+  it('searches the other user’s names as plain text', async () => {
+    await storage.conversations.findOrCreate('anna', 'bert');
+    await storage.conversations.findOrCreate('anna', 'carl');
+    const peers = async (word: string) =>
+      (await storage.conversations.searchByPeer('anna', word, 0, 30)).map((s) => s.peer.username);
+    expect(await peers('BERG')).toEqual(['carl']);
+    expect(await peers('er')).toEqual(expect.arrayContaining(['bert', 'carl']));
+    expect(await peers('%_')).toEqual(['bert']);
+    expect(await peers('_')).toEqual(['bert']);
+    expect(await peers('anna')).toEqual([]);
+  });
+});
