@@ -10,6 +10,8 @@ import { createStorageExportSource } from './account/exportSource.js';
 import { startExportSweeper } from './account/exportSweeper.js';
 import { policyUrlOf, publicUrlOf, SettingsError, type Settings } from './config.js';
 import { openDatabase } from './db/index.js';
+import { createAudioFiles } from './files/audioFiles.js';
+import { registerFileService } from './files/fileService.js';
 import type { Storage } from './db/storage.js';
 import { bindHttpServer, boundPortOf } from './http/bind.js';
 import { registerClientConfig } from './http/clientConfig.js';
@@ -143,6 +145,8 @@ export async function createApplication(
   const fastify: FastifyInstance = Fastify({
     loggerInstance: log as FastifyBaseLogger,
     trustProxy: false,
+    // Playback addresses end in an identity token, which is longer than the default allows.
+    routerOptions: { maxParamLength: 4096 },
     serverFactory: (handler) => server.on('request', handler),
   });
   const clientConfig: ClientConfig = {
@@ -165,6 +169,20 @@ export async function createApplication(
     findExport: (exportId) => storage.exports.find(exportId),
     log: exportLog,
     now: options.clock,
+  });
+  await registerFileService(fastify, {
+    storage,
+    audioFiles: createAudioFiles(settings.dataDir),
+    verifyToken: (token) => verifier.verify(token),
+    // Blocks arrive with the people operations.
+    isBlockedBy: async () => false,
+    publicUrl: url,
+    secret,
+    // Uploads are served only once the socket server below is attached.
+    pushToUser: (username, op, data) => sockets.pushes.pushToUser(username, op, data),
+    notifyDevices: (username, payload) => devicePush.notifyUser(username, payload),
+    now: options.clock,
+    log: log.child({ component: 'files' }),
   });
   await registerStaticClient(fastify, settings.staticDir);
   await fastify.ready();

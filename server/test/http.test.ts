@@ -52,7 +52,7 @@ describe('with a built client', () => {
   });
 
   it.each([
-    ['GET', '/fileServer/c/m/token'],
+    ['GET', '/fileServer/c/m'],
     ['GET', '/identity/no-such-endpoint'],
     ['GET', '/config.json/extra'],
     ['GET', '/exports'],

@@ -17,6 +17,7 @@ import {
   taviMark,
   waveBars,
 } from './parts.mjs';
+import { screenPictures } from './screenPictures.mjs';
 
 const cylShade = linear(
   'cylShade',
@@ -89,61 +90,75 @@ function transcriptLines(x, y, widths, color, lineHeight = 18, gap = 12) {
     .join('');
 }
 
-function fadeToBlack(id, start) {
-  return linear(id, [
-    [0, '#000', 0],
-    [start, '#000', 0],
-    [1, '#000', 1],
-  ]);
-}
-
+/**
+ * The welcome scene. Its edges fade to black, so the screen can fit it into any free space
+ * above the text (a black page around it) without a visible border.
+ */
 export function welcome() {
   const W = 750;
-  const H = 1624;
+  const H = 1000;
   const cx = 375;
-  const cy = 520;
+  const cy = 500;
   const defs = [
-    linear('sky', [
-      [0, '#2a1f6b'],
-      [0.3, '#17123a'],
-      [0.56, '#05040d'],
-      [1, '#000'],
-    ]),
+    radial(
+      'sky',
+      [
+        [0, '#2a1f6b'],
+        [0.45, '#17123a'],
+        [0.8, '#05040d'],
+        [1, '#000'],
+      ],
+      { cx: 0.5, cy: 0.42, r: 0.62 },
+    ),
     radial('glow', [
       [0, palette.yellow, 0.55],
       [0.35, palette.amber, 0.18],
       [1, palette.amber, 0],
     ]),
     radial('haze', [
-      [0, '#6f4bff', 0.35],
+      [0, '#6f4bff', 0.3],
       [1, '#6f4bff', 0],
+    ]),
+    radial(
+      'vignette',
+      [
+        [0, '#000', 0],
+        [0.6, '#000', 0],
+        [0.97, '#000', 1],
+      ],
+      { cx: 0.5, cy: 0.5, r: 0.5 },
+    ),
+    linear('edgeFade', [
+      [0, '#000', 0],
+      [0.86, '#000', 0],
+      [1, '#000', 1],
     ]),
     softShadow('drop', 16, 0.5),
     cylShade,
   ].join('');
   const body = `
   <rect width="${W}" height="${H}" fill="url(#sky)"/>
-  <circle cx="120" cy="160" r="320" fill="url(#haze)"/>
-  ${stars(120, W, 940, 7)}
-  <circle cx="${cx}" cy="${cy}" r="440" fill="url(#glow)"/>
-  ${rings(cx, cy, [150, 215, 290, 375, 470], { color: palette.yellow, width: 3, opacity: 0.5, fade: 0.62 })}
-  ${dottedLink(cx - 120, cy + 40, 150, 860, -40, { color: palette.yellow })}
-  ${dottedLink(cx + 120, cy + 20, 612, 760, -60, { color: palette.yellow })}
-  ${dottedLink(cx + 90, cy - 110, 590, 230, 30, { color: palette.yellow })}
-  ${dottedLink(cx - 100, cy - 100, 150, 250, -30, { color: palette.yellow })}
+  <circle cx="200" cy="220" r="300" fill="url(#haze)"/>
+  ${stars(110, W, H - 60, 7, { top: 30 })}
+  <circle cx="${cx}" cy="${cy}" r="400" fill="url(#glow)"/>
+  ${rings(cx, cy, [150, 215, 290, 365], { color: palette.yellow, width: 3, opacity: 0.5, fade: 0.62 })}
+  ${dottedLink(cx - 120, cy + 40, 170, 790, -40, { color: palette.yellow })}
+  ${dottedLink(cx + 120, cy + 20, 600, 720, -60, { color: palette.yellow })}
+  ${dottedLink(cx + 90, cy - 110, 575, 230, 30, { color: palette.yellow })}
+  ${dottedLink(cx - 100, cy - 100, 170, 260, -30, { color: palette.yellow })}
   <g filter="url(#drop)">${taviMark(cx, cy, 240)}</g>
-  ${cylinderSpeaker(150, 930, 118, 230, { filter: 'filter="url(#drop)"' })}
-  ${puckSpeaker(612, 770, 92, { filter: 'filter="url(#drop)"' })}
-  <g filter="url(#drop)">${phone(545, 130, 96, 176, `${bubble(560, 170, 62, 34, { fill: palette.yellow, radius: 12 })}${bubble(565, 232, 58, 30, { fill: '#c9d3e3', radius: 12, tail: 'right' })}`)}</g>
-  <g filter="url(#drop)">${headphones(150, 260, 62)}</g>
-  <rect width="${W}" height="${H}" fill="url(#fade)"/>
-  ${stars(40, W, 380, 11, { maxR: 1.4, maxOpacity: 0.35, top: 1000 })}`;
+  ${cylinderSpeaker(170, 790, 112, 200, { filter: 'filter="url(#drop)"' })}
+  ${puckSpeaker(600, 720, 88, { filter: 'filter="url(#drop)"' })}
+  <g filter="url(#drop)">${phone(530, 130, 96, 176, `${bubble(545, 170, 62, 34, { fill: palette.yellow, radius: 12 })}${bubble(550, 232, 58, 30, { fill: '#c9d3e3', radius: 12, tail: 'right' })}`)}</g>
+  <g filter="url(#drop)">${headphones(170, 270, 62)}</g>
+  <rect width="${W}" height="${H}" fill="url(#vignette)"/>
+  <rect width="${W}" height="${H}" fill="url(#edgeFade)"/>`;
   return {
     file: 'src/assets/Signin/welcome.png',
     width: W,
     height: H,
     colors: 256,
-    svg: svg(W, H, body, defs + fadeToBlack('fade', 0.5)),
+    svg: svg(W, H, body, defs),
   };
 }
 
@@ -381,5 +396,6 @@ export function allScenes() {
     eyeHide(),
     letter(),
     ...icons(),
+    ...screenPictures(),
   ];
 }

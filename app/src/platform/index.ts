@@ -1,3 +1,4 @@
+import { createWebAudio, type AudioService } from './audio';
 import { createWebConfig, getConfig, type ConfigService } from './config';
 import { createWebConnectivity, type ConnectivityService } from './connectivity';
 import { createWebDevice, type DeviceService } from './device';
@@ -7,7 +8,9 @@ import { createWebPermission, type PermissionService } from './permission';
 import { createWebPush, type PushService } from './push';
 import { createWebSocketService, type SocketService } from './socket';
 import { createWebStorage, type KeyValueStorage } from './storage';
+import { createMemoryTemporaryFolder, type TemporaryFolder } from './temporaryFolder';
 import { createWebToast, type ToastService } from './toast';
+import { createWebUpload, type UploadService } from './upload';
 
 export interface Platform {
   config: ConfigService;
@@ -20,6 +23,9 @@ export interface Platform {
   push: PushService;
   toast: ToastService;
   dialogs: DialogService;
+  temporaryFolder: TemporaryFolder;
+  upload: UploadService;
+  audio: AudioService;
 }
 
 function createWebPlatform(): Platform {
@@ -38,6 +44,10 @@ function createWebPlatform(): Platform {
     push: createWebPush(),
     toast: createWebToast(),
     dialogs: createWebDialogs(),
+    temporaryFolder: createMemoryTemporaryFolder(),
+    // The folder is looked up per use, so a test's folder serves the web services too.
+    upload: createWebUpload(() => getPlatform().temporaryFolder),
+    audio: createWebAudio(() => getPlatform().temporaryFolder),
   };
 }
 
@@ -61,6 +71,7 @@ export function resetPlatform(): void {
 }
 
 export type {
+  AudioService,
   ConfigService,
   ConnectivityService,
   DeviceService,
@@ -70,7 +81,9 @@ export type {
   PermissionService,
   PushService,
   SocketService,
+  TemporaryFolder,
   ToastService,
+  UploadService,
 };
 export type { SocketHandle } from './socket';
 export type { IdentityUser, AuthStateListener } from './identity';
@@ -78,3 +91,17 @@ export { IdentityError } from './identity';
 export type { ConnectionType } from './connectivity';
 export { noConnection } from './connectivity';
 export type { PushMessage, PushOptions } from './push';
+export type {
+  AudioPlayer,
+  AudioRecorder,
+  PlayOptions,
+  RecorderStartOptions,
+  RecordingFormat,
+} from './audio';
+export type {
+  UploadChannel,
+  UploadEvents,
+  UploadParam,
+  UploadRequestSettings,
+  UploadTask,
+} from './upload';

@@ -3,3 +3,4 @@ export * from './router';
 export * from './modal';
 export * from './transitions';
 export * from './components';
+export * from './widgets';

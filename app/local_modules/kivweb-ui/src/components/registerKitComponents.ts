@@ -1,7 +1,22 @@
 import type { App, Component } from 'vue';
 import FadeTransition from '../transitions/FadeTransition.vue';
 import SlideTransition from '../transitions/SlideTransition.vue';
+import OmbListView from '../widgets/OmbListView.vue';
+import Avatar from './avatar/Avatar.vue';
+import AvatarIcon from './avatar/AvatarIcon.vue';
 import Checkbox from './Checkbox.vue';
+import CallIndicator from './indicators/CallIndicator.vue';
+import FileUploadIndicator from './indicators/FileUploadIndicator.vue';
+import ImageUploadIndicator from './indicators/ImageUploadIndicator.vue';
+import LoadingIndicator from './indicators/LoadingIndicator.vue';
+import LoadingIndicatorGrey from './indicators/LoadingIndicatorGrey.vue';
+import NotificationBadge from './indicators/NotificationBadge.vue';
+import SendingMessageIndicator from './indicators/SendingMessageIndicator.vue';
+import TypingIndicatorBig from './indicators/TypingIndicatorBig.vue';
+import TypingIndicatorDots from './indicators/TypingIndicatorDots.vue';
+import TypingIndicatorSmall from './indicators/TypingIndicatorSmall.vue';
+import UploadContentIndicator from './indicators/UploadContentIndicator.vue';
+import KivListView from './KivListView.vue';
 import FilterableList from './FilterableList.vue';
 import IconButton from './IconButton.vue';
 import KivButton from './KivButton.vue';
@@ -25,6 +40,21 @@ const kitComponents: Record<string, Component> = {
   KivDropDown,
   ListPickerModal,
   KivDatePicker,
+  KivListView,
+  OmbListView,
+  Avatar,
+  AvatarIcon,
+  NotificationBadge,
+  FileUploadIndicator,
+  ImageUploadIndicator,
+  TypingIndicatorDots,
+  TypingIndicatorBig,
+  TypingIndicatorSmall,
+  LoadingIndicator,
+  LoadingIndicatorGrey,
+  SendingMessageIndicator,
+  UploadContentIndicator,
+  CallIndicator,
   FadeTransition,
   SlideTransition,
 };

@@ -21,6 +21,8 @@ export interface ModalEntry {
   readonly dimAmount: number;
   readonly dismissible: boolean;
   readonly close: ModalClose;
+  /** What had the focus when the dialog opened; it gets it back when the dialog closes. */
+  readonly opener: Element | null;
 }
 
 /** The dialogs on screen, oldest first; KivModalStack draws them. */
@@ -36,10 +38,12 @@ export function showModal<R = unknown>(
 ): Promise<R | undefined> {
   return new Promise<R | undefined>((resolve) => {
     const id = nextId++;
+    const opener = typeof document === 'undefined' ? null : document.activeElement;
     const close: ModalClose = (result) => {
       const index = modalEntries.findIndex((entry) => entry.id === id);
       if (index < 0) return;
       modalEntries.splice(index, 1);
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
       resolve(result as R | undefined);
     };
     modalEntries.push({
@@ -50,6 +54,7 @@ export function showModal<R = unknown>(
       dimAmount: Math.min(1, Math.max(0, options.dimAmount ?? 0.5)),
       dismissible: options.dismissible ?? false,
       close,
+      opener,
     });
   });
 }

@@ -12,6 +12,7 @@ import { messageStatus } from '../../../helpers/enum';
 import { messageTimeFormat } from '../../../helpers/TimeFormatter';
 import { consoleError } from '../../../logger';
 import { playbackAddress } from '../../../utils/fileServer';
+import { uploadRecord, type UploadRecordPayload } from '../../../utils/upload';
 import { opCode } from '../../../utils/opCode';
 import { CONTENT_EVENT, serverResponse } from '../../../utils/contstants';
 import type { AccountPort, Answer, TaviState } from '../../types';
@@ -342,6 +343,11 @@ export function createConversationsActions(
       } catch (error) {
         consoleError(error);
       }
+    },
+
+    // HTTP upload to the file service, not a socket request
+    uploadRecord(context: Context, payload: UploadRecordPayload) {
+      return uploadRecord(context, payload, { getIdToken: () => account.getIdToken() });
     },
 
     // GET_CONVERSATION_DETAILS

@@ -1,0 +1,226 @@
+import { messageStatus } from '../helpers/enum';
+import { consoleInfo } from '../logger';
+import { getPlatform } from '../platform';
+import type {
+  UploadChannel,
+  UploadParam,
+  UploadRequestSettings,
+  UploadTask,
+} from '../platform/upload';
+import { playbackAddress, uploadAddress } from './fileServer';
+
+/** All uploads of the app share this channel of the upload service. */
+export const uploadChannelName = 'audio-upload';
+export const abortedReason = 'Aborted';
+
+export interface UploadFileRecord {
+  name?: string;
+  filename: string;
+  mimeType: string;
+}
+
+export interface UploadDataField {
+  name: string;
+  value: string;
+}
+
+export interface UploaderOptions {
+  headers?: Record<string, string>;
+  namespace?: string;
+  onProgress?: (percentage: number) => void;
+  data?: UploadDataField[];
+}
+
+/** One multipart upload over the platform's upload service. */
+export class Uploader {
+  target: string | undefined;
+  readonly files: UploadFileRecord[] = [];
+  readonly data: UploadDataField[];
+  readonly namespace: string;
+  readonly request: UploadRequestSettings;
+  onProgress: ((percentage: number) => void) | undefined;
+  task: UploadTask | undefined;
+  private readonly channel: UploadChannel;
+
+  constructor(target?: string, file?: UploadFileRecord, options: UploaderOptions = {}) {
+    this.target = target;
+    if (file) this.files.push(file);
+    this.data = [...(options.data ?? [])];
+    this.namespace = options.namespace ?? 'kivTavi';
+    this.onProgress = options.onProgress;
+    this.request = {
+      url: target ?? '',
+      method: 'POST',
+      headers: { ...options.headers },
+      utf8: true,
+      showNotification: true,
+      clearNotificationWhenDone: true,
+      notificationTitle: `${this.namespace} background upload`,
+      deleteFileAfterUpload: false,
+    };
+    this.channel = getPlatform().upload.channel(uploadChannelName);
+  }
+
+  setTarget(target: string): void {
+    this.target = target;
+  }
+
+  addFile(file: UploadFileRecord): void {
+    this.files.push(file);
+  }
+
+  cancel(): void {
+    this.task?.cancel();
+  }
+
+  /** Completes with the server's response body. */
+  upload(): Promise<string> {
+    return new Promise<string>((resolve, reject) => {
+      if (!this.target) throw new Error('Upload target not set');
+      if (this.files.length === 0) throw new Error('Files not added');
+      this.request.url = this.target;
+      // Every file goes under "data", whatever its record is called.
+      const params: UploadParam[] = [
+        ...this.files.map((file) => ({
+          name: 'data',
+          filename: file.filename,
+          mimeType: file.mimeType,
+        })),
+        ...this.data.map(({ name, value }) => ({ name, value })),
+      ];
+      const task = this.channel.multipartUpload(params, this.request);
+      if (!task) throw new Error('Can not create upload task!');
+      this.task = task;
+      task.on('progress', ({ currentBytes, totalBytes }) => {
+        this.onProgress?.(
+          currentBytes > 0 && totalBytes > 0 ? (currentBytes / totalBytes) * 100 : 0,
+        );
+      });
+      task.on('error', (event) => {
+        consoleInfo('Error1', event);
+        reject(new Error(String(event.error)));
+      });
+      task.on('cancelled', () => reject(new Error(abortedReason)));
+      task.on('responded', (event) => {
+        consoleInfo('responded', event);
+        resolve(event.data);
+      });
+    });
+  }
+}
+
+export interface UploadRecordPayload {
+  file?: UploadFileRecord;
+  tempMessageId: string | number;
+  conversationId: string;
+  deviceInfo: string;
+  extension: string;
+  duration: number;
+}
+
+/** The part of a store action's context that an upload needs (a namespaced `Conversations` action). */
+export interface UploadRecordContext {
+  commit(type: string, payload?: unknown): void;
+  rootState: { User: { user: { username?: string } | null } };
+}
+
+export interface UploadRecordDeps {
+  getIdToken(): Promise<string>;
+}
+
+function reasonText(reason: unknown): string {
+  return reason instanceof Error ? reason.message : String(reason);
+}
+
+/**
+ * The `Conversations/uploadRecord` action: hands one recording to the upload service and
+ * completes; the outcome reaches the message record only (its id and address, or `sendError`).
+ */
+export async function uploadRecord(
+  { commit, rootState }: UploadRecordContext,
+  payload: UploadRecordPayload,
+  deps: UploadRecordDeps,
+): Promise<void> {
+  const { file, tempMessageId, conversationId, deviceInfo, extension, duration } = payload;
+  if (!file) throw new Error('Missing parameter: file');
+  const updateMessage = (updateData: Record<string, unknown>): void =>
+    commit('UPDATE_MESSAGE', { conversationId, messageId: tempMessageId, updateData });
+  // Shown on the message row while the transfer runs; a phone shows it in a notification.
+  let shownProgress: number | undefined;
+  const showProgress = (percentage: number | undefined): void => {
+    if (percentage === shownProgress) return;
+    shownProgress = percentage;
+    try {
+      updateMessage({ uploadProgress: percentage });
+    } catch {
+      // The conversation was closed; its messages are fetched again on opening.
+    }
+  };
+
+  let uploader: Uploader;
+  let token: string;
+  try {
+    const username = rootState.User.user?.username;
+    if (!username) throw new Error('No signed-in user');
+    token = await deps.getIdToken();
+    if (!token) throw new Error('No identity token');
+    consoleInfo('Starting record upload');
+    uploader = new Uploader(uploadAddress(), file, {
+      headers: { Authorization: token },
+      data: [
+        { name: 'username', value: username },
+        { name: 'conversationId', value: conversationId },
+        { name: 'deviceInfo', value: deviceInfo },
+        { name: 'extension', value: extension },
+        { name: 'duration', value: String(duration) },
+      ],
+      onProgress: (percentage) => {
+        consoleInfo(percentage);
+        showProgress(Math.floor(percentage));
+      },
+    });
+  } catch (error) {
+    consoleInfo('uploadRecord', error);
+    // Nothing was sent: offer Resend rather than a transfer that never ends.
+    try {
+      updateMessage({ messageStatus: messageStatus.sendError });
+    } catch {
+      // The conversation was closed meanwhile; its messages are fetched again on opening.
+    }
+    return;
+  }
+
+  showProgress(0);
+  void uploader
+    .upload()
+    .then(
+      (body) => {
+        consoleInfo('Send Successfull to File Server', body);
+        updateMessage({
+          uploadProgress: undefined,
+          id: body,
+          audioUrl: playbackAddress(conversationId, body, token),
+          messageStatus: messageStatus.arrivedServer,
+        });
+        shownProgress = undefined;
+        consoleInfo('id changed', tempMessageId, body);
+      },
+      (reason: unknown) => {
+        if (reasonText(reason) === abortedReason) {
+          consoleInfo('file.upload.abort');
+          return;
+        }
+        consoleInfo(reasonText(reason), 'file.upload.error2');
+        updateMessage({ messageStatus: messageStatus.sendError });
+      },
+    )
+    .catch(() => {
+      consoleInfo('file.upload.error3');
+      try {
+        updateMessage({ messageStatus: messageStatus.sendError });
+      } catch {
+        // Dropped meanwhile; the next opening of the conversation reloads it.
+      }
+    })
+    .finally(() => showProgress(undefined));
+}

@@ -1,0 +1,253 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { opCode, SEND_FILE, socketEvents, type SendFilePush } from '@tavi/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  collectPushes,
+  createSignedInUser,
+  request,
+  startTestServer,
+  type ClientSocket,
+  type SignedInUser,
+  type TestServer,
+} from '../support/index.js';
+import {
+  answerBeforeBody,
+  loggedInSocket,
+  nextPush,
+  uploadVoice,
+  voiceBytes,
+  type UploadInput,
+} from '../support/voice.js';
+
+const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+let server: TestServer;
+let anna: SignedInUser;
+let bert: SignedInUser;
+let carl: SignedInUser;
+let conversationId: string;
+const sockets: ClientSocket[] = [];
+
+async function socketOf(user: SignedInUser, deviceId?: string) {
+  const socket = await loggedInSocket(server.url, user, deviceId);
+  sockets.push(socket);
+  return socket;
+}
+
+/** Every file under the data folder's audio directory, temporary ones included. */
+async function audioFiles(): Promise<string[]> {
+  const dir = path.join(server.dataDir, 'audio');
+  const found = await fs.readdir(dir, { recursive: true, withFileTypes: true }).catch(() => []);
+  return found.filter((entry) => entry.isFile()).map((entry) => entry.name);
+}
+
+const messageCount = async () => (await server.app.storage.messages.ofUser(anna.username)).length;
+const upload = (input: Partial<UploadInput> = {}) =>
+  uploadVoice(server.url, {
+    token: anna.token,
+    username: anna.username,
+    conversationId,
+    ...input,
+  });
+
+beforeAll(async () => {
+  server = await startTestServer();
+  [anna, bert, carl] = await Promise.all([
+    createSignedInUser(server.url, undefined, { fullName: 'Anna Lind' }),
+    createSignedInUser(server.url),
+    createSignedInUser(server.url),
+  ]);
+  conversationId = (
+    await server.app.storage.conversations.findOrCreate(anna.username, bert.username)
+  ).conversation.conversationId;
+});
+
+afterAll(async () => {
+  sockets.forEach((socket) => socket.disconnect());
+  await server.close();
+});
+
+describe('upload', () => {
+  it.each([
+    ['the file first, as the client sends it', false],
+    ['the text fields first', true],
+  ])(
+    'stores %s and pushes SEND_FILE to every socket of the recipient only',
+    async (_, fieldsFirst) => {
+      const [bertPhone, bertLaptop, annaOther, carlSocket] = await Promise.all([
+        socketOf(bert, 'phone'),
+        socketOf(bert, 'laptop'),
+        socketOf(anna, 'other'),
+        socketOf(carl),
+      ]);
+      const strayPushes = [collectPushes(annaOther), collectPushes(carlSocket)];
+      const pushes = [
+        nextPush<SendFilePush>(bertPhone, SEND_FILE),
+        nextPush<SendFilePush>(bertLaptop, SEND_FILE),
+      ];
+      const bytes = voiceBytes(50_000, 3);
+      const answer = await upload({ bytes, fieldsFirst, duration: '7' });
+
+      expect(answer).toMatchObject({ status: 200, contentType: 'text/plain; charset=utf-8' });
+      expect(answer.text).toMatch(uuid);
+      for (const push of await Promise.all(pushes)) {
+        expect(push).toMatchObject({ code: '00', trxId: '' });
+        expect(push.data).toEqual({
+          url: expect.stringMatching(
+            new RegExp(`^${server.url}/fileServer/${conversationId}/${answer.text}/[^/]+$`),
+          ),
+          conversationId,
+          messageId: answer.text,
+          extension: 'webm',
+          duration: 7,
+          sender: anna.username,
+          createDate: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+          state: '1',
+        });
+      }
+      // Anything pushed to the others would have come before the answer to a later request.
+      for (const socket of [annaOther, carlSocket]) {
+        await request(socket, socketEvents.user, { opCode: opCode.GET_SERVER_TIME });
+      }
+      expect(strayPushes.flat()).toEqual([]);
+
+      const stored = await server.app.storage.messages.find(answer.text);
+      expect(stored).toMatchObject({
+        creator: anna.username,
+        duration: 7,
+        state: '1',
+        size: 50_000,
+      });
+      const file = path.join(server.dataDir, stored!.file);
+      expect(await fs.readFile(file)).toEqual(bytes);
+      expect((await fs.stat(file)).mode & 0o777).toBe(0o600);
+      expect((await fs.stat(path.dirname(file))).mode & 0o777).toBe(0o700);
+    },
+  );
+
+  it('never uses the client’s file name as a path', async () => {
+    const hostile = [
+      '../../../escape.webm',
+      '..\\..\\escape.webm',
+      '/tmp/escape.webm',
+      'a\u0000b.webm',
+      '.incoming',
+    ];
+    const before = await audioFiles();
+    const ids: string[] = [];
+    for (const fileName of hostile) {
+      const answer = await upload({ fileName });
+      expect(answer.status).toBe(200);
+      ids.push(answer.text);
+    }
+    const added = (await audioFiles()).filter((name) => !before.includes(name));
+    expect(added.sort()).toEqual(ids.map((id) => `${id}.webm`).sort());
+    await expect(fs.stat(path.join(server.dataDir, '..', 'escape.webm'))).rejects.toThrow();
+  });
+
+  it.each<[string, Partial<UploadInput> | (() => Partial<UploadInput>), number, RegExp]>([
+    ['no identity token', { token: '' }, 401, /^Not authorised/],
+    ['a token that is not one', { token: 'not.a.token' }, 401, /^Not authorised/],
+    ['another user’s name', () => ({ username: bert.username }), 403, /user name is not the one/],
+    [
+      'the token of a user outside the conversation',
+      () => ({ token: carl.token, username: carl.username }),
+      403,
+      /Not a participant/,
+    ],
+    [
+      'an unknown conversation',
+      { conversationId: '00000000-0000-4000-8000-000000000000' },
+      403,
+      /Not a participant/,
+    ],
+    ['a text file', { contentType: 'text/plain' }, 415, /must be audio/],
+    ['an unknown extension', { extension: 'exe' }, 415, /Unknown audio file extension/],
+    ['an extension that is a path', { extension: '../../x' }, 415, /Unknown audio file extension/],
+    ['a duration that is no number', { duration: '2; rm' }, 400, /duration/],
+    ['no conversation id', { omit: ['conversationId'] }, 400, /"conversationId" is missing/],
+    ['an empty file', { bytes: Buffer.alloc(0) }, 400, /empty/],
+  ])('refuses %s and stores nothing', async (_, input, status, text) => {
+    const before = { files: await audioFiles(), messages: await messageCount() };
+    for (const fieldsFirst of [false, true]) {
+      const answer = await upload({
+        ...(typeof input === 'function' ? input() : input),
+        fieldsFirst,
+      });
+      expect(answer.status).toBe(status);
+      expect(answer.text).toMatch(text);
+    }
+    expect({ files: await audioFiles(), messages: await messageCount() }).toEqual(before);
+  });
+
+  it('answers 413 to a declared size over 16 MB before the body is sent', async () => {
+    const boundary = 'x-boundary';
+    const head = [
+      'POST /fileServer/upload HTTP/1.1',
+      `Host: ${new URL(server.url).host}`,
+      `Authorization: ${anna.token}`,
+      `Content-Type: multipart/form-data; boundary=${boundary}`,
+      `Content-Length: ${17 * 1024 * 1024}`,
+      '',
+      '',
+    ].join('\r\n');
+    const part = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="data"; filename="a.webm"\r\nContent-Type: audio/webm\r\n\r\n`,
+    );
+    const answer = await answerBeforeBody(
+      server.url,
+      head,
+      Buffer.concat([part, voiceBytes(1000)]),
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+    expect(await audioFiles()).not.toContain(expect.stringMatching(/\.part$/));
+  });
+
+  it('answers 413 to a file over 16 MB sent without a declared size, and keeps nothing of it', async () => {
+    const before = { files: await audioFiles(), messages: await messageCount() };
+    for (const fieldsFirst of [false, true]) {
+      const form = new FormData();
+      const addFile = () =>
+        form.append(
+          'data',
+          new Blob([Buffer.alloc(16 * 1024 * 1024 + 1, 1)], { type: 'audio/webm' }),
+          'a.webm',
+        );
+      if (!fieldsFirst) addFile();
+      form.append('username', anna.username);
+      form.append('conversationId', conversationId);
+      form.append('extension', 'webm');
+      form.append('duration', '2');
+      if (fieldsFirst) addFile();
+      // Streamed through a ReadableStream, the body goes out chunked, with no Content-Length.
+      const encoded = new Response(form);
+      const body = encoded.body!;
+      const contentType = encoded.headers.get('content-type')!;
+      const response = await fetch(`${server.url}/fileServer/upload`, {
+        method: 'POST',
+        headers: { authorization: anna.token, 'content-type': contentType },
+        body,
+        duplex: 'half',
+      } as RequestInit);
+      expect({ status: response.status, text: await response.text() }).toEqual({
+        status: 413,
+        text: 'The file is too large: at most 16 MB',
+      });
+    }
+    expect({ files: await audioFiles(), messages: await messageCount() }).toEqual(before);
+  });
+
+  it('leaves neither file nor record when the record cannot be written', async () => {
+    const before = { files: await audioFiles(), messages: await messageCount() };
+    const messages = server.app.storage.messages;
+    const create = messages.create.bind(messages);
+    messages.create = () => Promise.reject(new Error('disk full'));
+    try {
+      expect((await upload()).status).toBe(500);
+    } finally {
+      messages.create = create;
+    }
+    expect({ files: await audioFiles(), messages: await messageCount() }).toEqual(before);
+  });
+});

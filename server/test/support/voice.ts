@@ -1,0 +1,133 @@
+import net from 'node:net';
+import { opCode, socketEvents, type Notification } from '@tavi/protocol';
+import { connectSocket, request, type ClientSocket } from './socket.js';
+import type { SignedInUser } from './users.js';
+
+/** A recording's bytes: a webm header and a body that differs per call. */
+export function voiceBytes(size = 4096, seed = 1): Buffer {
+  const bytes = Buffer.alloc(size);
+  for (let i = 0; i < size; i += 1) bytes[i] = (i * 31 + seed * 7) % 251;
+  Buffer.from([0x1a, 0x45, 0xdf, 0xa3]).copy(bytes);
+  return bytes;
+}
+
+export interface UploadInput {
+  token: string;
+  username: string;
+  conversationId: string;
+  bytes?: Buffer;
+  extension?: string;
+  duration?: string;
+  contentType?: string;
+  fileName?: string;
+  /** Text fields before the file (the client sends the file first). */
+  fieldsFirst?: boolean;
+  /** Leaves these fields out. */
+  omit?: string[];
+}
+
+export interface UploadAnswer {
+  status: number;
+  text: string;
+  contentType: string | null;
+}
+
+/** Posts one voice message the way the client does: the file, then the text fields in order. */
+export async function uploadVoice(baseUrl: string, input: UploadInput): Promise<UploadAnswer> {
+  const form = new FormData();
+  const fields: Array<[string, string]> = [
+    ['username', input.username],
+    ['conversationId', input.conversationId],
+    ['deviceInfo', 'SONOS-Office'],
+    ['extension', input.extension ?? 'webm'],
+    ['duration', input.duration ?? '2'],
+  ];
+  const addFile = () =>
+    form.append(
+      'data',
+      new Blob([input.bytes ?? voiceBytes()], { type: input.contentType ?? 'audio/webm' }),
+      input.fileName ?? 'tmp/1700000000000.webm',
+    );
+  if (!input.fieldsFirst) addFile();
+  for (const [name, value] of fields) {
+    if (!input.omit?.includes(name)) form.append(name, value);
+  }
+  if (input.fieldsFirst) addFile();
+  const response = await fetch(`${baseUrl}/fileServer/upload`, {
+    method: 'POST',
+    headers: { authorization: input.token },
+    body: form,
+  });
+  return {
+    status: response.status,
+    text: await response.text(),
+    contentType: response.headers.get('content-type'),
+  };
+}
+
+/** A socket that sent LOGIN for the user, so it is in the user's room. */
+export async function loggedInSocket(
+  baseUrl: string,
+  user: SignedInUser,
+  deviceId = 'web-1',
+): Promise<ClientSocket> {
+  const socket = await connectSocket(baseUrl);
+  const answer = await request(socket, socketEvents.user, {
+    username: user.username,
+    token: user.token,
+    opCode: opCode.LOGIN,
+    content: { deviceId, deviceType: 'web', deviceToken: '' },
+  });
+  if (answer.code !== '00') throw new Error(`LOGIN failed: ${answer.description}`);
+  return socket;
+}
+
+/** The next pushed notification with this opcode. */
+export function nextPush<T = unknown>(
+  socket: ClientSocket,
+  op: string,
+  timeoutMs = 5000,
+): Promise<Notification<T>> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      socket.off(socketEvents.notification, listener);
+      reject(new Error(`no ${op} push within ${timeoutMs} ms`));
+    }, timeoutMs);
+    const listener = (text: string) => {
+      const parsed = JSON.parse(text) as Notification<T>;
+      if (parsed.trxId !== '' || parsed.opCode !== op) return;
+      clearTimeout(timer);
+      socket.off(socketEvents.notification, listener);
+      resolve(parsed);
+    };
+    socket.on(socketEvents.notification, listener);
+  });
+}
+
+/**
+ * Sends only the head of a request over a raw connection and resolves with the first bytes
+ * that come back: an answer that arrives while the body is still owed was given unread.
+ */
+export function answerBeforeBody(
+  baseUrl: string,
+  head: string,
+  firstBodyBytes: Buffer,
+): Promise<string> {
+  const { hostname, port } = new URL(baseUrl);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname, () => {
+      socket.write(head);
+      socket.write(firstBodyBytes);
+    });
+    let seen = '';
+    socket.on('data', (chunk) => {
+      seen += chunk.toString('latin1');
+      if (seen.includes('\r\n\r\n')) {
+        socket.destroy();
+        resolve(seen);
+      }
+    });
+    socket.on('error', reject);
+    socket.on('close', () => resolve(seen));
+  });
+}
