@@ -47,6 +47,16 @@ export class KyselyContactStore implements ContactStore {
       .execute();
     return rows.map(toUser);
   }
+
+  async namesOf(owner: string): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('contacts')
+      .select('contact')
+      .where('owner', '=', owner)
+      .orderBy('contact')
+      .execute();
+    return rows.map((row) => row.contact);
+  }
 }
 
 async function removeContactPair(db: Kysely<Database>, a: string, b: string): Promise<boolean> {

@@ -9,6 +9,8 @@ export interface ContactStore {
   areContacts(a: string, b: string): Promise<boolean>;
   /** The owner's contacts by user name, those after `after` (exclusive), at most `limit`. */
   list(owner: string, page: { after: string; limit: number }): Promise<User[]>;
+  /** The user names of all the owner's contacts, by user name. */
+  namesOf(owner: string): Promise<string[]>;
 }
 
 /** Blocks are directed: `blocker` no longer hears from `blocked`. */
