@@ -139,7 +139,7 @@ export async function createApplication(
       secret,
       publicUrl: url,
       mailer,
-      source: createStorageExportSource(storage),
+      source: createStorageExportSource(storage, settings.dataDir),
       log: exportLog,
       now: options.clock,
     }),
@@ -178,12 +178,12 @@ export async function createApplication(
     log: exportLog,
     now: options.clock,
   });
+  const audioFiles = createAudioFiles(settings.dataDir);
   await registerFileService(fastify, {
     storage,
-    audioFiles: createAudioFiles(settings.dataDir),
+    audioFiles,
     verifyToken: (token) => verifier.verify(token),
-    // Blocks arrive with the people operations.
-    isBlockedBy: async () => false,
+    isBlockedBy: (blocker, user) => storage.blocks.isBlocked(blocker, user),
     publicUrl: url,
     secret,
     // Uploads are served only once the socket server below is attached.
@@ -199,7 +199,7 @@ export async function createApplication(
     storage,
     authenticator,
     accounts: identity,
-    services: { mailer, dataExports, devicePush },
+    services: { mailer, dataExports, devicePush, audioFiles },
     log,
   });
 
