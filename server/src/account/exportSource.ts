@@ -34,13 +34,26 @@ export function createStorageExportSource(storage: Storage, dataDir: string): Ex
       const user = await storage.users.findByUsername(username);
       if (!user) throw new Error('the user to export no longer exists');
       const devices = await storage.devices.listByUser(username);
-      const conversations = await storage.conversations.allOf(username);
-      const messages = await storage.messages.ofUser(username);
+      const [contacts, blocks, reports, conversations, messages] = await Promise.all([
+        storage.contacts.list(username, { after: '', limit: Number.MAX_SAFE_INTEGER }),
+        storage.blocks.list(username),
+        storage.reports.listByReporter(username),
+        storage.conversations.allOf(username),
+        storage.messages.ofUser(username),
+      ]);
       return {
         data: {
           profile: profileOf(user, devices),
-          contacts: [],
-          blocks: [],
+          contacts: contacts.map((contact) => ({
+            contactUname: contact.username,
+            fullName: contact.fullName,
+          })),
+          blocks: blocks.map((blockedUser) => ({ blockedUser })),
+          reports: reports.map((report) => ({
+            reportedUser: report.reported,
+            cause: report.cause,
+            createdAt: report.createdAt.toISOString(),
+          })),
           conversations: conversations.map((conversation) => ({
             conversationId: conversation.conversationId,
             creator: conversation.creator,
