@@ -32,15 +32,20 @@ export async function runStartDecision(deps: StartDecisionDeps): Promise<void> {
     deps.setTimer(() => deps.showToast(noInternetText), noInternetDelayMs);
     return;
   }
-  await deps.connect();
-  let user: SignedInUser;
-  try {
-    user = await deps.getCurrentUser();
-  } catch (error) {
-    deps.logError(error);
+  // Side by side: neither waits for the other, and the decision waits for both.
+  const [, found] = await Promise.all([
+    deps.connect(),
+    deps.getCurrentUser().then(
+      (user) => ({ ok: true as const, user }),
+      (error: unknown) => ({ ok: false as const, error }),
+    ),
+  ]);
+  if (!found.ok) {
+    deps.logError(found.error);
     deps.goTo('welcome', leaveStart);
     return;
   }
+  const { user } = found;
   try {
     await deps.userLogin(user);
   } catch (error) {
