@@ -1,4 +1,5 @@
 import type { GoToOptions } from 'kivweb-ui';
+import { isNobodySignedIn } from '~/utils/signedInState';
 
 /** Identity user as the account service hands it over. */
 export interface SignedInUser {
@@ -37,7 +38,8 @@ export async function runStartDecision(deps: StartDecisionDeps): Promise<void> {
   try {
     user = await deps.getCurrentUser();
   } catch (error) {
-    deps.logError(error);
+    // A fresh browser with nobody signed in is the everyday case, not an error.
+    if (!isNobodySignedIn(error)) deps.logError(error);
     deps.goTo('welcome', leaveStart);
     return;
   }
