@@ -13,7 +13,11 @@ import {
   register,
   removeUserAccount,
 } from '../handlers/account.js';
+import { blockUser, getBlockedUsers, reportUser, unblockUser } from '../handlers/blocks.js';
+import { getContacts, removeContact } from '../handlers/contacts.js';
+import { searchContacts, searchPublicUsers } from '../handlers/search.js';
 import { getServerTime } from '../handlers/time.js';
+import { getUser } from '../handlers/users.js';
 import type {
   AccountHandler,
   HandlerResult,
@@ -79,6 +83,15 @@ export const routes: ReadonlyMap<string, Route> = new Map<string, Route>([
   userRoute(opCode.ALLOW_NOTIFICATION, allowNotification),
   userRoute(opCode.EXPORT_USER_DATA, exportUserData),
   userRoute(opCode.REMOVE_USER_ACCOUNT, removeUserAccount),
+  userRoute(opCode.GET_USER, getUser),
+  userRoute(opCode.GET_CONTACTS, getContacts),
+  userRoute(opCode.REMOVE_CONTACT, removeContact),
+  userRoute(opCode.SEARCH_PUBLIC_USERS, searchPublicUsers),
+  userRoute(opCode.SEARCH_CONTACTS, searchContacts),
+  userRoute(opCode.GET_BLOCKED_USERS, getBlockedUsers),
+  userRoute(opCode.BLOCK_USER, blockUser),
+  userRoute(opCode.UNBLOCK_USER, unblockUser),
+  userRoute(opCode.REPORT_USER, reportUser),
 ]);
 
 export function findRoute(op: string, event: string): Route | undefined {
