@@ -97,6 +97,7 @@ export async function openScreen(
   if (entry.path !== undefined) {
     const path = typeof entry.path === 'function' ? await entry.path(world) : entry.path;
     await page.goto(path);
+    await entry.reach?.(world);
   } else {
     await page.goto('/');
     await activeScreen(page, entry.start === 'signed-in' ? 'home' : 'welcome').waitFor();
