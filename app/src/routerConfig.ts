@@ -8,6 +8,7 @@ import SignupAddDetails from './views/SignupAddDetails.vue';
 import ForgetPass from './views/ForgetPass.vue';
 import ForgetPassSuccess from './views/ForgetPassSuccess.vue';
 import Onboarding from './views/Onboarding.vue';
+import Conversation from './views/Conversation.vue';
 
 /** Every screen is reached by one of these names; navigations that name no transition slide. */
 const routerConfig: RouterConfig = {
@@ -23,6 +24,7 @@ const routerConfig: RouterConfig = {
     { path: '/SignupAddDetails', name: 'signupadddetails', component: SignupAddDetails },
     { path: '/forgetpass', name: 'forgetpass', component: ForgetPass },
     { path: '/forgetpass-success', name: 'forgetpass-success', component: ForgetPassSuccess },
+    { path: '/conversation', name: 'conversation', component: Conversation },
     { path: '/onboarding', name: 'onboarding', component: Onboarding },
   ],
 };
