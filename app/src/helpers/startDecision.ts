@@ -15,6 +15,8 @@ export interface StartDecisionDeps {
   showToast(text: string): void;
   logError(...args: unknown[]): void;
   setTimer(run: () => void, ms: number): unknown;
+  /** The conversation the app was opened for (a tapped notification), if any. */
+  launchConversationId?(): string | undefined;
 }
 
 export const noInternetText = 'No Internet Connection';
@@ -54,4 +56,6 @@ export async function runStartDecision(deps: StartDecisionDeps): Promise<void> {
     return;
   }
   deps.goTo('home', leaveStart);
+  const conversationId = deps.launchConversationId?.();
+  if (conversationId) deps.goTo('conversation', { params: { id: conversationId } });
 }

@@ -96,4 +96,14 @@ describe('start decision', () => {
       expect(deps.goTo).toHaveBeenCalledWith(target, leave);
     },
   );
+
+  it('opens the conversation a tapped notification names, above home', async () => {
+    const goTo = vi.fn();
+    const { deps } = fakes({ launchConversationId: () => 'c-1', goTo });
+    await runStartDecision(deps);
+    expect(goTo.mock.calls).toEqual([
+      ['home', leave],
+      ['conversation', { params: { id: 'c-1' } }],
+    ]);
+  });
 });
