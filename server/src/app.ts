@@ -17,6 +17,7 @@ import type { Storage } from './db/storage.js';
 import { bindHttpServer, boundPortOf } from './http/bind.js';
 import { registerClientConfig } from './http/clientConfig.js';
 import { registerCompression } from './http/compression.js';
+import { registerPageAssets } from './http/page/index.js';
 import { registerPolicyPage } from './http/policy.js';
 import { registerResetPage } from './http/resetPage.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
@@ -165,6 +166,7 @@ export async function createApplication(
   registerSecurityHeaders(fastify);
   await registerCompression(fastify);
   registerClientConfig(fastify, clientConfig);
+  registerPageAssets(fastify);
   registerPolicyPage(fastify);
   await registerIdentityRoutes(fastify, identity, url);
   await registerResetPage(fastify, {

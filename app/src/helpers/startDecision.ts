@@ -1,4 +1,5 @@
 import type { GoToOptions } from 'kivweb-ui';
+import { isNobodySignedIn } from '~/utils/signedInState';
 
 /** Identity user as the account service hands it over. */
 export interface SignedInUser {
@@ -15,6 +16,8 @@ export interface StartDecisionDeps {
   showToast(text: string): void;
   logError(...args: unknown[]): void;
   setTimer(run: () => void, ms: number): unknown;
+  /** The conversation the app was opened for (a tapped notification), if any. */
+  launchConversationId?(): string | undefined;
 }
 
 export const noInternetText = 'No Internet Connection';
@@ -41,7 +44,8 @@ export async function runStartDecision(deps: StartDecisionDeps): Promise<void> {
     ),
   ]);
   if (!found.ok) {
-    deps.logError(found.error);
+    // A fresh browser with nobody signed in is the everyday case, not an error.
+    if (!isNobodySignedIn(found.error)) deps.logError(found.error);
     deps.goTo('welcome', leaveStart);
     return;
   }
@@ -54,4 +58,6 @@ export async function runStartDecision(deps: StartDecisionDeps): Promise<void> {
     return;
   }
   deps.goTo('home', leaveStart);
+  const conversationId = deps.launchConversationId?.();
+  if (conversationId) deps.goTo('conversation', { params: { id: conversationId } });
 }
