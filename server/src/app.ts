@@ -16,11 +16,13 @@ import { registerFileService } from './files/fileService.js';
 import type { Storage } from './db/storage.js';
 import { bindHttpServer, boundPortOf } from './http/bind.js';
 import { registerClientConfig } from './http/clientConfig.js';
+import { registerPageAssets } from './http/page/index.js';
 import { registerPolicyPage } from './http/policy.js';
 import { registerResetPage } from './http/resetPage.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { registerStaticClient } from './http/staticClient.js';
 import { createIdentity, passwordLimits, type Identity } from './identity/auth.js';
+import { startRateLimitSweeper } from './identity/rateLimitSweeper.js';
 import { registerIdentityRoutes } from './identity/routes.js';
 import { loadAuthSecret } from './identity/secret.js';
 import { createTokenVerifier } from './identity/verify.js';
@@ -146,6 +148,7 @@ export async function createApplication(
     now: options.clock,
   });
   const exportSweeper = startExportSweeper(settings.dataDir, exportLog);
+  const rateLimitSweeper = startRateLimitSweeper(database.db, settings.rateLimits, log);
 
   const fastify: FastifyInstance = Fastify({
     loggerInstance: log as FastifyBaseLogger,
@@ -161,6 +164,7 @@ export async function createApplication(
   };
   registerSecurityHeaders(fastify);
   registerClientConfig(fastify, clientConfig);
+  registerPageAssets(fastify);
   registerPolicyPage(fastify);
   await registerIdentityRoutes(fastify, identity, url);
   await registerResetPage(fastify, {
@@ -204,6 +208,7 @@ export async function createApplication(
   let closing: Promise<void> | undefined;
   async function close(): Promise<void> {
     exportSweeper.stop();
+    rateLimitSweeper.stop();
     const serverClosed = new Promise<void>((resolve) => {
       // Closing the socket server also stops the HTTP server from taking connections.
       void sockets.io.close(() => resolve());

@@ -9,6 +9,7 @@ export const fieldLimits = Object.freeze({
   fullName: { max: 200 },
   password: { min: 6, max: 64 },
   email: { max: 320 },
+  deviceToken: { max: 2048 },
 } as const);
 
 export const usernamePattern = /^[a-z0-9._-]{2,32}$/;
