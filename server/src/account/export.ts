@@ -11,6 +11,8 @@ export interface ExportData {
   profile: unknown;
   contacts: readonly unknown[];
   blocks: readonly unknown[];
+  /** Reports the user made about others (reports about the user are the operators'). */
+  reports: readonly unknown[];
   conversations: readonly unknown[];
   messages: readonly unknown[];
 }
@@ -42,6 +44,7 @@ const jsonFiles: ReadonlyArray<[keyof ExportData, string]> = [
   ['profile', 'profile.json'],
   ['contacts', 'contacts.json'],
   ['blocks', 'blocks.json'],
+  ['reports', 'reports.json'],
   ['conversations', 'conversations.json'],
   ['messages', 'messages.json'],
 ];
@@ -70,6 +73,7 @@ function readme(username: string, made: Date, included: number, missing: string[
     'profile.json        your account details',
     'contacts.json       your contacts',
     'blocks.json         the users you blocked',
+    'reports.json        the reports you made about other users',
     'conversations.json  the conversations you take part in',
     'messages.json       the voice messages of those conversations (details only)',
     `audio/              the recordings of those messages (${included} files)`,
