@@ -59,14 +59,23 @@ const recentCard = (person: Person, name: string) =>
 /** Holds the record button until the clock has passed `seconds`, then releases it. */
 async function recordFor(person: Person, seconds: number): Promise<void> {
   const button = conversationScreen(person).getByRole('button', { name: 'Hold to record' });
+  // The press lands where the button stands once the page has slid in.
+  await person.page.waitForFunction(
+    () => document.querySelector('.kiv-frame__page--moving') === null,
+  );
   const box = await button.boundingBox();
   if (!box) throw new Error('no record button');
   await person.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await person.page.mouse.down();
-  const clock = conversationScreen(person).getByRole('timer');
-  await clock
-    .filter({ hasText: new RegExp(`^00:0${seconds}\\.`) })
-    .waitFor({ timeout: (seconds + 10) * 1000 });
+  await person.page.waitForFunction(
+    (wanted) => {
+      const text = document.querySelector('[data-page-active] [role="timer"]')?.textContent ?? '';
+      const clock = /(\d\d):(\d\d)\.\d/.exec(text);
+      return clock !== null && Number(clock[1]) * 60 + Number(clock[2]) >= wanted;
+    },
+    seconds,
+    { timeout: (seconds + 10) * 1000 },
+  );
   await person.page.mouse.up();
 }
 
