@@ -57,6 +57,15 @@ const api: MediaHarnessApi = {
     const [played, sound] = await Promise.all([playToEnd(url), loudness(url)]);
     return { ...played, ...sound };
   },
+  metadataDuration(url: string): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const audio = new Audio();
+      audio.preload = 'metadata';
+      audio.addEventListener('loadedmetadata', () => resolve(audio.duration));
+      audio.addEventListener('error', () => reject(new Error(audio.error?.message ?? 'error')));
+      audio.src = url;
+    });
+  },
   /** The app's player: prepare, read the length, play to the end. */
   async playWithApp(
     url: string,

@@ -9,6 +9,8 @@ export interface MediaHarness {
   /** The harness page; its origin forwards everything else to the Tavi server. */
   pageUrl: string;
   origin: string;
+  /** The next `count` uploads are answered with `status` by the harness instead of the server. */
+  failUploads(status: number, count?: number): void;
   stop(): Promise<void>;
 }
 
@@ -55,7 +57,14 @@ const page = `<!doctype html><html><head><meta charset="utf-8"><title>media</tit
 export async function startMediaHarness(server: RunningServer): Promise<MediaHarness> {
   const script = await bundleHarness();
   const target = new URL(server.url);
+  const failing = { status: 500, left: 0 };
   const http: Server = createServer((req, res) => {
+    if (req.url === '/fileServer/upload' && failing.left > 0) {
+      failing.left -= 1;
+      req.resume();
+      req.on('end', () => res.writeHead(failing.status).end('Upload failed on purpose'));
+      return;
+    }
     if (req.url === '/__media/') {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(page);
       return;
@@ -85,6 +94,10 @@ export async function startMediaHarness(server: RunningServer): Promise<MediaHar
   return {
     pageUrl: `${origin}/__media/`,
     origin,
+    failUploads(status, count = 1) {
+      failing.status = status;
+      failing.left = count;
+    },
     stop: () =>
       new Promise<void>((resolve) => {
         http.closeAllConnections();

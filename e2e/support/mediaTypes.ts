@@ -36,6 +36,8 @@ export interface MediaHarnessApi {
   record(name: string, ms: number): Promise<RecordResult>;
   /** Plays a temporary-folder path or an address to its end in a plain audio element, and decodes it. */
   inspect(pathOrUrl: string): Promise<SoundReport>;
+  /** The length an audio element reports once the metadata of an address is loaded. */
+  metadataDuration(url: string): Promise<number>;
   /** The app's player: prepare, read the length, play to the end. */
   playWithApp(url: string): Promise<{ duration: number; started: boolean; completed: boolean }>;
   /** Sends a temporary-folder file with the app's Uploader, as a message upload does. */

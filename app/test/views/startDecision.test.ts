@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { AccountError } from '~/utils/firebase';
+import { NobodySignedInError } from '~/utils/signedInState';
 import {
   runStartDecision,
   type SignedInUser,
@@ -59,11 +61,15 @@ describe('start decision', () => {
     },
   );
 
-  it('nobody signed in: the error is logged, no login, the welcome screen opens', async () => {
-    const failure = new Error('Error while getting current user');
+  it.each([
+    ['nobody signed in', { cause: new NobodySignedInError() }, false],
+    ['an anonymous user', { cause: new Error('Firebase current user is anonymous') }, true],
+  ])('%s: no login, the welcome screen opens (error logged: %s)', async (_case, cause, logged) => {
+    const failure = new AccountError('Error while getting current user', cause);
     const { deps } = fakes({ getCurrentUser: vi.fn(async () => Promise.reject(failure)) });
     await runStartDecision(deps);
-    expect(deps.logError).toHaveBeenCalledWith(failure);
+    if (logged) expect(deps.logError).toHaveBeenCalledWith(failure);
+    else expect(deps.logError).not.toHaveBeenCalled();
     expect(deps.userLogin).not.toHaveBeenCalled();
     expect(deps.goTo).toHaveBeenCalledExactlyOnceWith('welcome', leave);
   });
@@ -75,16 +81,35 @@ describe('start decision', () => {
     expect(deps.logError).toHaveBeenCalledOnce();
   });
 
-  it('waits for the socket before asking who is signed in', async () => {
-    let connected!: () => void;
-    const { deps } = fakes({
-      connect: vi.fn(() => new Promise<void>((resolve) => (connected = resolve))),
-    });
-    const decision = runStartDecision(deps);
-    await Promise.resolve();
-    expect(deps.getCurrentUser).not.toHaveBeenCalled();
-    connected();
-    await decision;
-    expect(deps.goTo).toHaveBeenCalledWith('home', leave);
+  it.each(['home', 'welcome'])(
+    'asks who is signed in while the socket connects, and opens %s only once both are done',
+    async (target) => {
+      let connected!: () => void;
+      const { deps } = fakes({
+        connect: vi.fn(() => new Promise<void>((resolve) => (connected = resolve))),
+        ...(target === 'welcome'
+          ? { getCurrentUser: vi.fn(async () => Promise.reject(new Error('nobody'))) }
+          : {}),
+      });
+      const decision = runStartDecision(deps);
+      await Promise.resolve();
+      expect(deps.getCurrentUser).toHaveBeenCalledOnce();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(deps.userLogin).not.toHaveBeenCalled();
+      expect(deps.goTo).not.toHaveBeenCalled();
+      connected();
+      await decision;
+      expect(deps.goTo).toHaveBeenCalledWith(target, leave);
+    },
+  );
+
+  it('opens the conversation a tapped notification names, above home', async () => {
+    const goTo = vi.fn();
+    const { deps } = fakes({ launchConversationId: () => 'c-1', goTo });
+    await runStartDecision(deps);
+    expect(goTo.mock.calls).toEqual([
+      ['home', leave],
+      ['conversation', { params: { id: 'c-1' } }],
+    ]);
   });
 });

@@ -3,7 +3,6 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import yazl from 'yazl';
 import { exportFilePath, exportsDirOf, newExportId } from './exportFiles.js';
 
 /** The user's data as the handlers gather it; each member becomes one JSON file. */
@@ -109,6 +108,8 @@ export async function buildExportArchive(request: ExportRequest): Promise<BuiltE
   const staging = `${file}.partial`;
   await fsp.mkdir(exportsDirOf(dataDir), { recursive: true, mode: 0o700 });
 
+  // Loaded on first export: most starts never make one.
+  const { default: yazl } = await import('yazl');
   const zip = new yazl.ZipFile();
   const entryOptions = { mtime: made, mode: 0o100600 };
   for (const [member, name] of jsonFiles) {
