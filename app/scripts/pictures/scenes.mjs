@@ -17,6 +17,7 @@ import {
   taviMark,
   waveBars,
 } from './parts.mjs';
+import { peopleScenes } from './peopleScenes.mjs';
 
 const cylShade = linear(
   'cylShade',
@@ -395,5 +396,6 @@ export function allScenes() {
     eyeHide(),
     letter(),
     ...icons(),
+    ...peopleScenes(),
   ];
 }
