@@ -1,3 +1,5 @@
+// First: schemas built by later imports must see the setting.
+import '~/platform/jitless';
 import { createApp, h } from 'vue';
 import { Toaster } from 'vue-sonner';
 import { KivFrame, KivModalStack, KivRouter, registerKitComponents } from 'kivweb-ui';

@@ -15,6 +15,31 @@ let server: RunningServer;
 const { openContext: freshContext } = useServerAndBrowser((suite) => ({ server } = suite));
 
 describe('start-up', () => {
+  it('runs under its content security policy: nothing is refused from welcome to home', async () => {
+    const context = await freshContext();
+    await context.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { cspViolations: string[] }).cspViolations = seen;
+      document.addEventListener('securitypolicyviolation', (event) =>
+        seen.push(`${event.effectiveDirective} ${event.blockedURI}`),
+      );
+    });
+    const violations = (page: import('playwright-core').Page) =>
+      page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations);
+    const welcome = await context.newPage();
+    await welcome.goto('/');
+    await activeScreen(welcome, 'welcome').waitFor();
+    await welcome.waitForLoadState('networkidle');
+    expect(await violations(welcome)).toEqual([]);
+
+    await createSignedInUser(context, server, { fullName: 'Cleo Policy' });
+    const home = await context.newPage();
+    await home.goto('/');
+    await activeScreen(home, 'home').waitFor();
+    await home.waitForLoadState('networkidle');
+    expect(await violations(home)).toEqual([]);
+  });
+
   it('a fresh browser shows the splash, then the welcome screen, and sends no LOGIN', async () => {
     const context = await freshContext();
     const page = await context.newPage();

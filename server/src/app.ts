@@ -9,6 +9,7 @@ import { createExportService } from './account/exportService.js';
 import { createStorageExportSource } from './account/exportSource.js';
 import { startExportSweeper } from './account/exportSweeper.js';
 import { policyUrlOf, publicUrlOf, SettingsError, type Settings } from './config.js';
+import { secureDataDir } from './dataDir.js';
 import { openDatabase } from './db/index.js';
 import { createAudioFiles } from './files/audioFiles.js';
 import { registerFileService } from './files/fileService.js';
@@ -17,6 +18,7 @@ import { bindHttpServer, boundPortOf } from './http/bind.js';
 import { registerClientConfig } from './http/clientConfig.js';
 import { registerPolicyPage } from './http/policy.js';
 import { registerResetPage } from './http/resetPage.js';
+import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { registerStaticClient } from './http/staticClient.js';
 import { createIdentity, passwordLimits, type Identity } from './identity/auth.js';
 import { registerIdentityRoutes } from './identity/routes.js';
@@ -72,6 +74,9 @@ export async function createApplication(
       'REDIS_URL is set, but this build runs as a single node only; unset REDIS_URL',
     );
   }
+  const tightened = secureDataDir(settings.dataDir);
+  if (tightened.length > 0)
+    log.warn({ paths: tightened }, 'Data folder permissions tightened to the owner only');
   // Before anything is opened: bad key settings stop the start with nothing to clean up.
   const vapid = loadVapidKeys(settings.dataDir, {
     VAPID_PUBLIC_KEY: settings.vapid.publicKey,
@@ -154,6 +159,7 @@ export async function createApplication(
     policyUrl: policyUrlOf(settings, url),
     vapidPublicKey: vapid.publicKey,
   };
+  registerSecurityHeaders(fastify);
   registerClientConfig(fastify, clientConfig);
   registerPolicyPage(fastify);
   await registerIdentityRoutes(fastify, identity, url);

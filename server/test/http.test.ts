@@ -52,6 +52,33 @@ describe('with a built client', () => {
   });
 
   it.each([
+    ['the start page', '/', 'script-src'],
+    ['a client route', '/welcome', 'script-src'],
+    ['a deep client route', '/home/conversation/42', 'script-src'],
+    ['the policy page', '/policy', 'script-src'],
+    ['the reset page', '/reset-password?token=nope', 'form-action'],
+    ['the export page', '/exports/nope', "default-src 'none'"],
+  ])('sends %s with its policy, no framing and no type sniffing', async (_kind, route, rule) => {
+    const response = await fetch(`${server.url}${route}`);
+    expect(response.headers.get('content-type')).toMatch(/^text\/html/);
+    const policy = response.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain(rule);
+    expect(policy).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('x-frame-options')).toBe('DENY');
+  });
+
+  it.each(['/nope.js', '/assets/nope.css', '/favicon.ico', '/home/app.js.map'])(
+    'answers a missing file %s with 404, not the client page',
+    async (route) => {
+      const response = await fetch(`${server.url}${route}`);
+      expect(response.status).toBe(404);
+      expect(await response.text()).not.toContain('Tavi app');
+    },
+  );
+
+  it.each([
     ['GET', '/fileServer/c/m'],
     ['GET', '/identity/no-such-endpoint'],
     ['GET', '/config.json/extra'],

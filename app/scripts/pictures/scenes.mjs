@@ -17,7 +17,7 @@ import {
   taviMark,
   waveBars,
 } from './parts.mjs';
-import { peopleScenes } from './peopleScenes.mjs';
+import { screenPictures } from './screenPictures.mjs';
 
 const cylShade = linear(
   'cylShade',
@@ -396,6 +396,6 @@ export function allScenes() {
     eyeHide(),
     letter(),
     ...icons(),
-    ...peopleScenes(),
+    ...screenPictures(),
   ];
 }

@@ -20,6 +20,7 @@ export function describeRemoved(removed: RemovedData): string {
     plural(removed.devices, 'device'),
     plural(removed.blocks, 'block'),
     plural(removed.exports, 'export'),
+    `${plural(removed.reports, 'report')} kept under a marker`,
     removed.identityAccount ? 'the sign-in account' : 'no sign-in account (none was left)',
   ].join(', ');
 }

@@ -16,6 +16,9 @@ import {
   type UserStore,
 } from './storage.js';
 import { toUser } from './userRows.js';
+import { gramsOf, searchKeyOf } from './searchTerms.js';
+import { KyselyBlockStore, KyselyContactStore, KyselyReportStore } from './kyselyPeople.js';
+import { KyselyUserSearchStore } from './kyselySearch.js';
 
 function toDevice(row: Selectable<DevicesTable>): Device {
   return {
@@ -59,8 +62,19 @@ class KyselyUserStore implements UserStore {
       allow_notification: 1,
       created_at: new Date().toISOString(),
     };
+    const nameKey = searchKeyOf(user.fullName);
     try {
-      await this.db.insertInto('users').values(row).execute();
+      await this.db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('users')
+          .values({ ...row, name_key: nameKey })
+          .execute();
+        const grams = gramsOf(user.username, nameKey);
+        await trx
+          .insertInto('search_grams')
+          .values(grams.map((gram) => ({ gram, username: user.username })))
+          .execute();
+      });
     } catch (error) {
       // Tell the two unique rules apart by looking, which works the same on every back end.
       if (await this.findByAccountId(user.accountId))
@@ -140,6 +154,10 @@ export function createKyselyStorage(db: Kysely<Database>, options: KyselyStorage
     removals: new KyselyRemovalStore(db, options.dataDir),
     conversations: new KyselyConversationStore(db),
     messages: new KyselyMessageStore(db),
+    contacts: new KyselyContactStore(db),
+    blocks: new KyselyBlockStore(db),
+    reports: new KyselyReportStore(db),
+    search: new KyselyUserSearchStore(db),
     close: () => db.destroy(),
   };
 }

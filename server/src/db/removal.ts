@@ -16,6 +16,8 @@ export interface RemovedData {
   devices: number;
   /** Blocks the user made and blocks of the user by others. */
   blocks: number;
+  /** Reports by or about the user, kept for operators with a marker in place of the name. */
+  reports: number;
   /** Export requests and their archives. */
   exports: number;
   /** Whether the identity account (e-mail, password, sessions) was deleted too. */

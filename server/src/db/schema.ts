@@ -10,6 +10,8 @@ export interface UsersTable {
   avatar_url: Generated<string>;
   allow_notification: Generated<number>;
   created_at: string;
+  /** The full name in lower case, for search. */
+  name_key: Generated<string>;
 }
 
 export interface DevicesTable {
@@ -68,6 +70,34 @@ export interface MessagesTable {
   file: string;
 }
 
+/** One direction of a contact pair: `contact` is in `owner`'s list. */
+export interface ContactsTable {
+  owner: string;
+  contact: string;
+  created_at: string;
+}
+
+export interface BlocksTable {
+  blocker: string;
+  blocked: string;
+  created_at: string;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  /** User names, or the marker of a removed account. */
+  reporter: string;
+  reported: string;
+  cause: string;
+  created_at: string;
+}
+
+/** A piece of 1 to 3 characters of a user's name or full name (lower case). */
+export interface SearchGramsTable {
+  gram: string;
+  username: string;
+}
+
 /** The columns of the identity service's tables that account removal touches. */
 export interface IdentityUserTable {
   id: string;
@@ -97,6 +127,10 @@ export interface Database {
   conversations: ConversationsTable;
   conversation_members: ConversationMembersTable;
   messages: MessagesTable;
+  contacts: ContactsTable;
+  blocks: BlocksTable;
+  reports: ReportsTable;
+  search_grams: SearchGramsTable;
   user: IdentityUserTable;
   session: IdentitySessionTable;
   /** Sign-in methods (the password hash). */

@@ -1,7 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
+import { ensurePrivateFile } from '../dataDir.js';
 import type { Database } from './schema.js';
 
 export interface SqliteConnection {
@@ -12,7 +11,8 @@ export interface SqliteConnection {
 
 /** Opens (creating when needed) the SQLite file with the settings this server relies on. */
 export function openSqliteConnection(file: string): SqliteConnection {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  // SQLite gives its -wal and -shm files the mode of the database file.
+  ensurePrivateFile(file);
   const handle = new SqliteDatabase(file);
   handle.pragma('journal_mode = WAL');
   handle.pragma('foreign_keys = ON');

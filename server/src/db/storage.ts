@@ -1,4 +1,5 @@
 import type { ConversationStore, MessageStore } from './conversationStore.js';
+import type { BlockStore, ContactStore, ReportStore, UserSearchStore } from './peopleStore.js';
 import type { RemovalStore, RemovedData } from './removal.js';
 
 /**
@@ -97,5 +98,9 @@ export interface Storage {
   removals: RemovalRequestStore;
   conversations: ConversationStore;
   messages: MessageStore;
+  contacts: ContactStore;
+  blocks: BlockStore;
+  reports: ReportStore;
+  search: UserSearchStore;
   close(): Promise<void>;
 }

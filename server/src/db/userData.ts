@@ -37,6 +37,44 @@ const countOf = (result: { numDeletedRows: bigint }) => Number(result.numDeleted
  */
 export const userDataParts: readonly UserDataPart[] = [
   {
+    counts: 'contacts',
+    // Two rows per pair, one for each side's list.
+    removeRows: async (trx, { username }) =>
+      countOf(
+        await trx
+          .deleteFrom('contacts')
+          .where((eb) => eb.or([eb('owner', '=', username), eb('contact', '=', username)]))
+          .executeTakeFirst(),
+      ) / 2,
+  },
+  {
+    counts: 'blocks',
+    removeRows: async (trx, { username }) =>
+      countOf(
+        await trx
+          .deleteFrom('blocks')
+          .where((eb) => eb.or([eb('blocker', '=', username), eb('blocked', '=', username)]))
+          .executeTakeFirst(),
+      ),
+  },
+  {
+    counts: 'reports',
+    // Kept for operators, with the marker of the removed account in place of the name.
+    removeRows: async (trx, { username, marker }) => {
+      const byUser = await trx
+        .updateTable('reports')
+        .set({ reporter: marker })
+        .where('reporter', '=', username)
+        .executeTakeFirst();
+      const aboutUser = await trx
+        .updateTable('reports')
+        .set({ reported: marker })
+        .where('reported', '=', username)
+        .executeTakeFirst();
+      return Number(byUser.numUpdatedRows + aboutUser.numUpdatedRows);
+    },
+  },
+  {
     counts: 'devices',
     removeRows: async (trx, { username }) =>
       countOf(await trx.deleteFrom('devices').where('username', '=', username).executeTakeFirst()),

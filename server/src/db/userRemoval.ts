@@ -33,6 +33,7 @@ function emptyReport(): RemovedData {
     contacts: 0,
     devices: 0,
     blocks: 0,
+    reports: 0,
     exports: 0,
     identityAccount: false,
   };

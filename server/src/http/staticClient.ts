@@ -15,10 +15,12 @@ repository (or set STATIC_DIR to a built client) and reload this page.</p>
 </body></html>
 `;
 
-function isServerPath(url: string): boolean {
-  const pathname = url.split('?')[0] ?? '';
+function isServerPath(pathname: string): boolean {
   return serverPrefixes.some((prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`));
 }
+
+/** Client routes have no dots; a last segment like `nope.js` asks for a file that is not there. */
+const isFilePath = (pathname: string) => /\.[^/]*$/.test(pathname);
 
 /** The built client, with every other GET answered by its index page so client routes load. */
 export async function registerStaticClient(
@@ -30,8 +32,11 @@ export async function registerStaticClient(
     await fastify.register(fastifyStatic, { root: staticDir, index: ['index.html'] });
   }
   fastify.setNotFoundHandler(async (request, reply) => {
+    const pathname = request.url.split('?')[0] ?? '';
     const wantsPage =
-      (request.method === 'GET' || request.method === 'HEAD') && !isServerPath(request.url);
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !isServerPath(pathname) &&
+      !isFilePath(pathname);
     if (!wantsPage) {
       return reply
         .status(404)

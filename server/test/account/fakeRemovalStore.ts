@@ -30,6 +30,7 @@ export function fakeRemovalStore(users: Record<string, FakeUser>, requests: Pend
         contacts: user?.contacts ?? 0,
         devices: user?.devices ?? 0,
         blocks: 0,
+        reports: 0,
         exports: 0,
         identityAccount: Boolean(user),
       };

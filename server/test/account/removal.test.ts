@@ -43,8 +43,8 @@ describe('remove-accounts command', () => {
     const { io, out, err } = capture();
     expect(await runRemoveAccountsCommand([], store, io)).toBe(0);
     expect(out).toEqual([
-      'Removed ana: 3 messages, 3 files, 1 conversation, 2 contacts, 1 device, 0 blocks, 0 exports, the sign-in account.',
-      'Removed bo: 1 message, 1 file, 1 conversation, 1 contact, 2 devices, 0 blocks, 0 exports, the sign-in account.',
+      'Removed ana: 3 messages, 3 files, 1 conversation, 2 contacts, 1 device, 0 blocks, 0 exports, 0 reports kept under a marker, the sign-in account.',
+      'Removed bo: 1 message, 1 file, 1 conversation, 1 contact, 2 devices, 0 blocks, 0 exports, 0 reports kept under a marker, the sign-in account.',
       'Removed 2 of 2 accounts.',
     ]);
     expect(err).toEqual([]);

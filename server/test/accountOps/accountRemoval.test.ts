@@ -104,7 +104,7 @@ describe('account removal', () => {
     expect(run.stderr).toBe('');
     expect(run.code).toBe(0);
     expect(run.stdout).toContain(
-      `Removed ${ana.username}: 0 messages, 1 file, 0 conversations, 0 contacts, 1 device, 0 blocks, 1 export, the sign-in account.`,
+      `Removed ${ana.username}: 0 messages, 1 file, 0 conversations, 0 contacts, 1 device, 0 blocks, 1 export, 0 reports kept under a marker, the sign-in account.`,
     );
     expect(run.stdout).toContain('Removed 1 of 1 account.');
     expect((await removeAccounts(first.dataDir)).stdout).toContain(

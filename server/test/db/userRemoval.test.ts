@@ -150,6 +150,7 @@ describe('removeUserData', () => {
       contacts: 0,
       devices: 1,
       blocks: 0,
+      reports: 0,
       exports: 1,
       identityAccount: true,
     });
@@ -170,13 +171,27 @@ describe('removeUserData', () => {
   ])('leaves no row in any table that names the user when %s', async (_case, remove) => {
     const anna = await makeUser('annaxq');
     await makeUser('bert');
+    await makeUser('carl');
+    await storage.contacts.addPair('annaxq', 'bert');
+    await storage.contacts.addPair('bert', 'carl');
+    await storage.blocks.add('carl', 'annaxq');
+    await storage.blocks.add('annaxq', 'carl');
+    const createdAt = new Date();
+    await storage.reports.add({ reporter: 'bert', reported: 'annaxq', cause: 'spam', createdAt });
+    await storage.reports.add({ reporter: 'annaxq', reported: 'carl', cause: 'rude', createdAt });
     await storage.removals.request('annaxq');
     const needles = ['annaxq', anna.email, anna.fullName, anna.accountId];
     expect((await rowsNaming(needles)).length).toBeGreaterThan(0);
 
-    await remove(anna);
+    expect(await remove(anna)).toMatchObject({ contacts: 1, blocks: 2, reports: 2 });
     expect(await rowsNaming(needles)).toEqual([]);
     expect(await rowsNaming(['bert'])).not.toEqual([]);
+    // Reports stay for operators, the removed account named by one marker.
+    const [about] = await storage.reports.listByReporter('bert');
+    const [by] = await storage.reports.listAbout('carl');
+    expect(about).toMatchObject({ reported: expect.stringMatching(/^removed-/), cause: 'spam' });
+    expect(by?.reporter).toBe(about?.reported);
+    expect(await storage.contacts.areContacts('bert', 'carl')).toBe(true);
   });
 
   it('removes an identity account that never registered a user name', async () => {

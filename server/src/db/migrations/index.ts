@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import * as m001 from './001_users_devices.js';
 import * as m002 from './002_account_requests.js';
 import * as m003 from './003_conversations_messages.js';
+import * as m004 from './004_people.js';
 
 /** In order; names sort the same way Kysely runs them. */
 export const migrations: Record<string, Migration> = {
   '001_users_devices': m001,
   '002_account_requests': m002,
   '003_conversations_messages': m003,
+  '004_people': m004,
 };

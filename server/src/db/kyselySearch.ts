@@ -1,0 +1,130 @@
+import { sql, type Kysely, type RawBuilder, type Selectable } from 'kysely';
+import type { UserSearch, UserSearchStore } from './peopleStore.js';
+import type { Database, UsersTable } from './schema.js';
+import { maxGramLength, searchKeyOf } from './searchTerms.js';
+import type { User } from './storage.js';
+import { toUser } from './userRows.js';
+
+/**
+ * Up to this many users sharing a piece of the word are sorted in one go; a word found in
+ * more users than that is read in user-name order instead, which then stops early.
+ */
+const defaultCandidateLimit = 2000;
+/** Pieces of a long word whose frequency is probed. */
+const probedPieces = 6;
+/** Above every character, so `word || top` bounds the texts that start with `word`. */
+const top = String.fromCodePoint(0x10ffff);
+
+type UserRow = Selectable<UsersTable>;
+
+/** The distinct pieces of the longest indexed length, spread over the word. */
+function piecesOf(word: string): string[] {
+  const chars = Array.from(word);
+  const length = Math.min(maxGramLength, chars.length);
+  const all = new Set<string>();
+  for (let start = 0; start + length <= chars.length; start += 1)
+    all.add(chars.slice(start, start + length).join(''));
+  const pieces = [...all];
+  if (pieces.length <= probedPieces) return pieces;
+  const step = (pieces.length - 1) / (probedPieces - 1);
+  return Array.from({ length: probedPieces }, (_, i) => pieces[Math.round(i * step)]!);
+}
+
+export class KyselyUserSearchStore implements UserSearchStore {
+  private readonly candidateLimit: number;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    options: { candidateLimit?: number } = {},
+  ) {
+    this.candidateLimit = options.candidateLimit ?? defaultCandidateLimit;
+  }
+
+  async search(query: UserSearch): Promise<User[]> {
+    const word = searchKeyOf(query.word);
+    if (word === '' || query.limit <= 0) return [];
+    const rows =
+      query.scope === 'contacts'
+        ? await this.searchContacts(query, word)
+        : await this.searchEveryone(query, word);
+    return rows.map(toUser);
+  }
+
+  private matches(word: string, alias = 'u'): RawBuilder<unknown> {
+    const u = sql.table(alias);
+    return sql`(instr(${u}.username, ${word}) > 0 or instr(${u}.name_key, ${word}) > 0)`;
+  }
+
+  private startsWith(word: string, alias = 'u'): RawBuilder<unknown> {
+    const u = sql.table(alias);
+    const n = Array.from(word).length;
+    return sql`(substr(${u}.username, 1, ${n}) = ${word} or substr(${u}.name_key, 1, ${n}) = ${word})`;
+  }
+
+  /** A user's contacts are few: they are filtered and sorted as they are. */
+  private async searchContacts(query: UserSearch, word: string): Promise<UserRow[]> {
+    const { rows } = await sql<UserRow>`
+      select u.* from contacts c join users u on u.username = c.contact
+      where c.owner = ${query.asker} and ${this.matches(word)}
+      order by ${this.startsWith(word)} desc, u.username
+      limit ${query.limit} offset ${query.start}`.execute(this.db);
+    return rows;
+  }
+
+  private async searchEveryone(query: UserSearch, word: string): Promise<UserRow[]> {
+    const piece = await this.rarestPiece(word);
+    if (piece !== undefined) return this.searchAmong(query, word, piece);
+    return this.searchInOrder(query, word);
+  }
+
+  /** The piece of the word that the fewest users have, when few enough have it. */
+  private async rarestPiece(word: string): Promise<string | undefined> {
+    let best: { piece: string; count: number } | undefined;
+    for (const piece of piecesOf(word)) {
+      const { rows } = await sql<{ n: number }>`
+        select count(*) as n from (
+          select 1 from search_grams where gram = ${piece} limit ${this.candidateLimit + 1}
+        ) as sample`.execute(this.db);
+      const count = Number(rows[0]?.n ?? 0);
+      if (count <= this.candidateLimit && (!best || count < best.count)) best = { piece, count };
+      if (count === 0) break;
+    }
+    return best?.piece;
+  }
+
+  /** The users that have the piece, filtered and sorted. */
+  private async searchAmong(query: UserSearch, word: string, piece: string): Promise<UserRow[]> {
+    const { rows } = await sql<UserRow>`
+      select u.* from search_grams g join users u on u.username = g.username
+      where g.gram = ${piece} and u.username <> ${query.asker} and ${this.matches(word)}
+      order by ${this.startsWith(word)} desc, u.username
+      limit ${query.limit} offset ${query.start}`.execute(this.db);
+    return rows;
+  }
+
+  /**
+   * A common word: the users whose names start with it come from the two name indexes; the
+   * rest are read in user-name order, which finds a page after a short walk.
+   */
+  private async searchInOrder(query: UserSearch, word: string): Promise<UserRow[]> {
+    const end = query.start + query.limit;
+    const upper = word + top;
+    const { rows: starting } = await sql<UserRow>`
+      select * from users where username >= ${word} and username < ${upper}
+        and username <> ${query.asker}
+      union
+      select * from users where name_key >= ${word} and name_key < ${upper}
+        and username <> ${query.asker}
+      order by username limit ${end}`.execute(this.db);
+    const page = starting.slice(query.start);
+    if (starting.length === end) return page;
+    const { rows: inside } = await sql<UserRow>`
+      select * from users u
+      where u.username <> ${query.asker} and ${this.matches(word)}
+        and not ${this.startsWith(word)}
+      order by u.username
+      limit ${query.limit - page.length}
+      offset ${Math.max(0, query.start - starting.length)}`.execute(this.db);
+    return [...page, ...inside];
+  }
+}

@@ -1,0 +1,96 @@
+import { sql, type Kysely } from 'kysely';
+import { gramsOf, searchKeyOf } from '../searchTerms.js';
+
+const userRef = 'varchar(32)';
+
+export async function up(db: Kysely<unknown>): Promise<void> {
+  // One row per direction, so each side's list is one range of the primary key.
+  await db.schema
+    .createTable('contacts')
+    .addColumn('owner', userRef, (col) =>
+      col.notNull().references('users.username').onDelete('cascade'),
+    )
+    .addColumn('contact', userRef, (col) =>
+      col.notNull().references('users.username').onDelete('cascade'),
+    )
+    .addColumn('created_at', 'varchar(32)', (col) => col.notNull())
+    .addPrimaryKeyConstraint('contacts_pk', ['owner', 'contact'])
+    .addCheckConstraint('contacts_not_self', sql`owner <> contact`)
+    .execute();
+  await db.schema.createIndex('contacts_contact').on('contacts').column('contact').execute();
+
+  await db.schema
+    .createTable('blocks')
+    .addColumn('blocker', userRef, (col) =>
+      col.notNull().references('users.username').onDelete('cascade'),
+    )
+    .addColumn('blocked', userRef, (col) =>
+      col.notNull().references('users.username').onDelete('cascade'),
+    )
+    .addColumn('created_at', 'varchar(32)', (col) => col.notNull())
+    .addPrimaryKeyConstraint('blocks_pk', ['blocker', 'blocked'])
+    .addCheckConstraint('blocks_not_self', sql`blocker <> blocked`)
+    .execute();
+  await db.schema.createIndex('blocks_blocked').on('blocks').column('blocked').execute();
+
+  // No references: reports outlive a removed user, who is then named by a marker.
+  await db.schema
+    .createTable('reports')
+    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('reporter', 'varchar(64)', (col) => col.notNull())
+    .addColumn('reported', 'varchar(64)', (col) => col.notNull())
+    .addColumn('cause', 'text', (col) => col.notNull())
+    .addColumn('created_at', 'varchar(32)', (col) => col.notNull())
+    .execute();
+  await db.schema.createIndex('reports_reporter').on('reports').column('reporter').execute();
+  await db.schema.createIndex('reports_reported').on('reports').column('reported').execute();
+
+  // Search: the full name in lower case for prefix ranges, and an index of short pieces of
+  // both names for words found inside them.
+  await db.schema
+    .alterTable('users')
+    .addColumn('name_key', 'varchar(200)', (col) => col.notNull().defaultTo(''))
+    .execute();
+  await db.schema.createIndex('users_name_key').on('users').column('name_key').execute();
+  await db.schema
+    .createTable('search_grams')
+    .addColumn('gram', 'varchar(12)', (col) => col.notNull())
+    .addColumn('username', userRef, (col) =>
+      col.notNull().references('users.username').onDelete('cascade'),
+    )
+    .addPrimaryKeyConstraint('search_grams_pk', ['gram', 'username'])
+    .execute();
+  await db.schema
+    .createIndex('search_grams_username')
+    .on('search_grams')
+    .column('username')
+    .execute();
+
+  const typed = db as unknown as Kysely<{
+    users: { username: string; full_name: string; name_key: string };
+    search_grams: { gram: string; username: string };
+  }>;
+  const users = await typed.selectFrom('users').select(['username', 'full_name']).execute();
+  for (const user of users) {
+    const nameKey = searchKeyOf(user.full_name);
+    await typed
+      .updateTable('users')
+      .set({ name_key: nameKey })
+      .where('username', '=', user.username)
+      .execute();
+    const grams = gramsOf(user.username, nameKey).map((gram) => ({
+      gram,
+      username: user.username,
+    }));
+    if (grams.length > 0) await typed.insertInto('search_grams').values(grams).execute();
+  }
+}
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropTable('search_grams').execute();
+  await db.schema.dropIndex('users_name_key').execute();
+  await db.schema.alterTable('users').dropColumn('name_key').execute();
+  await db.schema.dropTable('reports').execute();
+  await db.schema.dropTable('blocks').execute();
+  await db.schema.dropTable('contacts').execute();
+}

@@ -1,0 +1,21 @@
+/** How user names and full names are compared in search: lower case, letters as typed. */
+export const searchKeyOf = (text: string): string => text.toLowerCase();
+
+/** Longest piece of text the search index keeps. */
+export const maxGramLength = 3;
+
+/**
+ * Every distinct piece of 1 to 3 characters of the texts: the search index rows of a user.
+ * Counted in code points, so a letter outside the basic plane is one character.
+ */
+export function gramsOf(...texts: string[]): string[] {
+  const grams = new Set<string>();
+  for (const text of texts) {
+    const chars = Array.from(text);
+    for (let start = 0; start < chars.length; start += 1) {
+      for (let length = 1; length <= maxGramLength && start + length <= chars.length; length += 1)
+        grams.add(chars.slice(start, start + length).join(''));
+    }
+  }
+  return [...grams];
+}
