@@ -13,15 +13,19 @@ export const peopleAccount: AccountPort = {
   logout: async () => undefined,
 };
 
-/** A store with the real people modules, a signed-in "alice" and an open fake socket. */
-export async function createPeopleHarness(): Promise<Harness> {
-  const modules: ModuleTree<TaviState> = {
+/** The real people modules, over an account that hands out the token "tok". */
+export function peopleModules(): ModuleTree<TaviState> {
+  return {
     UserSearch: createUserSearchModule(peopleAccount),
     Conversations: createConversationsModule(peopleAccount),
     Contacts: createContactsModule(peopleAccount),
     BlockedUsers: createBlockedUsersModule(peopleAccount),
   };
-  const h = createHarness({ modules });
+}
+
+/** A store with the real people modules, a signed-in "alice" and an open fake socket. */
+export async function createPeopleHarness(): Promise<Harness> {
+  const h = createHarness({ modules: peopleModules() });
   h.store.commit('User/SET_USER', { username: 'alice', token: 'tok' });
   await connect(h);
   return h;
