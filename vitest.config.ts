@@ -25,6 +25,7 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/test/**/*.test.ts'],
+          globalSetup: ['server/test/globalSetup.ts'],
           testTimeout: 20000,
           hookTimeout: 30000,
         },

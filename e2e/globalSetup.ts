@@ -7,7 +7,9 @@ import {
   firefoxMissingMessage,
 } from './support/paths.js';
 
-export default function setup(): void {
+import { buildServer } from '../server/build.mjs';
+
+export default async function setup(): Promise<void> {
   if (!findChromium()) throw new Error(chromiumMissingMessage());
   if (!findFirefox()) throw new Error(firefoxMissingMessage());
   if (!existsSync(builtClientIndex)) {
@@ -15,4 +17,6 @@ export default function setup(): void {
       `The built client is missing (${builtClientIndex}). Build it first with:  npm run build`,
     );
   }
+  // The tests start the server as `npm start` does, from its build; it takes a fraction of a second.
+  await buildServer();
 }

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// `npm start`: builds the client when its build is missing or older than its sources, then runs
-// the server in the foreground and hands it the signals this process receives.
-// `--no-build` skips the check, for a client built elsewhere.
+// `npm start`: builds the client and the server when a build is missing or older than its
+// sources, then runs the built server in the foreground and hands it the signals this process
+// receives. `--no-build` skips both checks, for builds made elsewhere.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -18,6 +18,14 @@ const clientSources = [
   'packages/protocol/src',
 ];
 
+const serverSources = [
+  'server/src',
+  'server/build.mjs',
+  'server/package.json',
+  'packages/protocol/src',
+];
+const builtServer = join(root, 'server', 'dist', 'main.js');
+
 function newestChange(path) {
   if (!existsSync(path)) return 0;
   const info = statSync(path);
@@ -29,12 +37,21 @@ function newestChange(path) {
   return newest;
 }
 
+function outdated(repo, built, sources) {
+  const file = join(repo, built);
+  if (!existsSync(file)) return true;
+  const builtAt = statSync(file).mtimeMs;
+  return sources.some((path) => newestChange(join(repo, path)) > builtAt);
+}
+
 /** True when `<repo>/app/dist` lacks its index page or any client source changed after it. */
 export function clientNeedsBuild(repo = root) {
-  const builtIndex = join(repo, 'app', 'dist', 'index.html');
-  if (!existsSync(builtIndex)) return true;
-  const builtAt = statSync(builtIndex).mtimeMs;
-  return clientSources.some((path) => newestChange(join(repo, path)) > builtAt);
+  return outdated(repo, 'app/dist/index.html', clientSources);
+}
+
+/** True when `<repo>/server/dist` lacks its entry or any server source changed after it. */
+export function serverNeedsBuild(repo = root) {
+  return outdated(repo, 'server/dist/main.js', serverSources);
 }
 
 function npmCommand(args) {
@@ -43,18 +60,18 @@ function npmCommand(args) {
   return npmCli && npmCli.endsWith('.js') ? [process.execPath, [npmCli, ...args]] : ['npm', args];
 }
 
-function buildClient() {
-  console.log('Building the client (app/dist is missing or older than its sources)...');
-  const [command, args] = npmCommand(['run', 'build', '-w', '@tavi/app']);
+function build(what, workspace) {
+  console.log(`Building the ${what} (its build is missing or older than its sources)...`);
+  const [command, args] = npmCommand(['run', 'build', '-w', workspace]);
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) {
-    console.error('The client build failed; the server was not started.');
+    console.error(`The ${what} build failed; the server was not started.`);
     process.exit(result.status ?? 1);
   }
 }
 
 function runServer() {
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const server = spawn(process.execPath, [builtServer], {
     cwd: root,
     stdio: 'inherit',
     env: process.env,
@@ -79,6 +96,9 @@ function runServer() {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  if (!process.argv.includes('--no-build') && clientNeedsBuild()) buildClient();
+  if (!process.argv.includes('--no-build')) {
+    if (serverNeedsBuild()) build('server', '@tavi/server');
+    if (clientNeedsBuild()) build('client', '@tavi/app');
+  }
   runServer();
 }

@@ -91,16 +91,20 @@ self.addEventListener('push', (event) => {
   event.waitUntil(Promise.allSettled([showNotification(message), tellPages(message)]));
 });
 
-async function openApp(target) {
+/** An open page is brought forward and told which conversation to show; else one opens there. */
+async function openApp(target, conversationId) {
   const pages = await windowsOfThisApp();
   const page = pages.find((candidate) => candidate.url === target) ?? pages[0];
-  if (page) return page.focus();
-  return self.clients.openWindow(target);
+  if (!page) return self.clients.openWindow(target);
+  const focused = await page.focus();
+  if (conversationId) focused.postMessage({ type: 'open-conversation', conversationId });
+  return focused;
 }
 
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  event.waitUntil(openApp(ownAddress(event.notification.data?.url)));
+  const data = event.notification.data ?? {};
+  event.waitUntil(openApp(ownAddress(data.url), textOr(data.conversationId, '')));
 });
 
 // The browser may replace a subscription; make a new one with the same key so that the next

@@ -8,6 +8,7 @@ import SignupAddDetails from './views/SignupAddDetails.vue';
 import ForgetPass from './views/ForgetPass.vue';
 import ForgetPassSuccess from './views/ForgetPassSuccess.vue';
 import Onboarding from './views/Onboarding.vue';
+import Conversation from './views/Conversation.vue';
 import Profile from './views/Profile.vue';
 import PrivacySettings from './views/PrivacySettings.vue';
 import BlockedUsers from './views/BlockedUsers.vue';
@@ -27,6 +28,7 @@ const routerConfig: RouterConfig = {
     { path: '/SignupAddDetails', name: 'signupadddetails', component: SignupAddDetails },
     { path: '/forgetpass', name: 'forgetpass', component: ForgetPass },
     { path: '/forgetpass-success', name: 'forgetpass-success', component: ForgetPassSuccess },
+    { path: '/conversation', name: 'conversation', component: Conversation },
     { path: '/profile', name: 'profile', component: Profile },
     { path: '/privacysettings', name: 'privacysettings', component: PrivacySettings },
     { path: '/blocked-users', name: 'blocked-users', component: BlockedUsers },

@@ -36,14 +36,14 @@ function waitForExit(child: ChildProcess, timeoutMs: number): Promise<boolean> {
 }
 
 /**
- * Starts the real server (node --import tsx server/src/main.ts) on port 0 with its own data
+ * Starts the real server (node server/dist/main.js, as `npm start` does) on port 0 with its own data
  * folder, and takes the address it reports (no port is picked beforehand: that would race).
  */
 export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
   const ownDataDir = !options.dataDir;
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'tavi-e2e-')));
   const host = '127.0.0.1';
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, ['server/dist/main.js'], {
     cwd: repoRoot,
     env: {
       ...process.env,

@@ -6,9 +6,10 @@ import { createInterface } from 'node:readline';
 import { afterAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../support/paths.js';
 // @ts-expect-error the start script is plain JavaScript without type declarations
-import { clientNeedsBuild } from '../../scripts/start.mjs';
+import { clientNeedsBuild, serverNeedsBuild } from '../../scripts/start.mjs';
 
 const needsBuild = clientNeedsBuild as (repo: string) => boolean;
+const serverNeeds = serverNeedsBuild as (repo: string) => boolean;
 const scratch: string[] = [];
 afterAll(() => Promise.all(scratch.map((dir) => rm(dir, { recursive: true, force: true }))));
 
@@ -52,6 +53,28 @@ describe('npm start', () => {
     ['only server code changed', { 'app/dist/index.html': 20, 'server/src/main.ts': 30 }, false],
   ])('with %s, builds the client: %s', async (_case, files, expected) => {
     expect(needsBuild(await tree(files))).toBe(expected);
+  });
+
+  it.each([
+    ['no server build', { 'server/src/main.ts': 10 }, true],
+    [
+      'a build newer than every source',
+      { 'server/src/main.ts': 10, 'server/dist/main.js': 20 },
+      false,
+    ],
+    [
+      'a server source changed after it',
+      { 'server/dist/main.js': 20, 'server/src/app.ts': 30 },
+      true,
+    ],
+    [
+      'a protocol source changed after it',
+      { 'server/dist/main.js': 20, 'packages/protocol/src/opCodes.ts': 30 },
+      true,
+    ],
+    ['only client code changed', { 'server/dist/main.js': 20, 'app/src/main.ts': 30 }, false],
+  ])('with %s, builds the server: %s', async (_case, files, expected) => {
+    expect(serverNeeds(await tree(files))).toBe(expected);
   });
 
   it('serves the built client and the client settings, and stops cleanly on SIGTERM', async () => {

@@ -21,6 +21,7 @@ import { registerResetPage } from './http/resetPage.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { registerStaticClient } from './http/staticClient.js';
 import { createIdentity, passwordLimits, type Identity } from './identity/auth.js';
+import { startRateLimitSweeper } from './identity/rateLimitSweeper.js';
 import { registerIdentityRoutes } from './identity/routes.js';
 import { loadAuthSecret } from './identity/secret.js';
 import { createTokenVerifier } from './identity/verify.js';
@@ -138,7 +139,7 @@ export async function createApplication(
       secret,
       publicUrl: url,
       mailer,
-      source: createStorageExportSource(storage),
+      source: createStorageExportSource(storage, settings.dataDir),
       log: exportLog,
       now: options.clock,
     }),
@@ -146,6 +147,7 @@ export async function createApplication(
     now: options.clock,
   });
   const exportSweeper = startExportSweeper(settings.dataDir, exportLog);
+  const rateLimitSweeper = startRateLimitSweeper(database.db, settings.rateLimits, log);
 
   const fastify: FastifyInstance = Fastify({
     loggerInstance: log as FastifyBaseLogger,
@@ -176,12 +178,12 @@ export async function createApplication(
     log: exportLog,
     now: options.clock,
   });
+  const audioFiles = createAudioFiles(settings.dataDir);
   await registerFileService(fastify, {
     storage,
-    audioFiles: createAudioFiles(settings.dataDir),
+    audioFiles,
     verifyToken: (token) => verifier.verify(token),
-    // Blocks arrive with the people operations.
-    isBlockedBy: async () => false,
+    isBlockedBy: (blocker, user) => storage.blocks.isBlocked(blocker, user),
     publicUrl: url,
     secret,
     // Uploads are served only once the socket server below is attached.
@@ -197,13 +199,14 @@ export async function createApplication(
     storage,
     authenticator,
     accounts: identity,
-    services: { mailer, dataExports, devicePush },
+    services: { mailer, dataExports, devicePush, audioFiles },
     log,
   });
 
   let closing: Promise<void> | undefined;
   async function close(): Promise<void> {
     exportSweeper.stop();
+    rateLimitSweeper.stop();
     const serverClosed = new Promise<void>((resolve) => {
       // Closing the socket server also stops the HTTP server from taking connections.
       void sockets.io.close(() => resolve());

@@ -11,7 +11,10 @@ export interface RateRule {
 export interface RateLimits {
   signIn: RateRule;
   signUp: RateRule;
+  /** Per client address, and the same share again per target address. */
   resetMail: RateRule;
+  /** Identity tokens fetched per client address. */
+  token: RateRule;
 }
 
 /** Web Push key settings as given; checked when the keys are loaded. */
@@ -52,6 +55,7 @@ export const defaultRateLimits: RateLimits = {
   signIn: { max: 10, window: 60 },
   signUp: { max: 10, window: 60 },
   resetMail: { max: 3, window: 900 },
+  token: { max: 120, window: 60 },
 };
 
 type Env = Record<string, string | undefined>;
@@ -117,6 +121,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
       signIn: parseRule(env, 'RATE_LIMIT_SIGN_IN', defaultRateLimits.signIn),
       signUp: parseRule(env, 'RATE_LIMIT_SIGN_UP', defaultRateLimits.signUp),
       resetMail: parseRule(env, 'RATE_LIMIT_RESET_MAIL', defaultRateLimits.resetMail),
+      token: parseRule(env, 'RATE_LIMIT_TOKEN', defaultRateLimits.token),
     },
   };
 }

@@ -24,7 +24,7 @@ interface Started {
 async function startMain(env: Record<string, string>): Promise<Started> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavi-main-'));
   dirs.push(dataDir);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, ['dist/main.js'], {
     cwd: serverDir,
     env: { ...process.env, PORT: '0', DATA_DIR: dataDir, STATIC_DIR: dataDir, ...env },
   });

@@ -79,7 +79,7 @@ describe('operations the server does not serve', () => {
     ['an opcode on the wrong event', socketEvents.content, opCode.GET_SERVER_TIME],
     ['a conversation opcode on "USER"', socketEvents.user, opCode.GET_CONVERSATIONS],
     ['an opcode of the table the client never sends', socketEvents.user, opCode.ADD_TAG],
-    ['an opcode not built yet', socketEvents.user, opCode.GET_CONTACTS],
+    ['a people opcode on "CONTENT"', socketEvents.content, opCode.GET_CONTACTS],
     ['an unknown text', socketEvents.user, 'MAKE_COFFEE'],
     ['an empty opcode', socketEvents.user, ''],
   ])('answers "99" "Operation not supported" for %s', async (_case, event, op) => {

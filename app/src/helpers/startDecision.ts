@@ -15,6 +15,8 @@ export interface StartDecisionDeps {
   showToast(text: string): void;
   logError(...args: unknown[]): void;
   setTimer(run: () => void, ms: number): unknown;
+  /** The conversation the app was opened for (a tapped notification), if any. */
+  launchConversationId?(): string | undefined;
 }
 
 export const noInternetText = 'No Internet Connection';
@@ -32,15 +34,20 @@ export async function runStartDecision(deps: StartDecisionDeps): Promise<void> {
     deps.setTimer(() => deps.showToast(noInternetText), noInternetDelayMs);
     return;
   }
-  await deps.connect();
-  let user: SignedInUser;
-  try {
-    user = await deps.getCurrentUser();
-  } catch (error) {
-    deps.logError(error);
+  // Side by side: neither waits for the other, and the decision waits for both.
+  const [, found] = await Promise.all([
+    deps.connect(),
+    deps.getCurrentUser().then(
+      (user) => ({ ok: true as const, user }),
+      (error: unknown) => ({ ok: false as const, error }),
+    ),
+  ]);
+  if (!found.ok) {
+    deps.logError(found.error);
     deps.goTo('welcome', leaveStart);
     return;
   }
+  const { user } = found;
   try {
     await deps.userLogin(user);
   } catch (error) {
@@ -49,4 +56,6 @@ export async function runStartDecision(deps: StartDecisionDeps): Promise<void> {
     return;
   }
   deps.goTo('home', leaveStart);
+  const conversationId = deps.launchConversationId?.();
+  if (conversationId) deps.goTo('conversation', { params: { id: conversationId } });
 }

@@ -9,6 +9,8 @@ export interface PushOptions {
   showNotifications: boolean;
   showNotificationsInForeground: boolean;
   onMessageReceived: (message: PushMessage) => void;
+  /** A tapped notification asks an open page to show this conversation. */
+  onOpenConversation?: (conversationId: string) => void;
 }
 
 export interface PushService {
@@ -36,6 +38,22 @@ export interface PushWorkerMessage {
 export const serviceWorkerUrl = '/sw.js';
 // A worker that never activates must not hold a subscribe request forever.
 const activationTimeoutMs = 10_000;
+
+/** What the service worker posts to an open page when its notification is tapped. */
+export interface OpenConversationMessage {
+  type: 'open-conversation';
+  conversationId: string;
+}
+
+function isOpenConversationMessage(data: unknown): data is OpenConversationMessage {
+  const message = data as Partial<OpenConversationMessage> | null;
+  return (
+    typeof message === 'object' &&
+    message?.type === 'open-conversation' &&
+    typeof message.conversationId === 'string' &&
+    message.conversationId !== ''
+  );
+}
 
 function isPushWorkerMessage(data: unknown): data is PushWorkerMessage {
   return data !== null && typeof data === 'object' && (data as { type?: unknown }).type === 'push';
@@ -107,6 +125,10 @@ export function createWebPush(): PushService {
   return {
     start(options) {
       navigator.serviceWorker?.addEventListener('message', (event: MessageEvent<unknown>) => {
+        if (isOpenConversationMessage(event.data)) {
+          options.onOpenConversation?.(event.data.conversationId);
+          return;
+        }
         if (!isPushWorkerMessage(event.data)) return;
         options.onMessageReceived({ title: event.data.title, body: event.data.body });
       });

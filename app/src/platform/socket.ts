@@ -4,6 +4,8 @@ export interface SocketHandle {
   /** Subscribes to an event whose one argument is a text. */
   on(event: string, handler: (text: string) => void): void;
   emit(event: string, text: string): void;
+  /** Called on every connect, the first one included. */
+  onConnect(handler: () => void): void;
   /** Called each time the connection comes back after it was lost (not on the first connect). */
   onReconnect(handler: () => void): void;
   readonly connected: boolean;
@@ -29,6 +31,9 @@ export function wrapSocket(socket: Socket): SocketHandle {
     },
     emit(event, text) {
       socket.emit(event, text);
+    },
+    onConnect(handler) {
+      socket.on('connect', handler);
     },
     onReconnect(handler) {
       let connectedBefore = socket.connected;

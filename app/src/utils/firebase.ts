@@ -11,7 +11,10 @@ export interface SignedInUser {
 }
 
 export interface AccountRouter {
-  goTo(name: string, options?: { clearHistory?: boolean }): unknown;
+  goTo(
+    name: string,
+    options?: { clearHistory?: boolean; params?: Record<string, string> },
+  ): unknown;
 }
 
 /** A failure whose text form is just the message, ready for a toast. */
@@ -105,6 +108,10 @@ export async function init(
       onMessageReceived: (message) => {
         console.info(`Title: ${message.title ?? ''}`);
         console.info(`Body: ${message.body ?? ''}`);
+      },
+      onOpenConversation: (id) => {
+        // Only a signed-in user has conversations to open.
+        if (store.getters['User/hasUser']) router?.goTo('conversation', { params: { id } });
       },
     });
     await platform.identity.start(onAuthStateChanged);

@@ -220,6 +220,26 @@ describe('push adapter', () => {
     expect(received.mock.calls).toEqual([[{ title: 'Bob', body: 'New voice message' }]]);
   });
 
+  it('asks the page to open the conversation of a tapped notification', () => {
+    const browser = installBrowser();
+    const opened = vi.fn();
+    createWebPush().start({
+      showNotifications: true,
+      showNotificationsInForeground: true,
+      onMessageReceived: vi.fn(),
+      onOpenConversation: opened,
+    });
+    for (const data of [
+      { type: 'open-conversation', conversationId: 'c-1' },
+      { type: 'open-conversation', conversationId: '' },
+      { type: 'open-conversation' },
+    ]) {
+      for (const listener of browser.container.listeners)
+        listener(new MessageEvent('message', { data }));
+    }
+    expect(opened.mock.calls).toEqual([['c-1']]);
+  });
+
   it.each([
     ['a key without padding', serverKey],
     ['a key with URL-safe characters', Buffer.from([251, 255, 190]).toString('base64url')],

@@ -42,12 +42,22 @@ describe('connect and disconnect', () => {
     expect(done).toBe(false);
     expect(await h.store.dispatch('Socket/isConnected')).toBe(false);
     expect(h.socket.last.baseUrl).toBe('http://tavi.test');
-    h.socket.last.setConnected(true);
+    h.socket.last.connected = true;
+    h.socket.last.disconnected = false;
     await vi.advanceTimersByTimeAsync(200);
     await connecting;
     expect(done).toBe(true);
     expect(await h.store.dispatch('Socket/isConnected')).toBe(true);
     expect(h.socket.debug).toContain(true);
+  });
+
+  it("completes on the socket's connect event without waiting for the next check", async () => {
+    h.socket.autoConnect = false;
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const connecting = h.store.dispatch('Socket/connect');
+    h.socket.last.setConnected(true);
+    await connecting;
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('disconnects, closes, and completes once the socket reports disconnected', async () => {

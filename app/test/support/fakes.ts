@@ -18,6 +18,7 @@ export class FakeSocketHandle implements SocketHandle {
   readonly closeCalls: string[] = [];
   private readonly handlers = new Map<string, ((text: string) => void)[]>();
   private readonly reconnectHandlers: (() => void)[] = [];
+  private readonly connectHandlers: (() => void)[] = [];
 
   constructor(
     readonly baseUrl: string,
@@ -26,9 +27,16 @@ export class FakeSocketHandle implements SocketHandle {
     if (autoConnect) this.setConnected(true);
   }
 
+  /** Setting it to true fires the connect handlers, as the socket's connect event does. */
   setConnected(connected: boolean): void {
+    const arriving = connected && !this.connected;
     this.connected = connected;
     this.disconnected = !connected;
+    if (arriving) for (const handler of this.connectHandlers) handler();
+  }
+
+  onConnect(handler: () => void): void {
+    this.connectHandlers.push(handler);
   }
 
   on(event: string, handler: (text: string) => void): void {

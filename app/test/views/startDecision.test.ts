@@ -75,16 +75,35 @@ describe('start decision', () => {
     expect(deps.logError).toHaveBeenCalledOnce();
   });
 
-  it('waits for the socket before asking who is signed in', async () => {
-    let connected!: () => void;
-    const { deps } = fakes({
-      connect: vi.fn(() => new Promise<void>((resolve) => (connected = resolve))),
-    });
-    const decision = runStartDecision(deps);
-    await Promise.resolve();
-    expect(deps.getCurrentUser).not.toHaveBeenCalled();
-    connected();
-    await decision;
-    expect(deps.goTo).toHaveBeenCalledWith('home', leave);
+  it.each(['home', 'welcome'])(
+    'asks who is signed in while the socket connects, and opens %s only once both are done',
+    async (target) => {
+      let connected!: () => void;
+      const { deps } = fakes({
+        connect: vi.fn(() => new Promise<void>((resolve) => (connected = resolve))),
+        ...(target === 'welcome'
+          ? { getCurrentUser: vi.fn(async () => Promise.reject(new Error('nobody'))) }
+          : {}),
+      });
+      const decision = runStartDecision(deps);
+      await Promise.resolve();
+      expect(deps.getCurrentUser).toHaveBeenCalledOnce();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(deps.userLogin).not.toHaveBeenCalled();
+      expect(deps.goTo).not.toHaveBeenCalled();
+      connected();
+      await decision;
+      expect(deps.goTo).toHaveBeenCalledWith(target, leave);
+    },
+  );
+
+  it('opens the conversation a tapped notification names, above home', async () => {
+    const goTo = vi.fn();
+    const { deps } = fakes({ launchConversationId: () => 'c-1', goTo });
+    await runStartDecision(deps);
+    expect(goTo.mock.calls).toEqual([
+      ['home', leave],
+      ['conversation', { params: { id: 'c-1' } }],
+    ]);
   });
 });

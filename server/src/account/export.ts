@@ -3,7 +3,6 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import yazl from 'yazl';
 import { exportFilePath, exportsDirOf, newExportId } from './exportFiles.js';
 
 /** The user's data as the handlers gather it; each member becomes one JSON file. */
@@ -11,6 +10,8 @@ export interface ExportData {
   profile: unknown;
   contacts: readonly unknown[];
   blocks: readonly unknown[];
+  /** Reports the user made about others (reports about the user are the operators'). */
+  reports: readonly unknown[];
   conversations: readonly unknown[];
   messages: readonly unknown[];
 }
@@ -42,6 +43,7 @@ const jsonFiles: ReadonlyArray<[keyof ExportData, string]> = [
   ['profile', 'profile.json'],
   ['contacts', 'contacts.json'],
   ['blocks', 'blocks.json'],
+  ['reports', 'reports.json'],
   ['conversations', 'conversations.json'],
   ['messages', 'messages.json'],
 ];
@@ -70,6 +72,7 @@ function readme(username: string, made: Date, included: number, missing: string[
     'profile.json        your account details',
     'contacts.json       your contacts',
     'blocks.json         the users you blocked',
+    'reports.json        the reports you made about other users',
     'conversations.json  the conversations you take part in',
     'messages.json       the voice messages of those conversations (details only)',
     `audio/              the recordings of those messages (${included} files)`,
@@ -105,6 +108,8 @@ export async function buildExportArchive(request: ExportRequest): Promise<BuiltE
   const staging = `${file}.partial`;
   await fsp.mkdir(exportsDirOf(dataDir), { recursive: true, mode: 0o700 });
 
+  // Loaded on first export: most starts never make one.
+  const { default: yazl } = await import('yazl');
   const zip = new yazl.ZipFile();
   const entryOptions = { mtime: made, mode: 0o100600 };
   for (const [member, name] of jsonFiles) {

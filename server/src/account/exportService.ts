@@ -81,7 +81,20 @@ export function createExportService(options: ExportServiceOptions): ExportServic
         const url = `${base}${exportDownloadPrefix}/${link.token}`;
         await mailer.send({
           to: user.email,
-          ...exportMail({ fullName: user.fullName, url, expires: link.expires }),
+          ...exportMail({
+            fullName: user.fullName,
+            url,
+            expires: link.expires,
+            contents: {
+              contacts: data.contacts.length,
+              blocks: data.blocks.length,
+              reports: data.reports.length,
+              conversations: data.conversations.length,
+              messages: data.messages.length,
+              recordings: built.audioIncluded,
+              recordingsMissing: built.audioMissing.length,
+            },
+          }),
         });
         log.info(
           {

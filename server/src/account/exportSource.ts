@@ -1,3 +1,5 @@
+import path from 'node:path';
+import type { StoredMessage } from '../db/conversationStore.js';
 import type { Device, Storage, User } from '../db/storage.js';
 import type { ExportSource } from './exportService.js';
 import { exportFileName } from './exportFiles.js';
@@ -21,22 +23,59 @@ function profileOf(user: User, devices: Device[]) {
   };
 }
 
+/** Where a message's recording sits in the archive, grouped by conversation. */
+const archiveAudioNameOf = (message: StoredMessage) =>
+  `${message.conversationId}/${message.coId}.${message.extension}`;
+
 /** The user's records as the export archive holds them, read from storage. */
-export function createStorageExportSource(storage: Storage): ExportSource {
+export function createStorageExportSource(storage: Storage, dataDir: string): ExportSource {
   return {
     async collect(username) {
       const user = await storage.users.findByUsername(username);
       if (!user) throw new Error('the user to export no longer exists');
       const devices = await storage.devices.listByUser(username);
+      const [contacts, blocks, reports, conversations, messages] = await Promise.all([
+        storage.contacts.list(username, { after: '', limit: Number.MAX_SAFE_INTEGER }),
+        storage.blocks.list(username),
+        storage.reports.listByReporter(username),
+        storage.conversations.allOf(username),
+        storage.messages.ofUser(username),
+      ]);
       return {
         data: {
           profile: profileOf(user, devices),
-          contacts: [],
-          blocks: [],
-          conversations: [],
-          messages: [],
+          contacts: contacts.map((contact) => ({
+            contactUname: contact.username,
+            fullName: contact.fullName,
+          })),
+          blocks: blocks.map((blockedUser) => ({ blockedUser })),
+          reports: reports.map((report) => ({
+            reportedUser: report.reported,
+            cause: report.cause,
+            createdAt: report.createdAt.toISOString(),
+          })),
+          conversations: conversations.map((conversation) => ({
+            conversationId: conversation.conversationId,
+            creator: conversation.creator,
+            targetUser: conversation.targetUser,
+            createdAt: conversation.createdAt.toISOString(),
+          })),
+          messages: messages.map((message) => ({
+            messageId: message.coId,
+            conversationId: message.conversationId,
+            sender: message.creator,
+            createdAt: message.createdAt.toISOString(),
+            durationSeconds: message.duration,
+            contentType: message.contentType,
+            bytes: message.size,
+            state: message.state === '3' ? 'played' : 'not played',
+            audioFile: `audio/${archiveAudioNameOf(message)}`,
+          })),
         },
-        audioFiles: [],
+        audioFiles: messages.map((message) => ({
+          path: path.join(dataDir, message.file),
+          name: archiveAudioNameOf(message),
+        })),
       };
     },
     async recordExport(record) {

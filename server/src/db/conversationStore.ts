@@ -39,7 +39,7 @@ export interface ConversationStore {
   recentOf(username: string, limit: number): Promise<ConversationSummary[]>;
   summaryOf(conversationId: string, username: string): Promise<ConversationSummary | undefined>;
   unreadCount(conversationId: string, username: string): Promise<number>;
-  /** The user's conversations whose other user's name or full name contains `word`. */
+  /** The user's visible conversations whose other user's name or full name contains `word`. */
   searchByPeer(
     username: string,
     word: string,

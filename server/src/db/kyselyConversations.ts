@@ -179,6 +179,7 @@ export class KyselyConversationStore implements ConversationStore {
   async searchByPeer(username: string, word: string, start: number, limit: number) {
     const pattern = containsPattern(word);
     const rows = await summaryQuery(this.db, username)
+      .where('m.hidden', '=', 0)
       .where((eb) =>
         eb.or([
           eb(sql`lower(u.username)`, 'like', sql`${pattern} escape '\\'`),

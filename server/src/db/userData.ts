@@ -29,6 +29,12 @@ export interface UserDataPart {
 
 const countOf = (result: { numDeletedRows: bigint }) => Number(result.numDeletedRows);
 
+const conversationsOf = (trx: Transaction<Database>, username: string) =>
+  trx
+    .selectFrom('conversations')
+    .select('id')
+    .where((eb) => eb.or([eb('creator', '=', username), eb('target_user', '=', username)]));
+
 /**
  * Everything of a user's that account removal deletes, in an order that keeps references
  * valid (rows that point at others first). A new table that names users joins this list
@@ -36,6 +42,42 @@ const countOf = (result: { numDeletedRows: bigint }) => Number(result.numDeleted
  * a removed user.
  */
 export const userDataParts: readonly UserDataPart[] = [
+  {
+    // Every message of the user's conversations, the other participant's too: a conversation
+    // does not outlive one of its two users.
+    counts: 'messages',
+    files: async (db, username) =>
+      (
+        await db
+          .selectFrom('messages')
+          .innerJoin('conversation_members as m', 'm.conversation_id', 'messages.conversation_id')
+          .select('messages.file')
+          .where('m.username', '=', username)
+          .execute()
+      ).map((row) => row.file),
+    removeRows: async (trx, { username }) =>
+      countOf(
+        await trx
+          .deleteFrom('messages')
+          .where('conversation_id', 'in', conversationsOf(trx, username))
+          .executeTakeFirst(),
+      ),
+  },
+  {
+    counts: 'conversations',
+    removeRows: async (trx, { username }) => {
+      await trx
+        .deleteFrom('conversation_members')
+        .where('conversation_id', 'in', conversationsOf(trx, username))
+        .execute();
+      return countOf(
+        await trx
+          .deleteFrom('conversations')
+          .where((eb) => eb.or([eb('creator', '=', username), eb('target_user', '=', username)]))
+          .executeTakeFirst(),
+      );
+    },
+  },
   {
     counts: 'contacts',
     // Two rows per pair, one for each side's list.

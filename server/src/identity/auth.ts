@@ -1,5 +1,6 @@
 import { fieldLimits } from '@tavi/protocol';
 import { betterAuth, type BetterAuthOptions } from 'better-auth';
+import { APIError } from 'better-auth/api';
 import { getMigrations } from 'better-auth/db/migration';
 import { bearer, jwt } from 'better-auth/plugins';
 import type { JSONWebKeySet } from 'jose';
@@ -9,6 +10,7 @@ import type { Database } from '../db/schema.js';
 import type { Logger } from '../logger.js';
 import type { MailQueue } from '../mail/mailQueue.js';
 import { passwordResetMail } from '../mail/templates.js';
+import { createKeyedLimit } from './addressLimit.js';
 
 export const identityBasePath = '/identity';
 export const passwordLimits = fieldLimits.password;
@@ -37,8 +39,39 @@ export interface IdentityAccount {
   image: string | null;
 }
 
+const maxLoggedLength = 200;
+const maxImageLength = 2048;
+
+/** The identity service's messages may quote what a client sent: bounded, and never "error". */
+export function logIdentityMessage(log: Logger, level: string, message: unknown): void {
+  const text = String(message);
+  const shown = text.length > maxLoggedLength ? `${text.slice(0, maxLoggedLength)}…` : text;
+  // "Invalid redirectURL: <what the client sent>" and the like are the client's fault.
+  const quotesClient = text.startsWith('Invalid ');
+  const chosen = level === 'debug' ? 'debug' : level === 'error' && quotesClient ? 'warn' : level;
+  log[chosen === 'info' || chosen === 'warn' || chosen === 'error' ? chosen : 'debug'](
+    { component: 'identity' },
+    shown,
+  );
+}
+
+/** The same bounds the protocol puts on these fields, so no token outgrows what the socket takes. */
+function checkAccountFields(user: { email?: unknown; name?: unknown; image?: unknown }): void {
+  const tooLong = (value: unknown, max: number) => typeof value === 'string' && value.length > max;
+  const refuse = (message: string) => {
+    throw APIError.fromStatus('BAD_REQUEST', { message, code: 'FIELD_TOO_LONG' });
+  };
+  if (tooLong(user.email, fieldLimits.email.max))
+    refuse(`E-mail address is too long: at most ${fieldLimits.email.max} characters`);
+  if (tooLong(user.name, fieldLimits.username.max))
+    refuse(`Name is too long: at most ${fieldLimits.username.max} characters`);
+  if (tooLong(user.image, maxImageLength))
+    refuse(`Image address is too long: at most ${maxImageLength} characters`);
+}
+
 function buildOptions(options: IdentityOptions, onAccountDeleted: (id: string) => void) {
   const { publicUrl, rateLimits, log } = options;
+  const resetMailsPerAddress = createKeyedLimit(rateLimits.resetMail);
   return {
     appName: 'Tavi',
     baseURL: publicUrl,
@@ -50,8 +83,7 @@ function buildOptions(options: IdentityOptions, onAccountDeleted: (id: string) =
     logger: {
       level: 'warn',
       // Only the message: the extra arguments may hold request data.
-      log: (level, message) =>
-        log[level === 'debug' ? 'debug' : level]({ component: 'identity' }, message),
+      log: (level, message) => logIdentityMessage(log, level, message),
     },
     emailAndPassword: {
       enabled: true,
@@ -62,8 +94,22 @@ function buildOptions(options: IdentityOptions, onAccountDeleted: (id: string) =
       revokeSessionsOnPasswordReset: true,
       // Not awaited: the answer for a known address must take as long as for an unknown one.
       sendResetPassword: async ({ user, token }) => {
+        // Many source addresses must not flood one inbox either.
+        if (!resetMailsPerAddress.take(user.email.toLowerCase())) {
+          log.warn(
+            { component: 'identity' },
+            'Password reset mail not sent: this address had its share for now',
+          );
+          return;
+        }
         const link = `${publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
         options.mail.enqueue(passwordResetMail(user.email, link), 'Password reset mail');
+      },
+    },
+    databaseHooks: {
+      user: {
+        create: { before: async (user) => void checkAccountFields(user) },
+        update: { before: async (user) => void checkAccountFields(user) },
       },
     },
     user: {
@@ -84,9 +130,10 @@ function buildOptions(options: IdentityOptions, onAccountDeleted: (id: string) =
         '/sign-in/email': rateLimits.signIn,
         '/sign-up/email': rateLimits.signUp,
         '/request-password-reset': rateLimits.resetMail,
+        // The client keeps its token for the hour: a flood of fetches slows every client.
+        '/token': rateLimits.token,
         // Session-bound reads the client makes before every request batch.
         '/get-session': false,
-        '/token': false,
         '/jwks': false,
       },
     },

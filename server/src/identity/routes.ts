@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { identityBasePath, type Identity } from './auth.js';
+import { isIdentityRoute } from './paths.js';
 
 const clientIpHeader = 'x-tavi-client-ip';
 const maxBodyBytes = 64 * 1024;
@@ -26,7 +27,7 @@ async function sendFetchResponse(reply: FastifyReply, response: Response): Promi
   await reply.send(Buffer.from(await response.arrayBuffer()));
 }
 
-/** Hands every /identity request, body untouched, to the identity service. */
+/** Hands the known /identity routes, body untouched, to the identity service; others get 404. */
 export async function registerIdentityRoutes(
   fastify: FastifyInstance,
   identity: Identity,
@@ -43,6 +44,12 @@ export async function registerIdentityRoutes(
       method: ['GET', 'POST'],
       url: `${identityBasePath}/*`,
       handler: async (request, reply) => {
+        const path = (request.url.split('?')[0] ?? '').slice(identityBasePath.length);
+        if (!isIdentityRoute(request.method, path)) {
+          return reply
+            .status(404)
+            .send({ error: 'Not Found', message: 'Nothing is served at this address' });
+        }
         const response = await identity.handler(toFetchRequest(request, publicUrl));
         await sendFetchResponse(reply, response);
       },

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type { Logger } from '../logger.js';
 
 export interface Mail {
@@ -29,23 +29,26 @@ export interface MailerOptions {
 
 /** SMTP when configured; otherwise every mail becomes one .eml file in the outbox folder. */
 export function createMailer(options: MailerOptions): Mailer {
+  // The mail library is loaded with the first mail: most starts send none.
+  let transporter: Promise<Transporter> | undefined;
+  const transportOf = (settings: string | Record<string, unknown>) =>
+    (transporter ??= import('nodemailer').then(({ default: nodemailer }) =>
+      nodemailer.createTransport(settings),
+    ));
   if (options.smtpUrl) {
-    const transport = nodemailer.createTransport(options.smtpUrl);
+    const smtpUrl = options.smtpUrl;
     return {
       async send(mail) {
+        const transport = await transportOf(smtpUrl);
         const info = await transport.sendMail({ from: options.from, ...mail });
         options.log.info({ messageId: info.messageId }, 'Mail sent');
         return {};
       },
     };
   }
-  const transport = nodemailer.createTransport({
-    streamTransport: true,
-    buffer: true,
-    newline: 'unix',
-  });
   return {
     async send(mail) {
+      const transport = await transportOf({ streamTransport: true, buffer: true, newline: 'unix' });
       const info = await transport.sendMail({ from: options.from, ...mail });
       await fs.mkdir(options.outboxDir, { recursive: true, mode: 0o700 });
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomUUID()}.eml`;

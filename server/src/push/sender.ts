@@ -1,10 +1,4 @@
-import {
-  sendNotification,
-  WebPushError,
-  type PushSubscription,
-  type RequestOptions,
-  type SendResult,
-} from 'web-push';
+import type { PushSubscription, RequestOptions, SendResult } from 'web-push';
 import type { Logger } from '../logger.js';
 import { endpointOrigin, parseSubscription } from './subscription.js';
 import type { VapidKeys } from './vapid.js';
@@ -47,9 +41,12 @@ export interface PushSender {
 
 const goneStatuses = new Set([404, 410]);
 
+// Loaded on the first push: a start that sends none never pays for it.
+let webPush: Promise<typeof import('web-push')> | undefined;
+const loadWebPush = () => (webPush ??= import('web-push'));
+
 export function createPushSender(options: PushSenderOptions): PushSender {
   const { vapid, log } = options;
-  const transport = options.transport ?? sendNotification;
   const requestOptions: RequestOptions = {
     vapidDetails: {
       subject: vapid.subject,
@@ -74,6 +71,8 @@ export function createPushSender(options: PushSenderOptions): PushSender {
       const { subscription } = parsed;
       const pushService = endpointOrigin(subscription);
       const text = typeof payload === 'string' ? payload : JSON.stringify(payload);
+      const { sendNotification, WebPushError } = await loadWebPush();
+      const transport = options.transport ?? sendNotification;
       try {
         await transport(subscription, text, requestOptions);
         log.debug({ pushService }, 'Push sent');

@@ -1,7 +1,6 @@
 import { createECDH } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { generateVAPIDKeys } from 'web-push';
 import { SettingsError } from '../config.js';
 
 export interface VapidKeys {
@@ -96,7 +95,15 @@ function readKeysFile(file: string): { publicKey: string; privateKey: string } {
  * place, so a second node starting on the same data folder never reads a half-written file.
  */
 function createKeysFile(file: string): void {
-  const keys = generateVAPIDKeys();
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  // A P-256 scalar is 32 bytes; getPrivateKey drops leading zero bytes.
+  const scalar = ecdh.getPrivateKey();
+  const privateBytes = Buffer.concat([Buffer.alloc(32 - scalar.length), scalar]);
+  const keys = {
+    publicKey: ecdh.getPublicKey().toString('base64url'),
+    privateKey: privateBytes.toString('base64url'),
+  };
   const staging = `${file}.${process.pid}.${Date.now()}.tmp`;
   fs.writeFileSync(staging, `${JSON.stringify(keys, null, 2)}\n`, { mode: 0o600, flag: 'wx' });
   try {

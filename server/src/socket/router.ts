@@ -13,7 +13,26 @@ import {
   register,
   removeUserAccount,
 } from '../handlers/account.js';
+import {
+  accept,
+  createConversation,
+  getConversationDetails,
+  getConversations,
+  getUnreadCount,
+  removeConversation,
+  searchTitle,
+} from '../handlers/conversations.js';
+import {
+  deleteMessage,
+  getMessagesOfConversation,
+  getMessageState,
+  updateMessageState,
+} from '../handlers/messages.js';
+import { blockUser, getBlockedUsers, reportUser, unblockUser } from '../handlers/blocks.js';
+import { getContacts, removeContact } from '../handlers/contacts.js';
+import { searchContacts, searchPublicUsers } from '../handlers/search.js';
 import { getServerTime } from '../handlers/time.js';
+import { getUser } from '../handlers/users.js';
 import type {
   AccountHandler,
   HandlerResult,
@@ -79,6 +98,26 @@ export const routes: ReadonlyMap<string, Route> = new Map<string, Route>([
   userRoute(opCode.ALLOW_NOTIFICATION, allowNotification),
   userRoute(opCode.EXPORT_USER_DATA, exportUserData),
   userRoute(opCode.REMOVE_USER_ACCOUNT, removeUserAccount),
+  userRoute(opCode.CREATE_CONVERSATION, createConversation),
+  userRoute(opCode.REMOVE_CONVERSATION, removeConversation),
+  userRoute(opCode.ACCEPT, accept),
+  userRoute(opCode.GET_CONVERSATIONS, getConversations),
+  userRoute(opCode.GET_CONVERSATION_DETAILS, getConversationDetails),
+  userRoute(opCode.GET_UNREAD_COUNT, getUnreadCount),
+  userRoute(opCode.SEARCH_TITLE, searchTitle),
+  userRoute(opCode.GET_MESSAGESTATE, getMessageState),
+  userRoute(opCode.GET_MESSAGE_OF_CONVERSATION, getMessagesOfConversation),
+  userRoute(opCode.UPDATE_MESSAGE_STATE, updateMessageState),
+  userRoute(opCode.DELETE_MESSAGE, deleteMessage),
+  userRoute(opCode.GET_USER, getUser),
+  userRoute(opCode.GET_CONTACTS, getContacts),
+  userRoute(opCode.REMOVE_CONTACT, removeContact),
+  userRoute(opCode.SEARCH_PUBLIC_USERS, searchPublicUsers),
+  userRoute(opCode.SEARCH_CONTACTS, searchContacts),
+  userRoute(opCode.GET_BLOCKED_USERS, getBlockedUsers),
+  userRoute(opCode.BLOCK_USER, blockUser),
+  userRoute(opCode.UNBLOCK_USER, unblockUser),
+  userRoute(opCode.REPORT_USER, reportUser),
 ]);
 
 export function findRoute(op: string, event: string): Route | undefined {

@@ -24,6 +24,7 @@ const data: ExportData = {
   profile: { username: 'ana', fullName: 'Ana Lima', email: 'ana@example.test' },
   contacts: [{ contactUname: 'bo', fullName: 'Bo Berg' }],
   blocks: ['mallory'],
+  reports: [],
   conversations: [{ conversationId: 'c-1', creator: 'ana', targetUser: 'bo' }],
   messages: [{ coId: 'm-1', conversationId: 'c-1', creator: 'ana', duration: 3 }],
 };
@@ -66,6 +67,7 @@ describe('buildExportArchive', () => {
       'conversations.json',
       'messages.json',
       'profile.json',
+      'reports.json',
     ]);
     for (const member of Object.keys(data) as Array<keyof ExportData>) {
       expect(JSON.parse(textOf(entries.get(`${member}.json`)))).toEqual(data[member]);

@@ -29,6 +29,7 @@ beforeAll(async () => {
       profile: { username: 'ana' },
       contacts: [],
       blocks: [],
+      reports: [],
       conversations: [],
       messages: [],
     },

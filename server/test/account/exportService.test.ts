@@ -32,6 +32,7 @@ function sourceWith(recording: string): ExportSource {
           profile: { username },
           contacts: [{ contactUname: 'bo' }],
           blocks: [],
+          reports: [],
           conversations: [{ conversationId: 'c-1' }],
           messages: [{ coId: 'm-1' }],
         },

@@ -91,6 +91,7 @@ describe('EXPORT_USER_DATA', () => {
       'conversations.json',
       'messages.json',
       'profile.json',
+      'reports.json',
     ]);
     const profile = JSON.parse(textOf(entries.get('profile.json')));
     expect(profile).toMatchObject({
@@ -108,6 +109,42 @@ describe('EXPORT_USER_DATA', () => {
     expect(await server.app.storage.exports.find(exportId!)).toMatchObject({
       file: `exports/${exportId}.zip`,
     });
+  });
+
+  it('holds the contacts, blocks and reports the user made, and its mail says so', async () => {
+    const [cy, dee, eli] = await Promise.all([1, 2, 3].map(() => createSignedInUser(server.url)));
+    const { storage } = server.app;
+    await storage.contacts.addPair(cy!.username, dee!.username);
+    await storage.blocks.add(cy!.username, eli!.username);
+    await storage.reports.add({
+      reporter: cy!.username,
+      reported: eli!.username,
+      cause: 'Spam',
+      createdAt: new Date('2026-12-01T08:00:00Z'),
+    });
+    // Made about the user, not by them: the operators' record, not part of the export.
+    await storage.reports.add({
+      reporter: eli!.username,
+      reported: cy!.username,
+      cause: 'Rude',
+      createdAt: new Date(),
+    });
+
+    expect((await exportData(cy!)).code).toBe('00');
+    const link = await mailedLink(cy!);
+    const mail = (await readOutbox(server.dataDir)).findLast((m) => m.text.includes(link))!;
+    expect(mail.text.replace(/=\r?\n/g, '').replace(/\s+/g, ' ')).toContain(
+      'It holds your profile, 1 contact, 1 user you blocked, 1 report you made, no conversations, the details of no voice messages and no recordings.',
+    );
+    const entries = await readZip((await download(link)).body);
+    const json = (name: string) => JSON.parse(textOf(entries.get(name))) as unknown;
+    expect(json('contacts.json')).toEqual([
+      { contactUname: dee!.username, fullName: dee!.fullName },
+    ]);
+    expect(json('blocks.json')).toEqual([{ blockedUser: eli!.username }]);
+    expect(json('reports.json')).toEqual([
+      { reportedUser: eli!.username, cause: 'Spam', createdAt: '2026-12-01T08:00:00.000Z' },
+    ]);
   });
 
   it('refuses a second export within ten minutes, and takes one after that', async () => {

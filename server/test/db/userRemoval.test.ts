@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +9,7 @@ import { defaultRateLimits, loadSettings } from '../../src/config.js';
 import { openDatabase } from '../../src/db/index.js';
 import type { Database } from '../../src/db/schema.js';
 import type { Storage } from '../../src/db/storage.js';
+import { audioFileOf } from '../../src/files/audioFiles.js';
 import { createIdentity, type Identity } from '../../src/identity/auth.js';
 import { createLogger } from '../../src/logger.js';
 import { createMailQueue } from '../../src/mail/mailQueue.js';
@@ -69,6 +71,31 @@ async function makeUser(username: string) {
     expiresAt: new Date(Date.now() + 1000),
   });
   return { accountId: user.id, file, email, fullName: `${username} Fullname` };
+}
+
+/** A conversation of the two users with one recorded message per sender given. */
+async function conversationWithMessages(creator: string, target: string, senders: string[]) {
+  const { conversation } = await storage.conversations.findOrCreate(creator, target);
+  const files: string[] = [];
+  for (const sender of senders) {
+    const coId = randomUUID();
+    const file = audioFileOf(coId, 'webm');
+    await fs.mkdir(path.join(dir, 'audio'), { recursive: true });
+    await fs.writeFile(path.join(dir, file), 'voice');
+    await storage.messages.create({
+      coId,
+      conversationId: conversation.conversationId,
+      creator: sender,
+      duration: 2,
+      extension: 'webm',
+      contentType: 'audio/webm',
+      size: 5,
+      createdAt: new Date(),
+      file,
+    });
+    files.push(file);
+  }
+  return { conversationId: conversation.conversationId, files };
 }
 
 /** Every row of every table in which any of `needles` appears, as "table: row". */
@@ -179,12 +206,28 @@ describe('removeUserData', () => {
     const createdAt = new Date();
     await storage.reports.add({ reporter: 'bert', reported: 'annaxq', cause: 'spam', createdAt });
     await storage.reports.add({ reporter: 'annaxq', reported: 'carl', cause: 'rude', createdAt });
+    const withBert = await conversationWithMessages('annaxq', 'bert', ['annaxq', 'bert']);
+    await conversationWithMessages('carl', 'annaxq', ['carl']);
+    const kept = await conversationWithMessages('bert', 'carl', ['carl']);
     await storage.removals.request('annaxq');
     const needles = ['annaxq', anna.email, anna.fullName, anna.accountId];
     expect((await rowsNaming(needles)).length).toBeGreaterThan(0);
 
-    expect(await remove(anna)).toMatchObject({ contacts: 1, blocks: 2, reports: 2 });
+    expect(await remove(anna)).toMatchObject({
+      contacts: 1,
+      blocks: 2,
+      reports: 2,
+      conversations: 2,
+      messages: 3,
+      files: 4,
+    });
     expect(await rowsNaming(needles)).toEqual([]);
+    // Both sides' recordings of the removed user's conversations go; others' stay.
+    for (const file of withBert.files) {
+      await expect(fs.stat(path.join(dir, file))).rejects.toThrow(/ENOENT/);
+    }
+    expect(await fs.readFile(path.join(dir, kept.files[0]!), 'utf8')).toBe('voice');
+    expect(await storage.messages.pageOf(kept.conversationId, 10)).toHaveLength(1);
     expect(await rowsNaming(['bert'])).not.toEqual([]);
     // Reports stay for operators, the removed account named by one marker.
     const [about] = await storage.reports.listByReporter('bert');

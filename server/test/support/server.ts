@@ -26,6 +26,7 @@ const testRateLimits = {
   signIn: { max: 1000, window: 60 },
   signUp: { max: 1000, window: 60 },
   resetMail: { max: 1000, window: 60 },
+  token: { max: 1000, window: 60 },
 };
 
 /** Parts of the application a test may replace. */

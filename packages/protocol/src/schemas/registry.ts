@@ -3,6 +3,8 @@ import type { OpCode } from '../opCodes.js';
 import { accountOperations } from './account.js';
 import { blockOperations } from './blocks.js';
 import { contactOperations } from './contacts.js';
+import { conversationOperations } from './conversations.js';
+import { messageOperations } from './messages.js';
 import { searchOperations } from './search.js';
 import { timeOperations } from './time.js';
 import { userOperations } from './users.js';
@@ -43,6 +45,8 @@ export const operationSchemas = mergeGroups(
   contactOperations,
   searchOperations,
   blockOperations,
+  conversationOperations,
+  messageOperations,
 );
 
 export type SchemaOpCode = keyof typeof operationSchemas & OpCode;

@@ -46,6 +46,24 @@ function pollUntil(ready: () => boolean): Promise<void> {
   });
 }
 
+/**
+ * Resolves once the socket is connected: on its own connect event, or at the latest on the
+ * next `pollInterval` check.
+ */
+function connected(handle: SocketHandle): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearInterval(timer);
+      resolve();
+    };
+    const timer = setInterval(() => {
+      if (handle.connected) done();
+    }, pollInterval);
+    handle.onConnect(done);
+    if (handle.connected) done();
+  });
+}
+
 function signedInName(rootState: TaviState): string {
   const username = rootState.User.user?.username;
   if (typeof username !== 'string' || !username) throw new Error('No signed-in user');
@@ -71,7 +89,7 @@ export function createSocketActions(): ActionTree<SocketState, TaviState> {
       opened.onReconnect(() => {
         Promise.resolve(dispatch('onReconnected')).catch((error: unknown) => consoleError(error));
       });
-      await pollUntil(() => opened.connected);
+      await connected(opened);
     },
 
     async disconnect() {

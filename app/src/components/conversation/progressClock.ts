@@ -1,0 +1,71 @@
+import { onBeforeUnmount, ref, watch, type Ref } from 'vue';
+
+/** Step of a message row's own playback clock. */
+export const progressStepMs = 50;
+
+export interface ProgressFlags {
+  audioStarted: boolean;
+  audioPlaying: boolean;
+  audioDurationMS: number;
+}
+
+/**
+ * Played milliseconds by the row's own clock: it starts with playback, holds while paused, goes
+ * on after a resume and stops at the message's length.
+ */
+export function useProgressClock(flags: () => ProgressFlags): Ref<number> {
+  const played = ref(0);
+  let timer: ReturnType<typeof setInterval> | undefined;
+
+  function end(): void {
+    if (timer !== undefined) clearInterval(timer);
+    timer = undefined;
+  }
+
+  function start(): void {
+    end();
+    timer = setInterval(() => {
+      played.value += progressStepMs;
+      const length = flags().audioDurationMS;
+      if (played.value >= length) {
+        console.debug('end file', played.value, length);
+        end();
+      }
+    }, progressStepMs);
+  }
+
+  watch(
+    () => flags().audioStarted,
+    (started) => {
+      played.value = 0;
+      if (started) {
+        console.debug('play audio');
+        start();
+      } else {
+        console.debug('stop audio');
+        end();
+      }
+    },
+  );
+  watch(
+    () => flags().audioPlaying,
+    (playing) => {
+      if (!flags().audioStarted) return;
+      if (playing) {
+        console.debug('resume audio');
+        start();
+      } else {
+        console.debug('pause audio');
+        end();
+      }
+    },
+  );
+  onBeforeUnmount(end);
+  return played;
+}
+
+/** Whole-number percentage played; 0 for a message without a length. */
+export function playedPercent(playedMs: number, lengthMs: number): number {
+  if (!lengthMs || lengthMs <= 0) return 0;
+  return Math.min(100, Math.floor((playedMs / lengthMs) * 100));
+}

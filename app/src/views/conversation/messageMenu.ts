@@ -1,0 +1,72 @@
+import type { Store } from 'vuex';
+import { messageStatus } from '../../helpers/enum';
+import type { Message } from '../../store/modules/Conversations/state';
+import type { TaviState } from '../../store/types';
+import { deviceInfo } from './conversationRules';
+
+export interface MenuItemRecord {
+  icon: string;
+  text: string;
+  name: string;
+  class?: string;
+  checked?: boolean;
+}
+
+export const resendItem: MenuItemRecord = { icon: 'glyf-forward', text: 'Resend', name: 'resend' };
+export const deleteItem: MenuItemRecord = {
+  icon: 'glyf-delete',
+  text: 'Delete',
+  name: 'delete',
+  class: 'list-item--red',
+};
+
+/** The choices for an own message: Resend first when its upload failed, then Delete. */
+export function menuItemsFor(message: Message): MenuItemRecord[] {
+  const failed = Number(message.messageStatus) === messageStatus.sendError;
+  return failed ? [{ ...resendItem }, { ...deleteItem }] : [{ ...deleteItem }];
+}
+
+/** The content type a recording of this extension was stored with. */
+export function contentTypeFor(extension: string): string {
+  switch (extension) {
+    case 'webm':
+      return 'audio/webm';
+    case 'ogg':
+    case 'opus':
+      return 'audio/ogg';
+    case 'wav':
+      return 'audio/wav';
+    case 'aac':
+      return 'audio/aac';
+    default:
+      return 'audio/mp4';
+  }
+}
+
+export async function actOnMenuChoice(
+  store: Store<TaviState>,
+  conversationId: string,
+  message: Message,
+  choice: string,
+): Promise<void> {
+  if (choice === 'delete') {
+    await store.dispatch('Conversations/deleteMessage', {
+      messageId: message.id,
+      conversationId,
+    });
+  } else if (choice === 'resend') {
+    // A failed upload keeps its local file as its address.
+    await store.dispatch('Conversations/uploadRecord', {
+      file: {
+        name: 'data',
+        filename: message.audioUrl,
+        mimeType: contentTypeFor(message.extension),
+      },
+      tempMessageId: message.id,
+      conversationId,
+      deviceInfo,
+      extension: message.extension,
+      duration: message.audioDuration,
+    });
+  }
+}

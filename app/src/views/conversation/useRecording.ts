@@ -1,0 +1,170 @@
+import { computed, onBeforeUnmount, ref } from 'vue';
+import type { Store } from 'vuex';
+import { messageReadState, messageStatus } from '../../helpers/enum';
+import { messageTimeFormat } from '../../helpers/TimeFormatter';
+import dayjs from 'dayjs';
+import { consoleError } from '../../logger';
+import type { TaviState } from '../../store/types';
+import {
+  deviceInfo,
+  longestTimeText,
+  MAX_RECORD_SECOND,
+  recordedSeconds,
+  recordingTimeText,
+} from './conversationRules';
+
+/** What the screen needs of the app's recorder. */
+export interface RecorderPort {
+  startRecord(name?: string): Promise<void>;
+  /** The file just recorded, or "" when none was written. */
+  stopRecord(): Promise<string>;
+  readonly platformExtension: string;
+  readonly recordingContentType: string;
+}
+
+export const clockStepMs = 100;
+export const releaseDelayMs = 300;
+/** A press shorter than this is a tap, not a message. */
+export const shortestPressMs = 500;
+export const hintText = 'Hold to record, release to send';
+export const hintShownMs = 3000;
+export const permissionAlert = 'You have to allow microphone permission. ';
+export const permissionSettingsAlert =
+  'You have to allow microphone permission. Enable it in Settings > Privacy > Microphone';
+
+export interface RecordingDeps {
+  store: Store<TaviState>;
+  conversationId: () => string | undefined;
+  recorder: RecorderPort;
+  alert: (text: string) => Promise<void>;
+  now?: () => number;
+}
+
+export type TouchAction = 'down' | 'up' | 'cancel';
+
+export function useRecording({
+  store,
+  conversationId,
+  recorder,
+  alert,
+  now = Date.now,
+}: RecordingDeps) {
+  const recording = ref(false);
+  const recordingMeter = ref(0);
+  const continueAnimation = ref(false);
+  const hint = ref('');
+  let recordingInterval: ReturnType<typeof setInterval> | undefined;
+  let hintTimer: ReturnType<typeof setTimeout> | undefined;
+  const releaseTimers = new Set<ReturnType<typeof setTimeout>>();
+  /** One per press: a late start of an earlier press must not record after its stop ran. */
+  let press = 0;
+  let pressedAt = 0;
+  let heldMs = 0;
+  let stoppedPress = 0;
+
+  const recordingTime = computed(() => recordingTimeText(recordingMeter.value));
+
+  function endClock(): void {
+    if (recordingInterval !== undefined) clearInterval(recordingInterval);
+    recordingInterval = undefined;
+  }
+
+  function showHint(): void {
+    hint.value = hintText;
+    if (hintTimer !== undefined) clearTimeout(hintTimer);
+    hintTimer = setTimeout(() => (hint.value = ''), hintShownMs);
+  }
+
+  async function startRecording(thisPress: number): Promise<void> {
+    const granted = (await store.dispatch('Permission/requestPermission', 'microphone')) as boolean;
+    if (!granted) await alert(permissionAlert);
+    if (!store.getters['Permission/getPermission']('microphone')) {
+      await alert(permissionSettingsAlert);
+      return;
+    }
+    // Released, and its stop already ran, while the permission was asked.
+    if (stoppedPress >= thisPress) return;
+    recording.value = true;
+    await recorder.startRecord(String(now()));
+    if (!recording.value) return;
+    recordingMeter.value = 0;
+    endClock();
+    recordingInterval = setInterval(() => {
+      recordingMeter.value += clockStepMs;
+      if (recordingMeter.value / 1000 >= MAX_RECORD_SECOND) void stopRecording();
+    }, clockStepMs);
+  }
+
+  async function stopRecording(): Promise<void> {
+    endClock();
+    stoppedPress = press;
+    if (!recording.value) return;
+    recording.value = false;
+    const tooShort = heldMs < shortestPressMs && recordingMeter.value / 1000 < MAX_RECORD_SECOND;
+    const path = await recorder.stopRecord();
+    if (tooShort) {
+      showHint();
+      return;
+    }
+    const id = conversationId();
+    if (!path || !id) return;
+    const tempMessageId = now();
+    const duration = recordedSeconds(recordingMeter.value);
+    const extension = recorder.platformExtension;
+    store.commit('Conversations/ADD_MESSAGE_TO_CONVERSATION', {
+      conversationId: id,
+      messageId: tempMessageId,
+      url: path,
+      duration,
+      time: dayjs(tempMessageId).format(messageTimeFormat),
+      status: messageStatus.localSend,
+      extension,
+      readState: messageReadState.readState,
+    });
+    await store.dispatch('Conversations/uploadRecord', {
+      file: { name: 'data', filename: path, mimeType: recorder.recordingContentType },
+      tempMessageId,
+      conversationId: id,
+      deviceInfo,
+      extension,
+      duration,
+    });
+  }
+
+  function onTouch(action: TouchAction): void {
+    if (action === 'down') {
+      if (recording.value) return;
+      press += 1;
+      pressedAt = now();
+      heldMs = Number.POSITIVE_INFINITY;
+      hint.value = '';
+      continueAnimation.value = true;
+      startRecording(press).catch((error: unknown) => consoleError('startRecording', error));
+      return;
+    }
+    // A cancelled pointer (the browser took the gesture over) ends the press like a release.
+    if (!continueAnimation.value) return;
+    continueAnimation.value = false;
+    heldMs = now() - pressedAt;
+    const timer = setTimeout(() => {
+      releaseTimers.delete(timer);
+      stopRecording().catch((error: unknown) => consoleError('stopRecording', error));
+    }, releaseDelayMs);
+    releaseTimers.add(timer);
+  }
+
+  onBeforeUnmount(() => {
+    if (hintTimer !== undefined) clearTimeout(hintTimer);
+  });
+
+  return {
+    recording,
+    recordingMeter,
+    recordingTime,
+    longestTime: longestTimeText,
+    continueAnimation,
+    hint,
+    onTouch,
+    stopRecording,
+  };
+}

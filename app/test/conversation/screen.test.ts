@@ -1,0 +1,301 @@
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { KivModalStack, KivRouter, closeAllModals } from 'kivweb-ui';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, nextTick, type App } from 'vue';
+import { fonticon } from '~/helpers/fonticon';
+import createConversationsModule from '~/store/modules/Conversations';
+import type { AccountPort } from '~/store/types';
+import Conversation from '~/views/Conversation.vue';
+import { installFakeMedia, type FakeMedia } from '../support/fakeMedia';
+import { recordingModules, type Recorded } from '../support/stubModules';
+import { connect, createHarness, type Harness } from '../support/storeHarness';
+
+const account: AccountPort = {
+  getIdToken: async () => 'tok',
+  firebasePushToken: async () => '',
+  getCurrentUser: async () => ({ username: 'ben', token: 'tok' }),
+  logout: async () => undefined,
+};
+
+const Page = defineComponent({ render: () => null });
+const routerConfig = {
+  routes: [
+    { name: 'conversation', component: Page },
+    { name: 'chatsettings', component: Page },
+  ],
+};
+
+let h: Harness;
+let media: FakeMedia;
+let contactsCalls: Recorded[];
+let wrapper: VueWrapper;
+let stack: VueWrapper;
+
+const createdDate = { seconds: 1_600_000_000 };
+function serverMessage(coId: string, creator: string, state = '1') {
+  return {
+    coId,
+    conversationId: 'c1',
+    duration: 2,
+    createdDate,
+    extension: 'webm',
+    creator,
+    state,
+  };
+}
+
+function entry(isContact: boolean, creator: string) {
+  return {
+    profile: {
+      username: 'anna',
+      fullName: 'Anna Bell',
+      status: 'ONLINE',
+      hasAvatar: false,
+      avatarUrl: '',
+      isContact,
+    },
+    conversation: {
+      conversationId: 'c1',
+      creator,
+      targetUser: creator === 'ben' ? 'anna' : 'ben',
+      createdDate,
+    },
+    unreadCount: 0,
+  };
+}
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 5; i += 1) {
+    await Promise.resolve();
+    await nextTick();
+  }
+}
+
+function requests(): Record<string, unknown>[] {
+  return h.socket.last.requests();
+}
+
+function answerLatest(opCode: string, members: { code?: string; data?: unknown }): void {
+  const index = requests().findLastIndex((r) => r.opCode === opCode);
+  h.socket.last.answer(members, index);
+}
+
+async function open(conversationEntry = entry(true, 'ben'), page: unknown[] = []) {
+  h.store.commit('Conversations/SET_CONVERSATIONS', [conversationEntry]);
+  const withParams = {
+    install(app: App) {
+      app.use(KivRouter, { routerConfig, useComponentNames: false });
+      app.config.globalProperties.kivRouter.paramsArray.push({ id: 'c1' });
+    },
+  };
+  wrapper = mount(Conversation, {
+    attachTo: document.body,
+    global: { plugins: [h.store, withParams], mocks: { $fonticon: fonticon } },
+  });
+  await flush();
+  answerLatest('GET_MESSAGE_OF_CONVERSATION', { data: page });
+  await flush();
+}
+
+const record = () => wrapper.get('[aria-label="Hold to record"]');
+const rows = () => wrapper.findAll('.conversation-item');
+const messages = () =>
+  h.store.getters['Conversations/getMessagesByConversationId']('c1') as Record<string, unknown>[];
+
+async function hold(ms: number, how: 'pointer' | 'space' = 'pointer'): Promise<void> {
+  if (how === 'pointer') await record().trigger('pointerdown', { pointerId: 1, button: 0 });
+  else await record().trigger('keydown', { key: ' ', code: 'Space' });
+  await vi.advanceTimersByTimeAsync(ms);
+  if (how === 'pointer') await record().trigger('pointerup', { pointerId: 1, button: 0 });
+  else await record().trigger('keyup', { key: ' ', code: 'Space' });
+  await vi.advanceTimersByTimeAsync(300);
+  await flush();
+}
+
+beforeEach(async () => {
+  // happy-dom lays nothing out: give the list a viewport and every row a height.
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    return this.classList.contains('omb-list-view__scroller') ? 600 : 0;
+  });
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    return this.classList.contains('omb-list-view__row') ? 96 : 600;
+  });
+  contactsCalls = [];
+  const contacts = recordingModules(contactsCalls, {
+    Contacts: { actions: ['acceptContact', 'blockUser', 'reportUser'] },
+  });
+  h = createHarness({
+    account,
+    modules: { Conversations: createConversationsModule(account), ...contacts },
+  });
+  media = installFakeMedia();
+  h.permission.granted.add('microphone');
+  h.store.commit('User/SET_USER', { username: 'ben', token: 'tok' });
+  for (const level of ['info', 'log', 'debug', 'error'] as const)
+    vi.spyOn(console, level).mockImplementation(() => undefined);
+  await connect(h);
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+  });
+  stack = mount(KivModalStack, { attachTo: document.body });
+});
+
+afterEach(() => {
+  wrapper?.unmount();
+  closeAllModals();
+  stack.unmount();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('recording', () => {
+  it('holding 2 s shows the row at once with its upload, then gives it the server id', async () => {
+    await open();
+    await record().trigger('pointerdown', { pointerId: 1, button: 0 });
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(wrapper.get('[aria-label="Recording time"]').text()).toMatch(/^00:01\.\d \/ 01:00$/);
+    await record().trigger('pointerup', { pointerId: 1, button: 0 });
+    await vi.advanceTimersByTimeAsync(300);
+    await flush();
+    expect(messages()).toHaveLength(1);
+    expect(messages()[0]).toMatchObject({
+      messageStatus: 1,
+      readState: '3',
+      incoming: false,
+      audioDurationMS: 2000,
+    });
+    const task = media.upload.last;
+    expect(task.fields()).toEqual([
+      ['data', expect.stringMatching(/^file:tmp\/\d+\.webm:audio\/webm$/)],
+      ['username', 'ben'],
+      ['conversationId', 'c1'],
+      ['deviceInfo', 'SONOS-Office'],
+      ['extension', 'webm'],
+      ['duration', '2'],
+    ]);
+    task.emit('progress', { currentBytes: 40, totalBytes: 100 });
+    await flush();
+    expect(wrapper.get('[aria-label="Sending"]').attributes('aria-valuenow')).toBe('40');
+    task.emit('responded', { data: '5f2-a9', responseCode: 200 });
+    await flush();
+    expect(messages()[0]).toMatchObject({
+      id: '5f2-a9',
+      messageStatus: 2,
+      audioUrl: 'https://tavi.test/fileServer/c1/5f2-a9/tok',
+    });
+    expect(wrapper.find('[aria-label="Sending"]').exists()).toBe(false);
+  });
+
+  it('a press shorter than half a second sends nothing and shows the hint', async () => {
+    await open();
+    await hold(300);
+    expect(messages()).toEqual([]);
+    expect(media.upload.tasks).toEqual([]);
+    expect(media.recorder.stops).toBe(1);
+    expect(wrapper.get('[role="status"]').text()).toBe('Hold to record, release to send');
+  });
+
+  it('holding Space records like a held press', async () => {
+    await open();
+    await hold(1200, 'space');
+    expect(messages()).toHaveLength(1);
+    expect(media.upload.last.fields().at(-1)).toEqual(['duration', '2']);
+  });
+
+  it('stops and sends at 60 s; the later release sends nothing more', async () => {
+    await open();
+    await record().trigger('pointerdown', { pointerId: 1, button: 0 });
+    await vi.advanceTimersByTimeAsync(65000);
+    await flush();
+    expect(messages()).toHaveLength(1);
+    expect(media.upload.last.fields().at(-1)).toEqual(['duration', '60']);
+    await record().trigger('pointerup', { pointerId: 1, button: 0 });
+    await vi.advanceTimersByTimeAsync(300);
+    await flush();
+    expect(media.upload.tasks).toHaveLength(1);
+  });
+
+  it('a failed upload shows the information glyph; Resend sends the same row again', async () => {
+    await open();
+    await hold(1000);
+    media.upload.last.emit('error', { error: 'HTTP 500', responseCode: 500 });
+    await flush();
+    expect(wrapper.text()).toContain('Not sent');
+    await rows()[0].trigger('contextmenu');
+    await flush();
+    const choices = [...document.body.querySelectorAll<HTMLElement>('[role="menuitem"]')];
+    expect(choices.map((choice) => choice.dataset.name)).toEqual(['resend', 'delete']);
+    const resend = choices[0];
+    resend?.click();
+    await flush();
+    expect(media.upload.tasks).toHaveLength(2);
+    media.upload.last.emit('responded', { data: 'aa-11', responseCode: 200 });
+    await flush();
+    expect(messages()).toEqual([expect.objectContaining({ id: 'aa-11', messageStatus: 2 })]);
+  });
+});
+
+describe('playback', () => {
+  it('plays, pauses, resumes and ends, and reports the message read', async () => {
+    await open(entry(true, 'ben'), [serverMessage('m-1', 'anna')]);
+    const play = () =>
+      wrapper.get(
+        '.conversation-item [aria-label="Play"], .conversation-item [aria-label="Pause"]',
+      );
+    await play().trigger('click');
+    await flush();
+    expect(media.player.calls).toEqual([
+      'initFromUrl https://tavi.test/fileServer/c1/m-1/tok',
+      'playFromUrl https://tavi.test/fileServer/c1/m-1/tok',
+    ]);
+    expect(requests().at(-1)).toMatchObject({
+      opCode: 'UPDATE_MESSAGE_STATE',
+      content: { conversationId: 'c1', messageId: 'm-1', deviceInfo: 'SONOS-Office', state: '3' },
+    });
+    expect(play().attributes('aria-label')).toBe('Pause');
+    await vi.advanceTimersByTimeAsync(500);
+    await flush();
+    expect(Number(wrapper.get('[aria-label="Played"]').attributes('aria-valuenow'))).toBe(25);
+    await play().trigger('click');
+    await flush();
+    expect(media.player.calls.at(-1)).toBe('pause');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(Number(wrapper.get('[aria-label="Played"]').attributes('aria-valuenow'))).toBe(25);
+    await play().trigger('click');
+    await flush();
+    expect(media.player.calls.at(-1)).toBe('resume');
+    media.player.playing?.completeCallback?.();
+    await flush();
+    expect(play().attributes('aria-label')).toBe('Play');
+    expect(messages()[0]).toMatchObject({ audioPlaying: false, showProgressBar: false });
+  });
+});
+
+describe('message request', () => {
+  it('asks 700 ms after the entry is known; Accept makes the sender a contact', async () => {
+    await open(entry(false, 'anna'));
+    await vi.advanceTimersByTimeAsync(600);
+    expect(document.body.textContent).not.toContain('Sent you a message');
+    await vi.advanceTimersByTimeAsync(100);
+    await flush();
+    expect(document.body.textContent).toContain('Sent you a message');
+    document.body.querySelector<HTMLElement>('[data-answer="ok"]')?.click();
+    await flush();
+    expect(contactsCalls).toEqual([
+      { type: 'Contacts/acceptContact', payload: { conversationId: 'c1', contactUname: 'anna' } },
+    ]);
+    const profile = h.store.getters['Conversations/getConversationById']('c1').profile;
+    expect(profile.isContact).toBe(true);
+  });
+
+  it('does not ask in a conversation the user started', async () => {
+    await open(entry(false, 'ben'));
+    await vi.advanceTimersByTimeAsync(2000);
+    await flush();
+    expect(document.body.textContent).not.toContain('Sent you a message');
+  });
+});

@@ -1,0 +1,268 @@
+/**
+ * `npm run bench`: Tavi against bare Socket.IO 4.8 on this machine, side by side.
+ *
+ * Servers run in their own processes on their own cores; the load comes from separate worker
+ * processes on other cores. Every answer's trxId and code "00" are checked and failures counted.
+ * Rounds alternate between the two servers; each table gives min / median / max and the ratio
+ * per round.
+ *
+ *   npm run bench [-- --rounds=5 --seconds=1.5 --clients=1,16,64 --login-sockets=5000
+ *                     --tokens=20000 --workers=4 --users=500 --fresh
+ *                     --only=roundTrips,login,tokens,serverStart,clientStart]
+ */
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import { compareConnectLogin } from './sections/connectLogin.js';
+import {
+  buildBaselineApp,
+  findChromium,
+  launchChromium,
+  welcomeVisibleAfter,
+} from './sections/clientStart.js';
+import { compareRoundTrips, printRoundTrips, summarize } from './sections/roundTrips.js';
+import { measureStart } from './sections/serverStart.js';
+import { createIdentities } from './support/accounts.js';
+import { openIdentityCache } from './support/identityCache.js';
+import { coreLayout } from './support/cpus.js';
+import { startLoadPool } from './support/loadPool.js';
+import { listOption, numberOption, sectionWanted } from './support/options.js';
+import {
+  canRaiseOpenFiles,
+  hardOpenFileLimit,
+  startBare,
+  startTavi,
+  taviCommand,
+} from './support/serverProcess.js';
+import { printTable, ratioText, spreadOf, spreadText } from './support/stats.js';
+
+const goals = { roundTrips: 0.8, login: 0.5, tokens: 0.8 };
+
+const rounds = numberOption('rounds', 5);
+const seconds = numberOption('seconds', 1.5);
+const clientCounts = listOption('clients', [1, 16, 64]);
+const loginSockets = numberOption('login-sockets', 5000);
+const wantedTokens = numberOption('tokens', 20000);
+const workerCount = numberOption('workers', 4);
+const users = numberOption('users', 500);
+
+/** Descriptors a server needs besides its sockets (files, listeners, pipes). */
+const fileReserve = 200;
+
+const verdicts: string[] = [];
+function verdict(what: string, value: number, goal: number): void {
+  verdicts.push(
+    `${what}: ${ratioText(value)} (goal ≥ ${goal}) ${value >= goal ? 'met' : 'MISSED'}`,
+  );
+}
+
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+const mb = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MB`;
+
+async function main(): Promise<void> {
+  const layout = coreLayout(workerCount);
+  console.log(`Tavi bench on ${os.availableParallelism()} cores: ${layout.note}`);
+  console.log(`Tavi server: ${taviCommand().slice(1).join(' ')}`);
+
+  // The token run needs one descriptor per socket in each server process.
+  let tokenCount = wantedTokens;
+  const openFiles = wantedTokens + fileReserve;
+  let tokenNote = '';
+  if (!canRaiseOpenFiles(openFiles)) {
+    tokenCount = hardOpenFileLimit() - fileReserve;
+    tokenNote = `the open-file limit (${hardOpenFileLimit()}) cannot be raised here (prlimit was refused), so ${tokenCount} sockets are the most one server process can hold`;
+  }
+  const serverOpenFiles = tokenNote ? undefined : openFiles;
+
+  const neededTokens = Math.max(
+    ...clientCounts,
+    sectionWanted('login') ? loginSockets : 0,
+    sectionWanted('tokens') ? tokenCount : 0,
+  );
+  const userCount = Math.min(users, neededTokens);
+  const cache = await openIdentityCache(userCount, neededTokens, process.argv.includes('--fresh'));
+  const { dataDir } = cache;
+  const started = await Promise.all([
+    startTavi({ dataDir, cpus: layout.server, openFiles: serverOpenFiles }),
+    startBare({ cpus: layout.server, openFiles: serverOpenFiles }),
+  ]);
+  const servers = { tavi: started[0], bare: started[1] };
+  const pool = await startLoadPool(layout.load);
+  try {
+    let identities = cache.identities;
+    if (identities) {
+      console.log(
+        `set-up: ${identities.length} identity tokens of ${userCount} users kept from a run minutes ago\n`,
+      );
+    } else {
+      const setupStart = performance.now();
+      identities = await createIdentities(
+        servers.tavi.url,
+        userCount,
+        Math.ceil(neededTokens / userCount),
+      );
+      await cache.save(userCount, identities);
+      console.log(
+        `set-up: ${userCount} registered users, ${identities.length} distinct identity tokens in ${ms(performance.now() - setupStart)}\n`,
+      );
+    }
+
+    if (sectionWanted('roundTrips')) {
+      console.log(
+        `GET_SERVER_TIME round trips per second, one request at a time per client (${rounds} rounds of ${seconds} s each)`,
+      );
+      const rows: string[][] = [];
+      for (const clients of clientCounts) {
+        const results = await compareRoundTrips(pool, servers, identities.slice(0, clients), {
+          rounds,
+          seconds,
+          warmSeconds: 0.5,
+        });
+        const { row, summary } = summarize(String(clients), results);
+        rows.push(row);
+        verdict(
+          `round trips, ${clients} clients`,
+          spreadOf(summary.ratios).median,
+          goals.roundTrips,
+        );
+        if (summary.firstFailure) console.log(`  first failed answer: ${summary.firstFailure}`);
+      }
+      printRoundTrips(rows);
+      console.log();
+    }
+
+    if (sectionWanted('login')) {
+      const loginIds = identities.slice(0, loginSockets);
+      const loginRounds = Math.max(3, Math.min(rounds, 3));
+      const results = await compareConnectLogin(pool, servers, loginIds, loginRounds);
+      const ratios = results.map((r) => r.tavi.rate / r.bare.rate);
+      const failures = results.reduce((s, r) => s + r.tavi.failed + r.bare.failed, 0);
+      console.log(
+        `Sockets opened per second, ${loginIds.length} sockets, each with its own token (${loginRounds} rounds)`,
+      );
+      printTable(
+        ['what', 'min / median / max', 'ratio per round', 'median', 'failed'],
+        [
+          [
+            'Tavi connect + LOGIN',
+            spreadText(spreadOf(results.map((r) => r.tavi.rate))),
+            ratios.map(ratioText).join(' '),
+            ratioText(spreadOf(ratios).median),
+            String(failures),
+          ],
+          ['bare connect', spreadText(spreadOf(results.map((r) => r.bare.rate))), '', '', ''],
+        ],
+      );
+      const failure = results.map((r) => r.tavi.firstFailure ?? r.bare.firstFailure).find(Boolean);
+      if (failure) console.log(`  first failed answer: ${failure}`);
+      verdict('connect + LOGIN against bare connect', spreadOf(ratios).median, goals.login);
+      console.log();
+    }
+
+    if (sectionWanted('tokens')) {
+      if (tokenNote) console.log(`Note: ${tokenNote}.`);
+      const tokenRounds = Math.min(rounds, 3);
+      console.log(
+        `GET_SERVER_TIME round trips per second with ${tokenCount} sockets, each with its own live token (${tokenRounds} rounds of ${seconds * 2} s)`,
+      );
+      const results = await compareRoundTrips(pool, servers, identities.slice(0, tokenCount), {
+        rounds: tokenRounds,
+        seconds: seconds * 2,
+        // Every socket's first request pays the full token check; that is not the steady state.
+        warmSeconds: 3,
+      });
+      const { row, summary } = summarize(String(tokenCount), results);
+      printRoundTrips([row]);
+      if (summary.firstFailure) console.log(`  first failed answer: ${summary.firstFailure}`);
+      verdict(
+        `round trips with ${tokenCount} live tokens`,
+        spreadOf(summary.ratios).median,
+        goals.tokens,
+      );
+      console.log();
+    }
+  } finally {
+    pool.stop();
+    await Promise.all([servers.tavi.stop(), servers.bare.stop()]);
+  }
+
+  if (sectionWanted('serverStart')) {
+    const startRounds = Math.max(rounds, 3);
+    const tavi: Array<{ firstAnswerMs: number; idleRssBytes: number }> = [];
+    const bare: Array<{ firstAnswerMs: number; idleRssBytes: number }> = [];
+    for (let round = 0; round < startRounds; round += 1) {
+      // The data folder exists already: a restart, as after a deploy.
+      tavi.push(
+        await measureStart(() => startTavi({ dataDir, cpus: layout.server }), '/config.json'),
+      );
+      bare.push(await measureStart(() => startBare({ cpus: layout.server }), '/'));
+    }
+    const taviMs = tavi.map((r) => r.firstAnswerMs);
+    const bareMs = bare.map((r) => r.firstAnswerMs);
+    console.log(`Server start, spawn → first HTTP answer (${startRounds} rounds)`);
+    printTable(
+      ['server', 'min / median / max', 'idle RSS (median)'],
+      [
+        [
+          'Tavi (/config.json)',
+          spreadText(spreadOf(taviMs), ms),
+          mb(spreadOf(tavi.map((r) => r.idleRssBytes)).median),
+        ],
+        [
+          'bare Socket.IO (/)',
+          spreadText(spreadOf(bareMs), ms),
+          mb(spreadOf(bare.map((r) => r.idleRssBytes)).median),
+        ],
+      ],
+    );
+    console.log(
+      `ratio (medians): ${ratioText(spreadOf(taviMs).median / spreadOf(bareMs).median)}\n`,
+    );
+  }
+
+  if (sectionWanted('clientStart')) {
+    const chromiumPath = findChromium();
+    if (!chromiumPath) {
+      console.log('Client start skipped: no Chromium (set CHROMIUM_PATH or install chromium)\n');
+    } else {
+      const baselineDir = await buildBaselineApp();
+      const tavi = await startTavi({ dataDir, cpus: layout.server });
+      const bare = await startBare({ cpus: layout.server, env: { BARE_STATIC_DIR: baselineDir } });
+      const browser = await launchChromium(chromiumPath);
+      try {
+        const taviMs: number[] = [];
+        const bareMs: number[] = [];
+        await welcomeVisibleAfter(browser, tavi.url);
+        await welcomeVisibleAfter(browser, bare.url);
+        for (let round = 0; round < Math.max(rounds, 3); round += 1) {
+          taviMs.push(await welcomeVisibleAfter(browser, tavi.url));
+          bareMs.push(await welcomeVisibleAfter(browser, bare.url));
+        }
+        console.log(
+          `Client start, navigation → welcome button rendered, headless Chromium, empty cache (${taviMs.length} rounds)`,
+        );
+        printTable(
+          ['client', 'min / median / max'],
+          [
+            ['Tavi', spreadText(spreadOf(taviMs), ms)],
+            ['minimal Vue 3 app (same Vite)', spreadText(spreadOf(bareMs), ms)],
+          ],
+        );
+        console.log(
+          `ratio (medians): ${ratioText(spreadOf(taviMs).median / spreadOf(bareMs).median)}\n`,
+        );
+      } finally {
+        await browser.close();
+        await Promise.all([tavi.stop(), bare.stop()]);
+        await fs.rm(baselineDir, { recursive: true, force: true });
+      }
+    }
+  }
+
+  if (verdicts.length > 0) {
+    console.log('Goals');
+    for (const line of verdicts) console.log(`  ${line}`);
+  }
+}
+
+await main();
+process.exit(0);

@@ -1,0 +1,64 @@
+import { existsSync } from 'node:fs';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { build } from 'vite';
+import { repoRoot } from '../support/serverProcess.js';
+
+/** The welcome screen's first button, in Tavi and in the baseline app alike. */
+const welcomeButton = '[data-screen="welcome"] button';
+
+export function findChromium(): string | undefined {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  return candidates.find((c): c is string => !!c && existsSync(c));
+}
+
+/** Builds the baseline app with the same Vite as the client; returns its output folder. */
+export async function buildBaselineApp(): Promise<string> {
+  const outDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavi-bench-baseline-'));
+  await build({
+    root: path.join(repoRoot, 'bench/baseline-app'),
+    configFile: false,
+    logLevel: 'silent',
+    build: { outDir, emptyOutDir: true },
+  });
+  return outDir;
+}
+
+export async function launchChromium(executablePath: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+  });
+}
+
+/**
+ * ms from the start of navigation until the welcome button is rendered, read in the page
+ * itself (checked every animation frame), in a fresh context: nothing cached.
+ */
+export async function welcomeVisibleAfter(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    // A text, not a function: the bench runs through a transpiler whose helpers the page lacks.
+    await page.addInitScript({
+      content: `(() => {
+        const check = () => {
+          const button = document.querySelector(${JSON.stringify(welcomeButton)});
+          if (button && button.checkVisibility()) window.welcomeVisibleAt = performance.now();
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      })();`,
+    });
+    await page.goto(url);
+    await page.waitForFunction(() => 'welcomeVisibleAt' in window, undefined, { timeout: 30_000 });
+    return await page.evaluate(
+      () => (window as unknown as { welcomeVisibleAt: number }).welcomeVisibleAt,
+    );
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,44 @@
+import type { LoadPool, PoolOutcome } from '../support/loadPool.js';
+import { settled } from '../support/settle.js';
+import type { Identity } from '../support/workerMessages.js';
+import type { Servers } from './roundTrips.js';
+
+export interface LoginRound {
+  bare: PoolOutcome;
+  tavi: PoolOutcome;
+}
+
+/**
+ * Sockets opened per second: on Tavi each new socket sends LOGIN with its own token and counts
+ * once the answer is "00"; on the bare server a socket counts once connected.
+ */
+export async function compareConnectLogin(
+  pool: LoadPool,
+  servers: Servers,
+  identities: Identity[],
+  rounds: number,
+): Promise<LoginRound[]> {
+  const results: LoginRound[] = [];
+  const bareRound = async () => {
+    const outcome = await pool.open('bare', servers.bare.url, identities, { login: false });
+    await pool.close('bare');
+    await settled(servers.bare);
+    return outcome;
+  };
+  const taviRound = async () => {
+    const outcome = await pool.open('tavi', servers.tavi.url, identities, { login: true });
+    await pool.close('tavi');
+    await settled(servers.tavi);
+    return outcome;
+  };
+  for (let round = 0; round < rounds; round += 1) {
+    if (round % 2 === 0) {
+      const bare = await bareRound();
+      results.push({ bare, tavi: await taviRound() });
+    } else {
+      const tavi = await taviRound();
+      results.push({ bare: await bareRound(), tavi });
+    }
+  }
+  return results;
+}

@@ -1,0 +1,58 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Identity } from './workerMessages.js';
+
+/**
+ * Signing 20,000 identity tokens takes the identity service about a minute, so a run keeps its
+ * data folder and tokens for the next runs within the tokens' life (`--fresh` starts over).
+ */
+const cacheDir = path.join(os.tmpdir(), 'tavi-bench-cache');
+const dataDir = path.join(cacheDir, 'data');
+const listFile = path.join(cacheDir, 'identities.json');
+/** Tokens live one hour; reuse them while well inside it. */
+const reuseForMs = 40 * 60 * 1000;
+
+interface Saved {
+  createdAt: number;
+  users: number;
+  identities: Identity[];
+}
+
+export interface CachedIdentities {
+  dataDir: string;
+  /** The saved identities when they are fit for reuse, else undefined (the folder is then empty). */
+  identities?: Identity[];
+  save(users: number, identities: Identity[]): Promise<void>;
+}
+
+export async function openIdentityCache(
+  users: number,
+  needed: number,
+  fresh: boolean,
+): Promise<CachedIdentities> {
+  let saved: Saved | undefined;
+  try {
+    saved = JSON.parse(await fs.readFile(listFile, 'utf8')) as Saved;
+  } catch {
+    saved = undefined;
+  }
+  const fit =
+    !fresh &&
+    saved !== undefined &&
+    saved.users === users &&
+    saved.identities.length >= needed &&
+    Date.now() - saved.createdAt < reuseForMs;
+  if (!fit) {
+    await fs.rm(cacheDir, { recursive: true, force: true });
+    await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
+  }
+  return {
+    dataDir,
+    identities: fit ? saved!.identities : undefined,
+    async save(userCount, identities) {
+      const body: Saved = { createdAt: Date.now(), users: userCount, identities };
+      await fs.writeFile(listFile, JSON.stringify(body), { mode: 0o600 });
+    },
+  };
+}

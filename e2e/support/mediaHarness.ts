@@ -1,0 +1,107 @@
+import { createServer, request, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import { repoRoot } from './paths.js';
+import type { RunningServer } from './server.js';
+
+export interface MediaHarness {
+  /** The harness page; its origin forwards everything else to the Tavi server. */
+  pageUrl: string;
+  origin: string;
+  /** The next `count` uploads are answered with `status` by the harness instead of the server. */
+  failUploads(status: number, count?: number): void;
+  stop(): Promise<void>;
+}
+
+let bundle: Promise<string> | undefined;
+
+function bundleHarness(): Promise<string> {
+  bundle ??= build({
+    entryPoints: [join(repoRoot, 'e2e', 'harness', 'mediaPage.ts')],
+    bundle: true,
+    write: false,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+    define: {
+      'process.env.NODE_ENV': '"production"',
+      __VUE_OPTIONS_API__: 'true',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    },
+    logLevel: 'silent',
+    // The page renders no components: the kit's single-file components stand in empty.
+    plugins: [
+      {
+        name: 'no-components',
+        setup(context) {
+          context.onLoad({ filter: /\.vue$/ }, () => ({
+            contents: 'export default {};',
+            loader: 'js',
+          }));
+        },
+      },
+    ],
+  }).then((result) => result.outputFiles[0]!.text);
+  return bundle;
+}
+
+const page = `<!doctype html><html><head><meta charset="utf-8"><title>media</title>
+<script type="module" src="/__media/harness.js"></script></head><body></body></html>`;
+
+/**
+ * A page that loads the app's own recorder, uploader and player, served from an origin that
+ * forwards every other path to the server, so uploads and playback are same-origin as in the app.
+ */
+export async function startMediaHarness(server: RunningServer): Promise<MediaHarness> {
+  const script = await bundleHarness();
+  const target = new URL(server.url);
+  const failing = { status: 500, left: 0 };
+  const http: Server = createServer((req, res) => {
+    if (req.url === '/fileServer/upload' && failing.left > 0) {
+      failing.left -= 1;
+      req.resume();
+      req.on('end', () => res.writeHead(failing.status).end('Upload failed on purpose'));
+      return;
+    }
+    if (req.url === '/__media/') {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(page);
+      return;
+    }
+    if (req.url === '/__media/harness.js') {
+      res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8' }).end(script);
+      return;
+    }
+    const forwarded = request(
+      {
+        host: target.hostname,
+        port: target.port,
+        method: req.method,
+        path: req.url,
+        headers: { ...req.headers, host: target.host },
+      },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    forwarded.on('error', () => res.destroy());
+    req.pipe(forwarded);
+  });
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  return {
+    pageUrl: `${origin}/__media/`,
+    origin,
+    failUploads(status, count = 1) {
+      failing.status = status;
+      failing.left = count;
+    },
+    stop: () =>
+      new Promise<void>((resolve) => {
+        http.closeAllConnections();
+        http.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,96 @@
+import { z } from 'zod';
+import type {
+  ConversationEntry,
+  ConversationInfo,
+  ConversationProfile,
+  MessageStateRecord,
+  SendFilePush,
+  ServerMessage,
+  TitleSearchHit,
+} from '../records.js';
+import { presenceSchema, timeStampSchema } from './records.js';
+
+/** Answer and push shapes of the conversation and message operations. */
+export const conversationInfoSchema: z.ZodType<ConversationInfo> = z.object({
+  conversationId: z.string(),
+  creator: z.string(),
+  targetUser: z.string(),
+  createdDate: timeStampSchema,
+});
+
+export const conversationProfileSchema: z.ZodType<ConversationProfile> = z.object({
+  username: z.string(),
+  fullName: z.string(),
+  status: presenceSchema,
+  hasAvatar: z.boolean(),
+  avatarUrl: z.string(),
+  isContact: z.boolean(),
+});
+
+export const readStateSchema = z.enum(['1', '3']);
+
+export const messageStateSchema: z.ZodType<MessageStateRecord> = z.object({
+  conversationId: z.string(),
+  messageId: z.string().optional(),
+  state: z.string().optional(),
+  updatedDate: timeStampSchema.optional(),
+});
+
+export const conversationEntrySchema: z.ZodType<ConversationEntry> = z.object({
+  profile: conversationProfileSchema,
+  conversation: conversationInfoSchema,
+  messageState: z.object({ updatedDate: timeStampSchema }).optional(),
+  unreadCount: z.int().min(0),
+  lastMessageState: messageStateSchema.optional(),
+});
+
+/** An entry's fields with the id the client merges them under. */
+export const conversationDetailsSchema = z.intersection(
+  z.object({ conversationId: z.string() }),
+  conversationEntrySchema,
+);
+
+export const serverMessageSchema: z.ZodType<ServerMessage> = z.object({
+  coId: z.string(),
+  conversationId: z.string(),
+  duration: z.union([z.number(), z.string()]),
+  createdDate: timeStampSchema,
+  extension: z.string(),
+  creator: z.string(),
+  state: z.string(),
+});
+
+export const titleSearchHitSchema: z.ZodType<TitleSearchHit> = z.object({
+  conversationId: z.string(),
+  targetUser: z.string(),
+  targetFullName: z.string(),
+  avatar: z.string(),
+  hasAvatar: z.boolean(),
+});
+
+export const sendFilePushSchema: z.ZodType<SendFilePush> = z.object({
+  url: z.string(),
+  conversationId: z.string(),
+  messageId: z.string(),
+  extension: z.string(),
+  duration: z.union([z.number(), z.string()]),
+  sender: z.string(),
+  createDate: z.string(),
+  state: z.string(),
+});
+
+export const readStateChangeSchema = z.object({
+  conversationId: z.string(),
+  messageId: z.string(),
+  state: readStateSchema,
+});
+export type ReadStateChange = z.infer<typeof readStateChangeSchema>;
+
+export const deletedMessageSchema = z.object({ coId: z.string(), conversationId: z.string() });
+export type DeletedMessage = z.infer<typeof deletedMessageSchema>;
+
+export const unreadCountSchema = z.object({
+  conversationId: z.string(),
+  unreadCount: z.int().min(0),
+});
+export type UnreadCount = z.infer<typeof unreadCountSchema>;

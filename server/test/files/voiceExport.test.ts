@@ -1,0 +1,89 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { opCode, socketEvents } from '@tavi/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readZip } from '../account/zipReader.js';
+import {
+  connectSocket,
+  createSignedInUser,
+  request,
+  startTestServer,
+  type SignedInUser,
+  type TestServer,
+} from '../support/index.js';
+import { uploadVoice, voiceBytes } from '../support/voice.js';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+describe('the data export', () => {
+  it('holds every message of the user’s conversations, with its recording', async () => {
+    const [anna, bert] = await Promise.all([
+      createSignedInUser(server.url),
+      createSignedInUser(server.url),
+    ]);
+    const { conversationId } = (
+      await server.app.storage.conversations.findOrCreate(anna.username, bert.username)
+    ).conversation;
+    const sent: Array<{ id: string; bytes: Buffer; from: SignedInUser }> = [];
+    for (const [from, seed] of [
+      [anna, 1],
+      [bert, 2],
+    ] as const) {
+      const bytes = voiceBytes(3000, seed);
+      const answer = await uploadVoice(server.url, {
+        token: from.token,
+        username: from.username,
+        conversationId,
+        bytes,
+        extension: 'ogg',
+        contentType: 'audio/ogg',
+      });
+      sent.push({ id: answer.text, bytes, from });
+    }
+
+    const socket = await connectSocket(server.url);
+    const answer = await request(socket, socketEvents.user, {
+      username: anna.username,
+      token: anna.token,
+      opCode: opCode.EXPORT_USER_DATA,
+    });
+    socket.disconnect();
+    expect(answer.code).toBe('00');
+    const [archive] = await fs.readdir(path.join(server.dataDir, 'exports'));
+    const entries = await readZip(path.join(server.dataDir, 'exports', archive!));
+
+    const conversations = JSON.parse(entries.get('conversations.json')!.data.toString());
+    expect(conversations).toEqual([
+      {
+        conversationId,
+        creator: anna.username,
+        targetUser: bert.username,
+        createdAt: expect.any(String),
+      },
+    ]);
+    const messages = JSON.parse(entries.get('messages.json')!.data.toString()) as unknown[];
+    const byId = (a: { messageId?: string; id?: string }, b: { messageId?: string; id?: string }) =>
+      (a.messageId ?? a.id ?? '').localeCompare(b.messageId ?? b.id ?? '');
+    expect([...messages].sort(byId as (a: unknown, b: unknown) => number)).toEqual(
+      [...sent].sort(byId).map(({ id, from }) => ({
+        messageId: id,
+        conversationId,
+        sender: from.username,
+        createdAt: expect.any(String),
+        durationSeconds: 2,
+        contentType: 'audio/ogg',
+        bytes: 3000,
+        state: 'not played',
+        audioFile: `audio/${conversationId}/${id}.ogg`,
+      })),
+    );
+    for (const { id, bytes } of sent) {
+      expect(entries.get(`audio/${conversationId}/${id}.ogg`)?.data).toEqual(bytes);
+    }
+  });
+});
