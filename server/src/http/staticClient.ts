@@ -4,7 +4,14 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 /** Paths that belong to the server itself and never fall back to the client's index page. */
-const serverPrefixes = ['/identity', '/fileServer', '/socket.io', '/config.json', '/exports'];
+const serverPrefixes = [
+  '/identity',
+  '/fileServer',
+  '/socket.io',
+  '/config.json',
+  '/exports',
+  '/page-assets',
+];
 
 const notBuiltPage = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Tavi client not built</title></head>
@@ -31,6 +38,14 @@ export async function registerStaticClient(
   if (fs.existsSync(staticDir)) {
     await fastify.register(fastifyStatic, { root: staticDir, index: ['index.html'] });
   }
+  // Browsers ask for /favicon.ico on pages that name no icon (the server's own pages).
+  fastify.get('/favicon.ico', async (_request, reply) => {
+    if (!fs.existsSync(path.join(staticDir, 'favicon.png')))
+      return reply.status(404).send({ error: 'Not Found', message: 'No icon' });
+    return reply
+      .header('cache-control', 'public, max-age=86400')
+      .sendFile('favicon.png', staticDir);
+  });
   fastify.setNotFoundHandler(async (request, reply) => {
     const pathname = request.url.split('?')[0] ?? '';
     const wantsPage =
