@@ -72,7 +72,7 @@ export const email = z
   );
 
 /** Offset paging of searches. */
-export const pageStart = wholeNumber('start', 0, 100_000);
+export const pageStart = wholeNumber('start', 0, 10_000);
 export const pageSize = wholeNumber('pageSize', 1, 200);
 
 /** The rules a client or the identity service checks a form's fields against. */
