@@ -37,6 +37,7 @@ describe.concurrent('every screen at every size', () => {
         overflow: [],
         overlaps: [],
       };
+      expect(world.consoleErrors).toEqual([]);
       expect(found).toEqual(Object.fromEntries(screenViewports.map((v) => [v.name, none])));
     } finally {
       await world.context.close();

@@ -16,6 +16,8 @@ import { registerFileService } from './files/fileService.js';
 import type { Storage } from './db/storage.js';
 import { bindHttpServer, boundPortOf } from './http/bind.js';
 import { registerClientConfig } from './http/clientConfig.js';
+import { registerCompression } from './http/compression.js';
+import { registerPageAssets } from './http/page/index.js';
 import { registerPolicyPage } from './http/policy.js';
 import { registerResetPage } from './http/resetPage.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
@@ -162,7 +164,9 @@ export async function createApplication(
     vapidPublicKey: vapid.publicKey,
   };
   registerSecurityHeaders(fastify);
+  await registerCompression(fastify);
   registerClientConfig(fastify, clientConfig);
+  registerPageAssets(fastify);
   registerPolicyPage(fastify);
   await registerIdentityRoutes(fastify, identity, url);
   await registerResetPage(fastify, {

@@ -1,4 +1,5 @@
 import type { GoToOptions } from 'kivweb-ui';
+import { isNobodySignedIn } from '~/utils/signedInState';
 
 /** Identity user as the account service hands it over. */
 export interface SignedInUser {
@@ -43,7 +44,8 @@ export async function runStartDecision(deps: StartDecisionDeps): Promise<void> {
     ),
   ]);
   if (!found.ok) {
-    deps.logError(found.error);
+    // A fresh browser with nobody signed in is the everyday case, not an error.
+    if (!isNobodySignedIn(found.error)) deps.logError(found.error);
     deps.goTo('welcome', leaveStart);
     return;
   }

@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { AccountError } from '~/utils/firebase';
+import { NobodySignedInError } from '~/utils/signedInState';
 import {
   runStartDecision,
   type SignedInUser,
@@ -59,11 +61,15 @@ describe('start decision', () => {
     },
   );
 
-  it('nobody signed in: the error is logged, no login, the welcome screen opens', async () => {
-    const failure = new Error('Error while getting current user');
+  it.each([
+    ['nobody signed in', { cause: new NobodySignedInError() }, false],
+    ['an anonymous user', { cause: new Error('Firebase current user is anonymous') }, true],
+  ])('%s: no login, the welcome screen opens (error logged: %s)', async (_case, cause, logged) => {
+    const failure = new AccountError('Error while getting current user', cause);
     const { deps } = fakes({ getCurrentUser: vi.fn(async () => Promise.reject(failure)) });
     await runStartDecision(deps);
-    expect(deps.logError).toHaveBeenCalledWith(failure);
+    if (logged) expect(deps.logError).toHaveBeenCalledWith(failure);
+    else expect(deps.logError).not.toHaveBeenCalled();
     expect(deps.userLogin).not.toHaveBeenCalled();
     expect(deps.goTo).toHaveBeenCalledExactlyOnceWith('welcome', leave);
   });

@@ -56,8 +56,14 @@ export interface UserStore {
   setAllowNotification(username: string, allow: boolean): Promise<boolean>;
 }
 
+/** Devices kept per user; a log-in from one more device drops the one unused longest. */
+export const maxDevicesPerUser = 10;
+
 export interface DeviceStore {
-  /** One row per (username, deviceId): a new log-in of the same device replaces its type and token. */
+  /**
+   * One row per (username, deviceId): a new log-in of the same device replaces its type and
+   * token. At most maxDevicesPerUser rows per user: the one whose last log-in is oldest goes.
+   */
   save(device: NewDevice): Promise<void>;
   listByUser(username: string): Promise<Device[]>;
   /**
