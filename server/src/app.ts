@@ -16,6 +16,7 @@ import { registerFileService } from './files/fileService.js';
 import type { Storage } from './db/storage.js';
 import { bindHttpServer, boundPortOf } from './http/bind.js';
 import { registerClientConfig } from './http/clientConfig.js';
+import { registerCompression } from './http/compression.js';
 import { registerPageAssets } from './http/page/index.js';
 import { registerPolicyPage } from './http/policy.js';
 import { registerResetPage } from './http/resetPage.js';
@@ -163,6 +164,7 @@ export async function createApplication(
     vapidPublicKey: vapid.publicKey,
   };
   registerSecurityHeaders(fastify);
+  await registerCompression(fastify);
   registerClientConfig(fastify, clientConfig);
   registerPageAssets(fastify);
   registerPolicyPage(fastify);
