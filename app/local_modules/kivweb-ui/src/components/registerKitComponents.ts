@@ -5,6 +5,7 @@ import OmbListView from '../widgets/OmbListView.vue';
 import Avatar from './avatar/Avatar.vue';
 import AvatarIcon from './avatar/AvatarIcon.vue';
 import Checkbox from './Checkbox.vue';
+import DateTime from './dateTime/DateTime.vue';
 import CallIndicator from './indicators/CallIndicator.vue';
 import FileUploadIndicator from './indicators/FileUploadIndicator.vue';
 import ImageUploadIndicator from './indicators/ImageUploadIndicator.vue';
@@ -40,6 +41,7 @@ const kitComponents: Record<string, Component> = {
   KivDropDown,
   ListPickerModal,
   KivDatePicker,
+  DateTime,
   KivListView,
   OmbListView,
   Avatar,
