@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { precompress } from './build/precompress';
 
 const backend = process.env.TAVI_DEV_BACKEND ?? 'http://127.0.0.1:8080';
 
@@ -33,7 +34,7 @@ function devClientConfig(): Plugin {
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [vue(), devClientConfig()],
+  plugins: [vue(), devClientConfig(), precompress()],
   resolve: {
     alias: { '~': fileURLToPath(new URL('./src', import.meta.url)) },
   },

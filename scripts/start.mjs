@@ -13,6 +13,7 @@ const clientSources = [
   'app/public',
   'app/index.html',
   'app/vite.config.ts',
+  'app/build',
   'app/package.json',
   'app/local_modules/kivweb-ui/src',
   'packages/protocol/src',

@@ -37,13 +37,23 @@ export async function goToRoute(
 
 /** Every <img> inside `scope` has finished loading and decoded to a real picture. */
 export async function brokenImages(scope: Locator): Promise<string[]> {
-  return scope
-    .locator('img')
-    .evaluateAll((images) =>
-      (images as HTMLImageElement[])
-        .filter((image) => !image.complete || image.naturalWidth === 0)
-        .map((image) => image.getAttribute('src') ?? '(no src)'),
+  // An image still loading is not broken: wait until each has loaded or failed.
+  return scope.locator('img').evaluateAll(async (images) => {
+    const all = images as HTMLImageElement[];
+    await Promise.all(
+      all.map((image) =>
+        image.complete
+          ? undefined
+          : new Promise((settled) => {
+              image.addEventListener('load', settled, { once: true });
+              image.addEventListener('error', settled, { once: true });
+            }),
+      ),
     );
+    return all
+      .filter((image) => image.naturalWidth === 0)
+      .map((image) => image.getAttribute('src') ?? '(no src)');
+  });
 }
 
 export const screenshotDir = join(repoRoot, 'test-results', 'screens');

@@ -27,6 +27,8 @@ export interface ScreenWorld {
   user?: TestUser;
   /** Whatever `prepare` returned, for `reach` and `ready` (other users, a conversation id, …). */
   data: Record<string, unknown>;
+  /** Errors the page logged to its console or threw, from the first load on. */
+  consoleErrors: string[];
 }
 
 /**
@@ -41,7 +43,9 @@ export interface ScreenEntry {
   /** "signed-out": a fresh browser; "signed-in": a new registered user, signed in (lands home). */
   start: 'signed-out' | 'signed-in';
   /** Runs before the app loads: create other users, contacts, messages (a real socket client). */
-  prepare?: (world: Omit<ScreenWorld, 'page' | 'data'>) => Promise<Record<string, unknown> | void>;
+  prepare?: (
+    world: Omit<ScreenWorld, 'page' | 'data' | 'consoleErrors'>,
+  ) => Promise<Record<string, unknown> | void>;
   /** Route name opened through the app's router once the start screen is shown. */
   route?: string;
   /** Options handed to `goTo` with `route` (e.g. `{ params: { … } }`). */
@@ -80,10 +84,20 @@ export async function openScreen(
   const user = entry.start === 'signed-in' ? await createSignedInUser(context, server) : undefined;
   const data = (await entry.prepare?.({ server, context, user })) ?? {};
   const page = await context.newPage();
-  const world: ScreenWorld = { server, context, page, user, data };
+  const consoleErrors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    const { url } = message.location();
+    // A server page may answer with its own status (410 for a spent link): that is its content.
+    if (entry.path !== undefined && url === page.url()) return;
+    consoleErrors.push(`${message.text()} (${url || 'page'})`);
+  });
+  page.on('pageerror', (error) => consoleErrors.push(error.message));
+  const world: ScreenWorld = { server, context, page, user, data, consoleErrors };
   if (entry.path !== undefined) {
     const path = typeof entry.path === 'function' ? await entry.path(world) : entry.path;
     await page.goto(path);
+    await entry.reach?.(world);
   } else {
     await page.goto('/');
     await activeScreen(page, entry.start === 'signed-in' ? 'home' : 'welcome').waitFor();

@@ -16,6 +16,8 @@ import { registerFileService } from './files/fileService.js';
 import type { Storage } from './db/storage.js';
 import { bindHttpServer, boundPortOf } from './http/bind.js';
 import { registerClientConfig } from './http/clientConfig.js';
+import { registerCompression } from './http/compression.js';
+import { registerPageAssets } from './http/page/index.js';
 import { registerPolicyPage } from './http/policy.js';
 import { registerResetPage } from './http/resetPage.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
@@ -26,7 +28,7 @@ import { registerIdentityRoutes } from './identity/routes.js';
 import { loadAuthSecret } from './identity/secret.js';
 import { createTokenVerifier } from './identity/verify.js';
 import type { Logger } from './logger.js';
-import { createMailer, type Mailer } from './mail/mailer.js';
+import { clearUnfinishedMails, createMailer, type Mailer } from './mail/mailer.js';
 import { createMailQueue, type MailQueue } from './mail/mailQueue.js';
 import { createDevicePush, type DevicePush } from './push/devicePush.js';
 import { createPushSender, type PushTransport } from './push/sender.js';
@@ -133,20 +135,29 @@ export async function createApplication(
     log: log.child({ component: 'push' }),
   });
   const exportLog = log.child({ component: 'export' });
+  const exportService = createExportService({
+    dataDir: settings.dataDir,
+    secret,
+    publicUrl: url,
+    mailer,
+    source: createStorageExportSource(storage, settings.dataDir),
+    log: exportLog,
+    now: options.clock,
+  });
   const dataExports = createDataExports({
-    service: createExportService({
-      dataDir: settings.dataDir,
-      secret,
-      publicUrl: url,
-      mailer,
-      source: createStorageExportSource(storage, settings.dataDir),
-      log: exportLog,
-      now: options.clock,
-    }),
+    service: exportService,
     exports: storage.exports,
     now: options.clock,
   });
   const exportSweeper = startExportSweeper(settings.dataDir, exportLog);
+  // What a crash left half done: unfinished outbox files go, export mails not yet sent go out.
+  const removedMails = await clearUnfinishedMails(path.join(settings.dataDir, 'outbox'));
+  if (removedMails > 0) log.warn({ removed: removedMails }, 'Unfinished outbox mails deleted');
+  const exportsRecovered = exportService.recover().then(
+    () => undefined,
+    (error: unknown) =>
+      exportLog.error({ err: error }, 'Exports left by an earlier run not mended'),
+  );
   const rateLimitSweeper = startRateLimitSweeper(database.db, settings.rateLimits, log);
 
   const fastify: FastifyInstance = Fastify({
@@ -162,7 +173,9 @@ export async function createApplication(
     vapidPublicKey: vapid.publicKey,
   };
   registerSecurityHeaders(fastify);
+  await registerCompression(fastify);
   registerClientConfig(fastify, clientConfig);
+  registerPageAssets(fastify);
   registerPolicyPage(fastify);
   await registerIdentityRoutes(fastify, identity, url);
   await registerResetPage(fastify, {
@@ -207,6 +220,7 @@ export async function createApplication(
   async function close(): Promise<void> {
     exportSweeper.stop();
     rateLimitSweeper.stop();
+    await exportsRecovered;
     const serverClosed = new Promise<void>((resolve) => {
       // Closing the socket server also stops the HTTP server from taking connections.
       void sockets.io.close(() => resolve());

@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './support/index.js';
 
@@ -16,6 +17,12 @@ describe('with a built client', () => {
       '<!doctype html><title>Tavi app</title>',
     );
     await fs.writeFile(path.join(staticDir, 'assets', 'app.js'), 'console.log("tavi")');
+    // The build's compressed copies, told apart from the plain file by their content.
+    const bigScript = `console.log("${'tavi '.repeat(400)}")`;
+    await fs.writeFile(path.join(staticDir, 'assets', 'big.js'), bigScript);
+    await fs.writeFile(path.join(staticDir, 'assets', 'big.js.br'), brotliCompressSync(bigScript));
+    await fs.writeFile(path.join(staticDir, 'assets', 'big.js.gz'), gzipSync(bigScript));
+    await fs.writeFile(path.join(staticDir, 'sw.js'), 'self.addEventListener("push", () => {})');
     server = await startTestServer({ staticDir });
   });
 
@@ -49,6 +56,41 @@ describe('with a built client', () => {
     const response = await fetch(`${server.url}${route}`);
     expect(response.status).toBe(200);
     expect(await response.text()).toContain(body);
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', null],
+  ])('sends a built file as the copy for Accept-Encoding %s', async (accepted, encoding) => {
+    const response = await fetch(`${server.url}/assets/big.js`, {
+      headers: { 'accept-encoding': accepted },
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-encoding')).toBe(encoding);
+    expect(response.headers.get('content-type')).toMatch(/javascript/);
+    expect(response.headers.get('vary')).toMatch(/accept-encoding/i);
+    expect(await response.text()).toContain('tavi tavi');
+  });
+
+  it.each([
+    ['a hashed asset', '/assets/app.js', 'public, max-age=31536000, immutable'],
+    ['the start page', '/', 'no-cache'],
+    ['the index page by name', '/index.html', 'no-cache'],
+    ['a client route', '/welcome', 'no-cache'],
+    ['the service worker', '/sw.js', 'no-cache'],
+  ])('lets browsers keep %s as long as it cannot change', async (_kind, route, cache) => {
+    const response = await fetch(`${server.url}${route}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe(cache);
+  });
+
+  it('compresses a page made per request', async () => {
+    const response = await fetch(`${server.url}/reset-password?token=nope`, {
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(response.headers.get('content-encoding')).toBe('br');
+    expect(await response.text()).toContain('</html>');
   });
 
   it.each([

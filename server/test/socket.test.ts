@@ -1,5 +1,5 @@
 import { opCode, socketEvents } from '@tavi/protocol';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import {
   connectSocket,
   createSignedInUser,
@@ -112,6 +112,9 @@ describe('requests that cannot be read', () => {
     ['an object whose trxId is not text', '{"trxId":5,"opCode":"GET_SERVER_TIME"}'],
     ['a frame over the size limit', oversized],
   ])('drops %s without an answer, logs one warning, and keeps serving', async (_case, payload) => {
+    // A socket of its own: drops are logged once per socket and interval.
+    const socket = await connectSocket(server.url);
+    onTestFinished(() => void socket.disconnect());
     const linesBefore = server.logLines.length;
     const seen = notificationsWithin(socket, 250);
     socket.emit(socketEvents.user, payload);
@@ -127,5 +130,42 @@ describe('requests that cannot be read', () => {
 
     const answer = await request(socket, socketEvents.user, asUser(opCode.GET_SERVER_TIME));
     expect(answer.code).toBe('00');
+  });
+});
+
+describe('per-socket bounds', () => {
+  const entriesOf = (socketId: string) =>
+    server.logLines
+      .map((line) => JSON.parse(line) as { msg: string; socketId?: string })
+      .filter((entry) => entry.socketId === socketId)
+      .map((entry) => entry.msg);
+
+  it("disconnects a junk flood after logging it once, while others' requests go on", async () => {
+    const flooder = await connectSocket(server.url);
+    const floodId = flooder.id!;
+    const gone = new Promise<string>((resolve) => flooder.once('disconnect', resolve));
+    for (let i = 0; i < 500; i += 1) flooder.emit(socketEvents.user, `junk ${i}`);
+    for (let i = 0; i < 20; i += 1) {
+      expect((await request(socket, socketEvents.user, asUser(opCode.GET_SERVER_TIME))).code).toBe(
+        '00',
+      );
+    }
+    expect(await gone).toBe('io server disconnect');
+    const logged = entriesOf(floodId);
+    expect(logged.filter((msg) => msg === 'Request dropped')).toHaveLength(1);
+    expect(logged).toContain('Socket disconnected: too many requests at once or too many dropped');
+  });
+
+  it('answers every one of many requests sent at once, in turn', async () => {
+    const eager = await connectSocket(server.url);
+    onTestFinished(() => void eager.disconnect());
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, () =>
+        request(eager, socketEvents.user, asUser(opCode.GET_SERVER_TIME), 15_000),
+      ),
+    );
+    expect(answers.every((answer) => answer.code === '00')).toBe(true);
+    expect(eager.connected).toBe(true);
+    expect(entriesOf(eager.id!).filter((msg) => msg.startsWith('Socket disconnected'))).toEqual([]);
   });
 });

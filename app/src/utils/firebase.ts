@@ -3,6 +3,7 @@ import { getPlatform, noConnection, type ConnectionType, type IdentityUser } fro
 import defaultStore from '../store/store';
 import type { TaviState } from '../store/types';
 import { Logger } from './logger';
+import { isNobodySignedIn, NobodySignedInError } from './signedInState';
 
 /** The signed-in user as the app knows it: the user name and a fresh identity token. */
 export interface SignedInUser {
@@ -124,12 +125,13 @@ export async function init(
 export async function getCurrentUser(): Promise<SignedInUser> {
   try {
     const user = await identity().currentUser();
-    if (!user) throw new Error('Nobody is signed in');
+    if (!user) throw new NobodySignedInError();
     if (user.anonymous) throw new Error('Firebase current user is anonymous');
     const token = await identity().getIdToken(true);
     return { username: user.displayName, token };
   } catch (error) {
-    logger.error(error);
+    if (isNobodySignedIn(error)) logger.info(messageOf(error));
+    else logger.error(error);
     throw new AccountError(failureTexts.currentUser, { cause: error });
   }
 }

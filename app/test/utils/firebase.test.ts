@@ -166,13 +166,17 @@ describe('account operations', () => {
     [
       'for an anonymous user',
       () => h.identity.signInAs(h.identity.addAccount('anon@x', 'pw1234', 'anon', true).email),
+      1,
     ],
-    ['when nobody is signed in', () => undefined],
-  ])('getCurrentUser fails with the fixed text %s', async (_name, arrange) => {
+    ['when nobody is signed in', () => undefined, 0],
+  ])('getCurrentUser fails with the fixed text %s', async (_name, arrange, errorLines) => {
     arrange();
+    vi.mocked(console.error).mockClear();
     const failure = await account.getCurrentUser().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(Error);
     expect(String(failure)).toBe('Error while getting current user');
+    // Nobody signed in is the usual state of a fresh browser: an information line, no error.
+    expect(vi.mocked(console.error).mock.calls).toHaveLength(errorLines);
   });
 
   it('never writes the token to the log', async () => {

@@ -2,12 +2,41 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import * as fontkit from 'fontkit';
 import { describe, expect, it } from 'vitest';
 import { fonticon, glyphClass, glyphTable } from '~/helpers/fonticon';
 
 const require = createRequire(import.meta.url);
 const mdiCss = readFileSync(require.resolve('@mdi/font/css/materialdesignicons.css'), 'utf8');
 const srcDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'src');
+
+/** The code points of the glyph font file that the app's font face loads first. */
+function loadedFontCodePoints(): Set<number> {
+  const css = readFileSync(join(srcDir, 'fonts', 'glyphs.css'), 'utf8');
+  const first = /url\('([^']+)'\)/.exec(css)?.[1] ?? '';
+  const font = fontkit.openSync(require.resolve(first));
+  if (!('characterSet' in font)) throw new Error('the glyph font is a collection');
+  return new Set(font.characterSet);
+}
+
+// Every glyph name the screens and the kit are described with.
+const namedGlyphs = [
+  'glyf-arrow',
+  'glyf-back',
+  'glyf-close',
+  'glyf-contact-fill',
+  'glyf-contact-outline',
+  'glyf-delete',
+  'glyf-forward',
+  'glyf-info',
+  'glyf-mic',
+  'glyf-mic1',
+  'glyf-search',
+  'glyf-sound-off',
+  'glyf-video-button',
+  'icon-pause-fill',
+  'icon-play-fill',
+];
 
 function mdiCodepoint(name: string): number | undefined {
   const match = new RegExp(
@@ -32,6 +61,13 @@ describe('glyph table', () => {
       expect(mdiCodepoint(entry.mdi)).toBe(entry.code);
     },
   );
+
+  it('maps every glyph name to a code point in the loaded font file', () => {
+    const inFont = loadedFontCodePoints();
+    expect(namedGlyphs.filter((name) => !(name in glyphTable))).toEqual([]);
+    const missing = Object.entries(glyphTable).filter(([, entry]) => !inFont.has(entry.code));
+    expect(missing).toEqual([]);
+  });
 
   it('knows every glyph name the screens ask for', () => {
     const used = new Set<string>();

@@ -67,7 +67,7 @@ describe('checkRequest', () => {
     [
       'SEARCH_CONTACTS',
       { queryParams: { searchWord: 'a', start: -1, pageSize: 10 } },
-      'start must be a whole number from 0 to 100000',
+      'start must be a whole number from 0 to 10000',
     ],
     ['BLOCK_USER', { content: { blockedUser: null } }, 'blockedUser must be text'],
     [

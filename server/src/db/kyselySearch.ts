@@ -1,7 +1,7 @@
 import { sql, type Kysely, type RawBuilder, type Selectable } from 'kysely';
 import type { UserSearch, UserSearchStore } from './peopleStore.js';
 import type { Database, UsersTable } from './schema.js';
-import { maxGramLength, searchKeyOf } from './searchTerms.js';
+import { maxGramLength, searchKeyOf, startPieceOf } from './searchTerms.js';
 import type { User } from './storage.js';
 import { toUser } from './userRows.js';
 
@@ -9,7 +9,7 @@ import { toUser } from './userRows.js';
  * Up to this many users sharing a piece of the word are sorted in one go; a word found in
  * more users than that is read in user-name order instead, which then stops early.
  */
-const defaultCandidateLimit = 2000;
+const defaultCandidateLimit = 300;
 /** Pieces of a long word whose frequency is probed. */
 const probedPieces = 6;
 /** Above every character, so `word || top` bounds the texts that start with `word`. */
@@ -103,26 +103,26 @@ export class KyselyUserSearchStore implements UserSearchStore {
   }
 
   /**
-   * A common word: the users whose names start with it come from the two name indexes; the
-   * rest are read in user-name order, which finds a page after a short walk.
+   * A common word: the users whose names start with it come first, the rest after, each
+   * group read in user-name order straight from the index of pieces, so a page is found
+   * after a short walk and nothing is sorted.
    */
   private async searchInOrder(query: UserSearch, word: string): Promise<UserRow[]> {
     const end = query.start + query.limit;
-    const upper = word + top;
     const { rows: starting } = await sql<UserRow>`
-      select * from users where username >= ${word} and username < ${upper}
-        and username <> ${query.asker}
-      union
-      select * from users where name_key >= ${word} and name_key < ${upper}
-        and username <> ${query.asker}
-      order by username limit ${end}`.execute(this.db);
+      select u.* from search_grams g join users u on u.username = g.username
+      where g.gram = ${startPieceOf(word)} and g.username <> ${query.asker}
+        and ${this.startsWith(word)}
+      order by g.username limit ${end}`.execute(this.db);
     const page = starting.slice(query.start);
     if (starting.length === end) return page;
+    // Users whose user name starts with the word are one range of the walk: skipped whole.
     const { rows: inside } = await sql<UserRow>`
-      select * from users u
-      where u.username <> ${query.asker} and ${this.matches(word)}
-        and not ${this.startsWith(word)}
-      order by u.username
+      select u.* from search_grams g join users u on u.username = g.username
+      where g.gram = ${piecesOf(word)[0]} and g.username <> ${query.asker}
+        and (g.username < ${word} or g.username >= ${word + top})
+        and ${this.matches(word)} and not ${this.startsWith(word)}
+      order by g.username
       limit ${query.limit - page.length}
       offset ${Math.max(0, query.start - starting.length)}`.execute(this.db);
     return [...page, ...inside];

@@ -8,6 +8,7 @@ import {
   AccountAlreadyBoundError,
   UsernameTakenError,
   type Device,
+  maxDevicesPerUser,
   type DeviceStore,
   type NewDevice,
   type NewUser,
@@ -100,23 +101,35 @@ class KyselyDeviceStore implements DeviceStore {
 
   async save(device: NewDevice): Promise<void> {
     const updatedAt = new Date().toISOString();
-    await this.db
-      .insertInto('devices')
-      .values({
-        username: device.username,
-        device_id: device.deviceId,
-        device_type: device.deviceType,
-        device_token: device.deviceToken,
-        updated_at: updatedAt,
-      })
-      .onConflict((oc) =>
-        oc.columns(['username', 'device_id']).doUpdateSet({
+    await this.db.transaction().execute(async (trx) => {
+      // Deleted and inserted anew, so ids follow the order of the latest log-ins.
+      await trx
+        .deleteFrom('devices')
+        .where('username', '=', device.username)
+        .where('device_id', '=', device.deviceId)
+        .execute();
+      await trx
+        .insertInto('devices')
+        .values({
+          username: device.username,
+          device_id: device.deviceId,
           device_type: device.deviceType,
           device_token: device.deviceToken,
           updated_at: updatedAt,
-        }),
-      )
-      .execute();
+        })
+        .execute();
+      const kept = trx
+        .selectFrom('devices')
+        .select('id')
+        .where('username', '=', device.username)
+        .orderBy('id', 'desc')
+        .limit(maxDevicesPerUser);
+      await trx
+        .deleteFrom('devices')
+        .where('username', '=', device.username)
+        .where('id', 'not in', kept)
+        .execute();
+    });
   }
 
   async listByUser(username: string): Promise<Device[]> {

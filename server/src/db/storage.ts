@@ -56,8 +56,14 @@ export interface UserStore {
   setAllowNotification(username: string, allow: boolean): Promise<boolean>;
 }
 
+/** Devices kept per user; a log-in from one more device drops the one unused longest. */
+export const maxDevicesPerUser = 10;
+
 export interface DeviceStore {
-  /** One row per (username, deviceId): a new log-in of the same device replaces its type and token. */
+  /**
+   * One row per (username, deviceId): a new log-in of the same device replaces its type and
+   * token. At most maxDevicesPerUser rows per user: the one whose last log-in is oldest goes.
+   */
   save(device: NewDevice): Promise<void>;
   listByUser(username: string): Promise<Device[]>;
   /**
@@ -74,6 +80,10 @@ export interface ExportRecord {
   file: string;
   createdAt: Date;
   expiresAt: Date;
+  /** false until the export's mail has gone out (absent when made: taken as mailed). */
+  mailed?: boolean;
+  /** What the mail lists, as JSON, so a mail lost to a crash can be sent again. */
+  mailContents?: string;
 }
 
 export interface ExportStore {
@@ -82,6 +92,11 @@ export interface ExportStore {
   delete(exportId: string): Promise<void>;
   /** When the user's newest export was made. */
   latestCreatedAt(username: string): Promise<Date | undefined>;
+  /** When the user's newest export whose mail went out was made. */
+  latestMailedAt(username: string): Promise<Date | undefined>;
+  markMailed(exportId: string): Promise<void>;
+  /** Exports whose mail has not gone out, oldest first. */
+  unmailed(): Promise<ExportRecord[]>;
 }
 
 export interface RemovalRequestStore extends RemovalStore {

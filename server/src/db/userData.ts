@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { RemovedData } from './removal.js';
 import type { Database } from './schema.js';
+import { gramsOf } from './searchTerms.js';
 
 export type CountedData = Exclude<keyof RemovedData, 'files' | 'identityAccount'>;
 
@@ -17,7 +18,8 @@ export interface RemovedUser {
 
 /** One kind of data a user leaves behind. */
 export interface UserDataPart {
-  counts: CountedData;
+  /** Where the removal report counts the rows; parts of no interest to the operator count nowhere. */
+  counts?: CountedData;
   /** Files the rows name, relative to the data folder; deleted before the rows go. */
   files?(db: Kysely<Database>, username: string): Promise<string[]>;
   /**
@@ -114,6 +116,28 @@ export const userDataParts: readonly UserDataPart[] = [
         .where('reported', '=', username)
         .executeTakeFirst();
       return Number(byUser.numUpdatedRows + aboutUser.numUpdatedRows);
+    },
+  },
+  {
+    // The search index of the user's names: found by its keys, the pieces of those names.
+    removeRows: async (trx, { username }) => {
+      const user = await trx
+        .selectFrom('users')
+        .select('name_key')
+        .where('username', '=', username)
+        .executeTakeFirst();
+      const grams = gramsOf(username, user?.name_key ?? '');
+      let removed = 0;
+      for (let at = 0; at < grams.length; at += 200) {
+        removed += countOf(
+          await trx
+            .deleteFrom('search_grams')
+            .where('username', '=', username)
+            .where('gram', 'in', grams.slice(at, at + 200))
+            .executeTakeFirst(),
+        );
+      }
+      return removed;
     },
   },
   {

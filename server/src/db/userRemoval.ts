@@ -77,7 +77,10 @@ export async function removeUserCompletely(
   await db.transaction().execute(async (trx) => {
     if (username !== undefined && accountId !== undefined) {
       const user: RemovedUser = { username, accountId, marker };
-      for (const part of userDataParts) removed[part.counts] += await part.removeRows(trx, user);
+      for (const part of userDataParts) {
+        const count = await part.removeRows(trx, user);
+        if (part.counts) removed[part.counts] += count;
+      }
       await trx.deleteFrom('users').where('username', '=', username).execute();
     }
     if (accountId !== undefined) {

@@ -7,6 +7,7 @@ import {
   resetFormPage,
   resetLinkInvalidPage,
   resetTexts,
+  type FieldProblem,
   type PasswordRules,
 } from './resetPage/pages.js';
 
@@ -63,9 +64,11 @@ export async function registerResetPage(
     return Boolean(pending && pending.expiresAt.getTime() > Date.now());
   }
 
-  function lengthProblem(password: string): string | undefined {
-    if (password.length < rules.minLength) return resetTexts.tooShort(rules.minLength);
-    if (password.length > rules.maxLength) return resetTexts.tooLong(rules.maxLength);
+  function lengthProblem(password: string): FieldProblem | undefined {
+    if (password.length < rules.minLength)
+      return { field: 'password', message: resetTexts.tooShort(rules.minLength) };
+    if (password.length > rules.maxLength)
+      return { field: 'password', message: resetTexts.tooLong(rules.maxLength) };
     return undefined;
   }
 
@@ -96,8 +99,9 @@ export async function registerResetPage(
       const password = textField(request.body, 'password');
       const confirm = textField(request.body, 'confirm');
       if (!tokenPattern.test(token)) return sendPage(reply, 410, resetLinkInvalidPage(appUrl));
-      const problem =
-        lengthProblem(password) ?? (password !== confirm ? resetTexts.mismatch : undefined);
+      const problem: FieldProblem | undefined =
+        lengthProblem(password) ??
+        (password !== confirm ? { field: 'confirm', message: resetTexts.mismatch } : undefined);
       if (problem) return sendPage(reply, 400, resetFormPage(token, rules, problem));
 
       try {
@@ -112,7 +116,7 @@ export async function registerResetPage(
             code === 'PASSWORD_TOO_SHORT'
               ? resetTexts.tooShort(rules.minLength)
               : resetTexts.tooLong(rules.maxLength);
-          return sendPage(reply, 400, resetFormPage(token, rules, message));
+          return sendPage(reply, 400, resetFormPage(token, rules, { field: 'password', message }));
         }
         log.error(
           { code, reason: error instanceof Error ? error.message : String(error) },

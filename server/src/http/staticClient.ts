@@ -4,7 +4,14 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 /** Paths that belong to the server itself and never fall back to the client's index page. */
-const serverPrefixes = ['/identity', '/fileServer', '/socket.io', '/config.json', '/exports'];
+const serverPrefixes = [
+  '/identity',
+  '/fileServer',
+  '/socket.io',
+  '/config.json',
+  '/exports',
+  '/page-assets',
+];
 
 const notBuiltPage = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Tavi client not built</title></head>
@@ -22,15 +29,42 @@ function isServerPath(pathname: string): boolean {
 /** Client routes have no dots; a last segment like `nope.js` asks for a file that is not there. */
 const isFilePath = (pathname: string) => /\.[^/]*$/.test(pathname);
 
-/** The built client, with every other GET answered by its index page so client routes load. */
+/** Vite names every file under assets/ by its content: a new build never reuses a name. */
+const hashedAssetsDir = 'assets';
+export const immutableCache = 'public, max-age=31536000, immutable';
+
+function cacheControlFor(staticDir: string, filePath: string): string {
+  const relative = path.relative(staticDir, filePath);
+  return relative.startsWith(`${hashedAssetsDir}${path.sep}`) ? immutableCache : 'no-cache';
+}
+
+/**
+ * The built client, with every other GET answered by its index page so client routes load.
+ * Text files go out as the build's brotli or gzip copies when the browser takes them.
+ */
 export async function registerStaticClient(
   fastify: FastifyInstance,
   staticDir: string,
 ): Promise<void> {
   const hasIndex = () => fs.existsSync(path.join(staticDir, 'index.html'));
   if (fs.existsSync(staticDir)) {
-    await fastify.register(fastifyStatic, { root: staticDir, index: ['index.html'] });
+    await fastify.register(fastifyStatic, {
+      root: staticDir,
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, filePath) =>
+        void reply.header('cache-control', cacheControlFor(staticDir, filePath)),
+    });
   }
+  // Browsers ask for /favicon.ico on pages that name no icon (the server's own pages).
+  fastify.get('/favicon.ico', async (_request, reply) => {
+    if (!fs.existsSync(path.join(staticDir, 'favicon.png')))
+      return reply.status(404).send({ error: 'Not Found', message: 'No icon' });
+    return reply
+      .header('cache-control', 'public, max-age=86400')
+      .sendFile('favicon.png', staticDir);
+  });
   fastify.setNotFoundHandler(async (request, reply) => {
     const pathname = request.url.split('?')[0] ?? '';
     const wantsPage =
@@ -43,6 +77,6 @@ export async function registerStaticClient(
         .send({ error: 'Not Found', message: 'Nothing is served at this address' });
     }
     if (!hasIndex()) return reply.status(503).type('text/html; charset=utf-8').send(notBuiltPage);
-    return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir);
+    return reply.sendFile('index.html', staticDir);
   });
 }

@@ -23,8 +23,11 @@ export interface DispatchDeps {
 }
 
 export interface Dispatcher {
-  /** Answers one request text; resolves once the answer is sent (or the text dropped). */
-  handle(socket: Socket, event: string, raw: unknown): Promise<void>;
+  /**
+   * Answers one request text; resolves once the answer is sent, or at once with the reason
+   * when the text cannot carry a request (the caller logs and bounds those).
+   */
+  handle(socket: Socket, event: string, raw: unknown): Promise<string | undefined>;
   /** Resolves when every request that has started has been answered. */
   drain(): Promise<void>;
 }
@@ -112,10 +115,7 @@ export function createDispatcher(deps: DispatchDeps): Dispatcher {
   return {
     handle(socket, event, raw) {
       const parsed = parseEnvelope(raw);
-      if (!parsed.ok) {
-        log.warn({ socketId: socket.id, event, reason: parsed.reason }, 'Request dropped');
-        return Promise.resolve();
-      }
+      if (!parsed.ok) return Promise.resolve(parsed.reason);
       const request = parsed.envelope;
       inFlight += 1;
       return answer(socket, event, request)
@@ -129,8 +129,12 @@ export function createDispatcher(deps: DispatchDeps): Dispatcher {
             finish(socket, request, internalError);
           },
         )
-        .catch((error: unknown) =>
-          log.error({ err: error, socketId: socket.id }, 'Answer could not be sent'),
+        .then(
+          () => undefined,
+          (error: unknown) => {
+            log.error({ err: error, socketId: socket.id }, 'Answer could not be sent');
+            return undefined;
+          },
         );
     },
     drain() {

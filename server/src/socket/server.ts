@@ -6,6 +6,8 @@ import type { Accounts, HandlerServices } from '../handlers/types.js';
 import type { Authenticator } from './auth.js';
 import type { Logger } from '../logger.js';
 import { createDispatcher, type Dispatcher } from './dispatch.js';
+import { maxEnvelopeBytes } from './envelope.js';
+import { createFrameGate, type FrameBounds } from './frameGate.js';
 import { createPresence, type Presence } from './presence.js';
 import { createPushes, type Pushes } from './pushes.js';
 
@@ -15,6 +17,8 @@ export interface SocketServerDeps {
   accounts: Accounts;
   services: HandlerServices;
   log: Logger;
+  /** Per-socket bounds (tests narrow them). */
+  frameBounds?: FrameBounds;
 }
 
 export interface SocketServer {
@@ -26,7 +30,11 @@ export interface SocketServer {
 
 /** The event socket: "USER" and "CONTENT" in, "notification" out. */
 export function attachSocketServer(httpServer: http.Server, deps: SocketServerDeps): SocketServer {
-  const io = new Server(httpServer, { serveClient: false });
+  // A frame holds one envelope (at most 64 KiB of text, escaped once more in the packet).
+  const io = new Server(httpServer, {
+    serveClient: false,
+    maxHttpBufferSize: 4 * maxEnvelopeBytes,
+  });
   const presence = createPresence();
   const pushes = createPushes(io);
   const log = deps.log.child({ component: 'socket' });
@@ -34,10 +42,17 @@ export function attachSocketServer(httpServer: http.Server, deps: SocketServerDe
 
   io.on('connection', (socket) => {
     log.debug({ socketId: socket.id }, 'Socket connected');
+    const gate = createFrameGate(
+      socket,
+      (event, raw) => dispatcher.handle(socket, event, raw),
+      log,
+      deps.frameBounds,
+    );
     for (const event of [socketEvents.user, socketEvents.content]) {
-      socket.on(event, (raw: unknown) => void dispatcher.handle(socket, event, raw));
+      socket.on(event, (raw: unknown) => gate.push(event, raw));
     }
     socket.on('disconnect', (reason) => {
+      gate.close();
       presence.socketGone(socket.id);
       log.debug({ socketId: socket.id, reason }, 'Socket disconnected');
     });

@@ -87,8 +87,5 @@ describe('004_people', () => {
     expect(await db.selectFrom('reports').select(['reporter', 'reported']).execute()).toEqual([
       { reporter: 'anna', reported: 'bert' },
     ]);
-    expect(
-      await db.selectFrom('search_grams').select('gram').where('username', '=', 'bert').execute(),
-    ).toEqual([]);
   });
 });

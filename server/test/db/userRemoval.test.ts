@@ -229,6 +229,11 @@ describe('removeUserData', () => {
     expect(await fs.readFile(path.join(dir, kept.files[0]!), 'utf8')).toBe('voice');
     expect(await storage.messages.pageOf(kept.conversationId, 10)).toHaveLength(1);
     expect(await rowsNaming(['bert'])).not.toEqual([]);
+    // The search index holds pieces too short to name anyone: look by user name.
+    const pieces = (username: string) =>
+      db.selectFrom('search_grams').select('gram').where('username', '=', username).execute();
+    expect(await pieces('annaxq')).toEqual([]);
+    expect((await pieces('bert')).length).toBeGreaterThan(10);
     // Reports stay for operators, the removed account named by one marker.
     const [about] = await storage.reports.listByReporter('bert');
     const [by] = await storage.reports.listAbout('carl');

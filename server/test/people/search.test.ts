@@ -79,10 +79,7 @@ describe('SEARCH_PUBLIC_USERS', () => {
   it.each([
     [{ searchWord: '', start: 0, pageSize: 20 }, 'searchWord is required'],
     [{ searchWord: tag, start: 0, pageSize: 500 }, 'pageSize must be a whole number from 1 to 200'],
-    [
-      { searchWord: tag, start: '0', pageSize: 20 },
-      'start must be a whole number from 0 to 100000',
-    ],
+    [{ searchWord: tag, start: '0', pageSize: 20 }, 'start must be a whole number from 0 to 10000'],
   ])('refuses %j', async (queryParams, description) => {
     expect(await ask(socket, asker, opCode.SEARCH_PUBLIC_USERS, { queryParams })).toMatchObject({
       code: '99',

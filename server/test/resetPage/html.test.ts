@@ -23,7 +23,7 @@ describe('page markup', () => {
     const form = resetFormPage(
       'tok',
       { minLength: 6, maxLength: 64 },
-      '<img src=x onerror=alert(1)>',
+      { field: 'password', message: '<img src=x onerror=alert(1)>' },
     );
     expect(form.body.text).not.toContain('<img');
     const done = resetDonePage('https://tavi.example.test/"><script>x</script>');

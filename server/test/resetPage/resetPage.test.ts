@@ -71,17 +71,31 @@ describe('password reset page', () => {
   });
 
   it.each([
-    ['too short', 'abcde', 'abcde', 'The password needs at least 6 characters.'],
-    ['too long', 'x'.repeat(65), 'x'.repeat(65), 'The password can have at most 64 characters.'],
-    ['empty', '', '', 'The password needs at least 6 characters.'],
-    ['not repeated the same', 'good-pass-1', 'good-pass-2', 'The two passwords are not the same.'],
+    ['too short', 'abcde', 'abcde', 'password', 'The password needs at least 6 characters.'],
+    [
+      'too long',
+      'x'.repeat(65),
+      'x'.repeat(65),
+      'password',
+      'The password can have at most 64 characters.',
+    ],
+    ['empty', '', '', 'password', 'The password needs at least 6 characters.'],
+    [
+      'not repeated the same',
+      'good-pass-1',
+      'good-pass-2',
+      'confirm',
+      'The two passwords are not the same.',
+    ],
   ])(
     'shows the form again with a message when the password is %s',
-    async (_case, password, confirm, message) => {
+    async (_case, password, confirm, field, message) => {
       const user = await userWithResetLink();
       const answer = await page.postForm({ token: user.token, password, confirm });
       expect(answer.status).toBe(400);
-      expect(answer.text).toContain(message);
+      // The message stands under the field it is about, in the page, not in a browser bubble.
+      expect(answer.text).toContain(`id="${field}-error" role="alert">${message}</p>`);
+      expect(answer.text).toContain('novalidate');
       expect(answer.text).toContain(`name="token" value="${user.token}"`);
       // The link still works after a refused try.
       expect(await page.signInWorks(user.email, user.password)).toBe(true);

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { email, flag, fullName, members, text } from './fields.js';
+import { email, fieldLimits, flag, fullName, members, text } from './fields.js';
 import { noData, timeStampSchema, userRecordSchema } from './records.js';
 
 /** Sign-up, sign-in and the account's own settings. */
@@ -13,7 +13,8 @@ export const accountOperations = {
     content: members('content', {
       deviceId: text('deviceId', 200).trim().min(1, 'Device id is required'),
       deviceType: text('deviceType', 100).default(''),
-      deviceToken: text('deviceToken', 8192).default(''),
+      // A push subscription (endpoint and keys) is a few hundred characters.
+      deviceToken: text('deviceToken', fieldLimits.deviceToken.max).default(''),
       status: text('status', 16).optional(),
     }),
     data: userRecordSchema,

@@ -9,6 +9,7 @@ export const fieldLimits = Object.freeze({
   fullName: { max: 200 },
   password: { min: 6, max: 64 },
   email: { max: 320 },
+  deviceToken: { max: 2048 },
 } as const);
 
 export const usernamePattern = /^[a-z0-9._-]{2,32}$/;
@@ -71,7 +72,7 @@ export const email = z
   );
 
 /** Offset paging of searches. */
-export const pageStart = wholeNumber('start', 0, 100_000);
+export const pageStart = wholeNumber('start', 0, 10_000);
 export const pageSize = wholeNumber('pageSize', 1, 200);
 
 /** The rules a client or the identity service checks a form's fields against. */

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { SqliteAdapter, sql, type Kysely } from 'kysely';
 import { gramsOf, searchKeyOf } from '../searchTerms.js';
 
 const userRef = 'varchar(32)';
@@ -52,19 +52,17 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('name_key', 'varchar(200)', (col) => col.notNull().defaultTo(''))
     .execute();
   await db.schema.createIndex('users_name_key').on('users').column('name_key').execute();
-  await db.schema
+  // One b-tree holding the pieces, in SQLite without a separate row id: at 10^5 users this
+  // index has millions of rows. No reference to users either: removing a user deletes its
+  // pieces by their keys, where a cascade would need a second index of the same size.
+  let grams = db.schema
     .createTable('search_grams')
     .addColumn('gram', 'varchar(12)', (col) => col.notNull())
-    .addColumn('username', userRef, (col) =>
-      col.notNull().references('users.username').onDelete('cascade'),
-    )
-    .addPrimaryKeyConstraint('search_grams_pk', ['gram', 'username'])
-    .execute();
-  await db.schema
-    .createIndex('search_grams_username')
-    .on('search_grams')
-    .column('username')
-    .execute();
+    .addColumn('username', userRef, (col) => col.notNull())
+    .addPrimaryKeyConstraint('search_grams_pk', ['gram', 'username']);
+  if (db.getExecutor().adapter instanceof SqliteAdapter)
+    grams = grams.modifyEnd(sql`without rowid`);
+  await grams.execute();
 
   const typed = db as unknown as Kysely<{
     users: { username: string; full_name: string; name_key: string };

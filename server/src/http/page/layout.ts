@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import { formCheckScript } from './formCheck.js';
 import { html, SafeHtml } from './html.js';
+import { taviMark } from './pictures.js';
 import { pageStyle } from './style.js';
 
 const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
@@ -11,11 +12,14 @@ const contentSecurityPolicy = [
   "default-src 'none'",
   `style-src ${hashOf(pageStyle)}`,
   `script-src ${hashOf(formCheckScript)}`,
+  "font-src 'self'",
+  "img-src 'self'",
   "form-action 'self'",
   "frame-ancestors 'none'",
   "base-uri 'none'",
 ].join('; ');
 
+/** A page the server renders itself, in the app's look. */
 export interface PageContent {
   title: string;
   body: SafeHtml;
@@ -37,8 +41,8 @@ export function renderPage({ title, body }: PageContent): string {
       </head>
       <body>
         <main>
-          <p class="brand">Ta<span>vi</span></p>
-          ${body}
+          <header class="bar">${taviMark}<span class="bar__name">TAVI</span></header>
+          <div class="content">${body}</div>
         </main>
         ${scriptElement}
       </body>

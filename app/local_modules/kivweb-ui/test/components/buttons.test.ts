@@ -6,6 +6,7 @@ import { setIconResolver } from '../../src/components/fonticon';
 import IconButton from '../../src/components/IconButton.vue';
 import KivButton from '../../src/components/KivButton.vue';
 import LinkButton from '../../src/components/LinkButton.vue';
+import { openableUrl } from '../../src/components/safeUrl';
 import type { PlatformName } from '../../src/platform';
 
 const look = (overrides: Partial<ButtonLook>): ButtonLook => ({
@@ -53,6 +54,23 @@ describe('KivButton', () => {
   });
 });
 
+describe('openableUrl', () => {
+  const page = 'https://tavi.example/signup';
+  it.each<[string, string | undefined]>([
+    ['https://tavi.example/policy', 'https://tavi.example/policy'],
+    ['http://elsewhere.example/terms', 'http://elsewhere.example/terms'],
+    ['mailto:help@tavi.example', 'mailto:help@tavi.example'],
+    ['/policy', 'https://tavi.example/policy'],
+    ['policy#cookies', 'https://tavi.example/policy#cookies'],
+    ['//elsewhere.example/policy', undefined],
+    ['javascript:alert(1)', undefined],
+    ['data:text/html,hi', undefined],
+    ['', undefined],
+  ])('%s opens %s', (address, opened) => {
+    expect(openableUrl(address, page)).toBe(opened);
+  });
+});
+
 describe('LinkButton', () => {
   // The test document must not follow links.
   const stayOnPage = (event: Event) => event.preventDefault();
@@ -74,6 +92,12 @@ describe('LinkButton', () => {
     await link.trigger('click');
     expect(link.emitted('tap')).toBeUndefined();
     link.unmount();
+  });
+
+  it('opens a relative address of the same site', () => {
+    const link = mount(LinkButton, { props: { text: 'Policy', externalUrl: '/policy' } });
+    expect(link.element.tagName).toBe('A');
+    expect(link.attributes('href')).toBe(new URL('/policy', location.href).href);
   });
 
   it('reports the tap without an external address', async () => {
