@@ -108,6 +108,14 @@ describe('profile', () => {
     expect(h.wrapper.find('button[aria-label="Back"]').exists()).toBe(true);
   });
 
+  it('says so when the user cannot be looked up, instead of a spinner that never ends', async () => {
+    const h = await open(Profile, { username: 'ghost' });
+    expect(h.wrapper.find('[aria-label="Loading profile"]').exists()).toBe(true);
+    await answerRequest(h, 'GET_USER', { code: '99', description: 'No such user' });
+    expect(h.wrapper.find('[aria-label="Loading profile"]').exists()).toBe(false);
+    expect(h.wrapper.text()).toContain('This profile could not be loaded.');
+  });
+
   it('shows the default picture for a user without one, and no online dot for a non-contact', async () => {
     const h = await open(Profile, { username: 'bob' });
     await answerRequest(h, 'GET_USER', { data: user('bob') });

@@ -1,4 +1,4 @@
-import type { RequestEnvelope } from '@tavi/protocol';
+import { noUserYetDescription, type RequestEnvelope } from '@tavi/protocol';
 import type { Storage } from '../db/storage.js';
 import type { AuthenticatedUser } from '../handlers/types.js';
 import { TokenError, type TokenVerifier, type VerifiedToken } from '../identity/verify.js';
@@ -52,7 +52,7 @@ export function createAuthenticator(options: AuthenticatorOptions): Authenticato
     if (username === undefined) {
       return {
         ok: false,
-        description: 'Not authorised: this account has no user name yet; register first',
+        description: noUserYetDescription,
       };
     }
     if (username !== request.username) {

@@ -184,7 +184,14 @@ describe('EXPORT_USER_DATA', () => {
     });
 
     it.each([
-      ['a changed signature', (token: string) => `${token.slice(0, -2)}AA`],
+      [
+        'a changed signature',
+        // The first character of the signature: its last ones may carry only padding bits.
+        (token: string) => {
+          const at = token.lastIndexOf('.') + 1;
+          return `${token.slice(0, at)}${token[at] === 'A' ? 'B' : 'A'}${token.slice(at + 1)}`;
+        },
+      ],
       [
         'a changed user name',
         (token: string) => {
