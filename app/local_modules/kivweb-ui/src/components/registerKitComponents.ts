@@ -1,4 +1,5 @@
 import type { App, Component } from 'vue';
+import BounceTransition from '../transitions/BounceTransition.vue';
 import FadeTransition from '../transitions/FadeTransition.vue';
 import SlideTransition from '../transitions/SlideTransition.vue';
 import OmbListView from '../widgets/OmbListView.vue';
@@ -59,6 +60,7 @@ const kitComponents: Record<string, Component> = {
   CallIndicator,
   FadeTransition,
   SlideTransition,
+  BounceTransition,
 };
 
 /** Registers the kit's controls for every template of the app under their own names. */
