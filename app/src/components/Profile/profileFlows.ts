@@ -115,16 +115,25 @@ export async function runProfileAction(
 
 /**
  * "Send Voice Message": the conversation with the user, started when there is none, opened on
- * the conversation screen.
+ * the conversation screen; when that conversation's screen lies just below, it is shown again
+ * instead of a second one stacked on top.
  */
 export async function sendVoiceMessage(
   deps: Pick<ProfileFlowDeps, 'dispatch' | 'goTo'> & {
     conversationWith(username: string): string | undefined;
+    /** The router's parameter history, oldest first. */
+    paramHistory(): readonly Record<string, unknown>[];
+    goBack(): void;
   },
   username: string,
 ): Promise<void> {
   const known = deps.conversationWith(username);
   if (known) {
+    const history = deps.paramHistory();
+    if (history.length > 2 && history[history.length - 2]?.id === known) {
+      deps.goBack();
+      return;
+    }
     deps.goTo('conversation', { params: { id: known } });
     return;
   }
