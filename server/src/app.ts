@@ -113,6 +113,11 @@ export async function createApplication(
       const removed = await storage.removals.removeAccountData(accountId);
       log.info({ removed }, 'Identity account deleted with its user data');
     },
+    // A hijacker's device would go on receiving the user's pushes: every device signs in anew.
+    onPasswordReset: async (accountId) => {
+      const user = await storage.users.findByAccountId(accountId);
+      if (user) await storage.devices.removeAllOf(user.username);
+    },
   });
   await identity.migrate();
   const verifier = createTokenVerifier({
