@@ -86,10 +86,13 @@ export interface UserRequestContext extends RequestContext {
 export type UserContext<Op extends SchemaOpCode = SchemaOpCode> = UserRequestContext &
   CheckedInput<Op>;
 
+/** A handler that needs nothing to wait for answers synchronously: no promise on its path. */
 export type AccountHandler<Op extends SchemaOpCode> = (
   ctx: AccountContext<Op>,
-) => Promise<HandlerResult>;
-export type UserHandler<Op extends SchemaOpCode> = (ctx: UserContext<Op>) => Promise<HandlerResult>;
+) => HandlerResult | Promise<HandlerResult>;
+export type UserHandler<Op extends SchemaOpCode> = (
+  ctx: UserContext<Op>,
+) => HandlerResult | Promise<HandlerResult>;
 
 export const ok = (data: unknown = null, description = ''): HandlerResult => ({
   code: serverResponse.success,

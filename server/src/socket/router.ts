@@ -43,7 +43,18 @@ import type {
 
 /** A request whose members fit the operation's schema, ready to run; or why it does not fit. */
 export type Prepared<Context> =
-  { ok: true; run(ctx: Context): Promise<HandlerResult> } | { ok: false; description: string };
+  | { ok: true; run(ctx: Context): HandlerResult | Promise<HandlerResult> }
+  | { ok: false; description: string };
+
+/** The context is made for this one request, so the checked input joins it in place. */
+function withInput<Context extends object, Input>(
+  ctx: Context,
+  input: Input,
+): Context & { input: Input } {
+  const joined = ctx as Context & { input: Input };
+  joined.input = input;
+  return joined;
+}
 
 /**
  * `account` routes need only a valid token (REGISTER binds the user name);
@@ -69,7 +80,7 @@ const accountRoute = <Op extends SchemaOpCode>(
     prepare(request) {
       const checked = checkRequest(op, request);
       if (!checked.ok) return checked;
-      return { ok: true, run: (ctx) => handle({ ...ctx, input: checked.input }) };
+      return { ok: true, run: (ctx) => handle(withInput(ctx, checked.input)) };
     },
   },
 ];
@@ -85,7 +96,7 @@ const userRoute = <Op extends SchemaOpCode>(
     prepare(request) {
       const checked = checkRequest(op, request);
       if (!checked.ok) return checked;
-      return { ok: true, run: (ctx) => handle({ ...ctx, input: checked.input }) };
+      return { ok: true, run: (ctx) => handle(withInput(ctx, checked.input)) };
     },
   },
 ];
