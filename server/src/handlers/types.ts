@@ -54,7 +54,11 @@ export interface SocketActions {
   pushToUser(username: string, opCode: string, data: unknown, options?: PushOptions): void;
 }
 
-/** What every handler gets: the request, who sent it, and the services it may use. */
+/**
+ * What every handler gets: the request, who sent it, and the services it may use. The
+ * services and socket actions are made once per socket and reached through the context's
+ * prototype; only the request's own members are the context's own (so do not spread it).
+ */
 export interface RequestContext extends HandlerServices, SocketActions {
   request: RequestEnvelope;
   /** The verified identity token's account. */

@@ -18,6 +18,8 @@ export interface HeldClaims {
   account: VerifiedToken;
   /** The account's user, once known; a user name never moves to another account. */
   user?: AuthenticatedUser;
+  /** The passing outcome, made once for all the requests that reuse these claims. */
+  passed?: Authentication;
 }
 
 export interface Authenticator {
@@ -97,10 +99,11 @@ export function createAuthenticator(options: AuthenticatorOptions): Authenticato
     recheck(held, request, needs) {
       const problem = options.verifier.recheck(held.account);
       if (problem) return refused(problem);
-      if (needs === 'account') return { ok: true, account: held.account };
+      if (needs === 'account')
+        return (held.passed ??= { ok: true, account: held.account, user: held.user });
       if (!held.user) return undefined;
       if (held.user.username !== request.username) return otherUser;
-      return { ok: true, account: held.account, user: held.user };
+      return (held.passed ??= { ok: true, account: held.account, user: held.user });
     },
     async authenticate(request, needs) {
       let account: VerifiedToken;

@@ -130,18 +130,19 @@ export function createDispatcher(deps: DispatchDeps): Dispatcher {
   ): HandlerResult | Promise<HandlerResult> {
     if (!auth.ok) return fail(auth.description);
     // Checked before anything runs, so a request that does not fit changes nothing.
-    if (route.needs === 'account') {
-      const prepared = route.prepare(request);
-      if (!prepared.ok) return fail(prepared.description);
-      return prepared.run({ ...session.base, request, account: auth.account });
-    }
-    const prepared = route.prepare(request);
-    if (!prepared.ok) return fail(prepared.description);
-    const user = auth.user!;
-    const ctx: UserRequestContext = { ...session.base, request, account: auth.account, user };
-    if (session.socket.data.username === user.username) return prepared.run(ctx);
-    const binding = bindSocket(session.socket, user.username, presence);
-    return binding ? binding.then(() => prepared.run(ctx)) : prepared.run(ctx);
+    const checked = route.check(request);
+    if (!checked.ok) return fail(checked.description);
+    // The socket's part is shared; only what belongs to this request is the context's own.
+    const ctx = Object.create(session.base) as UserRequestContext & { input: unknown };
+    ctx.request = request;
+    ctx.account = auth.account;
+    ctx.user = auth.user!;
+    ctx.input = checked.input;
+    if (route.needs === 'account') return route.handle(ctx);
+    const { username } = ctx.user;
+    if (session.socket.data.username === username) return route.handle(ctx);
+    const binding = bindSocket(session.socket, username, presence);
+    return binding ? binding.then(() => route.handle(ctx)) : route.handle(ctx);
   }
 
   /** The request's outcome: at once when the socket's held claims settle it, else later. */
