@@ -1,9 +1,10 @@
 import { buildNotification } from '@tavi/protocol';
 import { describe, expect, it } from 'vitest';
+import type { HandlerResult } from '../../src/handlers/types.js';
 import { answerText } from '../../src/socket/answers.js';
 
 describe('answer text', () => {
-  it.each([
+  it.each<[string, string, HandlerResult]>([
     [
       'a plain success',
       'trxId_abc',
