@@ -2,7 +2,13 @@
 import '~/platform/jitless';
 import { createApp, h } from 'vue';
 import { Toaster } from 'vue-sonner';
-import { KivFrame, KivModalStack, KivRouter, registerKitComponents } from 'kivweb-ui';
+import {
+  installEventChannel,
+  KivFrame,
+  KivModalStack,
+  KivRouter,
+  registerKitComponents,
+} from 'kivweb-ui';
 import '~/utils/keyboardSettings';
 import 'vue-sonner/style.css';
 import '~/assets/styles/main.css';
@@ -31,7 +37,12 @@ async function start(): Promise<void> {
     render: () => [
       h(KivFrame, { initialRoute: 'app' }),
       h(KivModalStack),
-      h(Toaster, { position: 'bottom-center', theme: 'light', closeButton: false, duration: 3500 }),
+      h(Toaster, {
+        position: 'bottom-center',
+        theme: 'system',
+        closeButton: false,
+        duration: 3500,
+      }),
     ],
   });
 
@@ -40,6 +51,8 @@ async function start(): Promise<void> {
   app.use(KivRouter, { routerConfig, useComponentNames: false });
   app.component('KivPage', KivPage);
   registerKitComponents(app);
+  // The one event channel of the kit's overlay hosts and tooltip.
+  installEventChannel(app);
 
   sync(store, app.config.globalProperties.kivRouter);
   app.mount('#app');

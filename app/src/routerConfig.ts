@@ -9,6 +9,10 @@ import ForgetPass from './views/ForgetPass.vue';
 import ForgetPassSuccess from './views/ForgetPassSuccess.vue';
 import Onboarding from './views/Onboarding.vue';
 import Conversation from './views/Conversation.vue';
+import Profile from './views/Profile.vue';
+import PrivacySettings from './views/PrivacySettings.vue';
+import BlockedUsers from './views/BlockedUsers.vue';
+import ChatSettings from './views/ChatSettings.vue';
 
 /** Every screen is reached by one of these names; navigations that name no transition slide. */
 const routerConfig: RouterConfig = {
@@ -25,7 +29,11 @@ const routerConfig: RouterConfig = {
     { path: '/forgetpass', name: 'forgetpass', component: ForgetPass },
     { path: '/forgetpass-success', name: 'forgetpass-success', component: ForgetPassSuccess },
     { path: '/conversation', name: 'conversation', component: Conversation },
+    { path: '/profile', name: 'profile', component: Profile },
+    { path: '/privacysettings', name: 'privacysettings', component: PrivacySettings },
+    { path: '/blocked-users', name: 'blocked-users', component: BlockedUsers },
     { path: '/onboarding', name: 'onboarding', component: Onboarding },
+    { path: '/chatsettings', name: 'chatsettings', component: ChatSettings },
   ],
 };
 

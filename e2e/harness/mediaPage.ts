@@ -6,38 +6,12 @@ import { uploadAddress } from '../../app/src/utils/fileServer';
 import type {
   MediaHarnessApi,
   RecordResult,
-  SoundReport,
   UploadFields,
   UploadResult,
 } from '../support/mediaTypes';
 
 const alerts: string[] = [];
 setPlatform({ dialogs: { alert: async (text) => void alerts.push(text) } });
-
-function sourceUrl(pathOrUrl: string): string {
-  const file = getPlatform().temporaryFolder.read(pathOrUrl);
-  return file ? URL.createObjectURL(file) : pathOrUrl;
-}
-
-async function loudness(url: string): Promise<{ decodedSeconds: number; rms: number }> {
-  const bytes = await (await fetch(url)).arrayBuffer();
-  const decoded = await new OfflineAudioContext(1, 1, 48000).decodeAudioData(bytes);
-  const samples = decoded.getChannelData(0);
-  let sum = 0;
-  for (const sample of samples) sum += sample * sample;
-  return { decodedSeconds: decoded.duration, rms: Math.sqrt(sum / Math.max(1, samples.length)) };
-}
-
-function playToEnd(url: string): Promise<{ duration: number; ended: boolean }> {
-  return new Promise((resolve, reject) => {
-    const audio = new Audio(url);
-    let duration = Number.NaN;
-    audio.addEventListener('loadedmetadata', () => (duration = audio.duration));
-    audio.addEventListener('ended', () => resolve({ duration, ended: true }));
-    audio.addEventListener('error', () => reject(new Error(audio.error?.message ?? 'error')));
-    audio.play().catch(reject);
-  });
-}
 
 const api: MediaHarnessApi = {
   alerts,
@@ -52,11 +26,6 @@ const api: MediaHarnessApi = {
       size: getPlatform().temporaryFolder.read(path)?.size ?? 0,
     };
   },
-  async inspect(pathOrUrl: string): Promise<SoundReport> {
-    const url = sourceUrl(pathOrUrl);
-    const [played, sound] = await Promise.all([playToEnd(url), loudness(url)]);
-    return { ...played, ...sound };
-  },
   metadataDuration(url: string): Promise<number> {
     return new Promise((resolve, reject) => {
       const audio = new Audio();
@@ -65,22 +34,6 @@ const api: MediaHarnessApi = {
       audio.addEventListener('error', () => reject(new Error(audio.error?.message ?? 'error')));
       audio.src = url;
     });
-  },
-  /** The app's player: prepare, read the length, play to the end. */
-  async playWithApp(
-    url: string,
-  ): Promise<{ duration: number; started: boolean; completed: boolean }> {
-    await ombAudio.player.initFromUrl({ audioFile: url, loop: false });
-    const duration = await ombAudio.player.getAudioTrackDuration();
-    let started = false;
-    await new Promise<void>((resolve) => {
-      void ombAudio.playRemoteFile(
-        url,
-        () => (started = true),
-        () => resolve(),
-      );
-    });
-    return { duration, started, completed: !ombAudio.isPlaying };
   },
   async upload(path: string, fields: UploadFields, cancelAtStart = false): Promise<UploadResult> {
     const progress: number[] = [];

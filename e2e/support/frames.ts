@@ -90,3 +90,20 @@ export function countSentRequests(page: Page): FrameCounter {
     },
   };
 }
+
+/** Records every notification the page receives on its event socket. Attach before navigating. */
+export function recordNotifications(page: Page): Record<string, unknown>[] {
+  const received: Record<string, unknown>[] = [];
+  page.on('websocket', (socket) => {
+    socket.on('framereceived', ({ payload }) => {
+      const frame = decodeEventFrame(payload);
+      if (frame?.event !== 'notification' || typeof frame.args[0] !== 'string') return;
+      try {
+        received.push(JSON.parse(frame.args[0]) as Record<string, unknown>);
+      } catch {
+        // Not ours to judge here.
+      }
+    });
+  });
+  return received;
+}

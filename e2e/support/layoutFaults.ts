@@ -79,8 +79,9 @@ export async function layoutFaults(page: Page): Promise<LayoutFaults> {
   const found = await page.evaluate(
     ({ codePoints: points, family }) => {
       const fontHas = new Set(points);
+      // Pages kept below the shown one, and what an open dialog makes inert beneath it.
       const hiddenPages = Array.from(
-        document.querySelectorAll('[data-page]:not([data-page-active])'),
+        document.querySelectorAll('[data-page]:not([data-page-active]), [inert]'),
       );
       const inHiddenPage = (element: Element) =>
         hiddenPages.some((hidden) => hidden.contains(element));

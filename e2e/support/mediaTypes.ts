@@ -7,16 +7,6 @@ export interface RecordResult {
   size: number;
 }
 
-export interface SoundReport {
-  /** What an audio element reports once the metadata is loaded. */
-  duration: number;
-  /** The element played to its end. */
-  ended: boolean;
-  /** Length and loudness of the decoded samples. */
-  decodedSeconds: number;
-  rms: number;
-}
-
 export interface UploadFields {
   token: string;
   username: string;
@@ -34,12 +24,8 @@ export interface MediaHarnessApi {
   alerts: string[];
   /** Records `ms` milliseconds with the app's recorder; the file stays in its temporary folder. */
   record(name: string, ms: number): Promise<RecordResult>;
-  /** Plays a temporary-folder path or an address to its end in a plain audio element, and decodes it. */
-  inspect(pathOrUrl: string): Promise<SoundReport>;
   /** The length an audio element reports once the metadata of an address is loaded. */
   metadataDuration(url: string): Promise<number>;
-  /** The app's player: prepare, read the length, play to the end. */
-  playWithApp(url: string): Promise<{ duration: number; started: boolean; completed: boolean }>;
   /** Sends a temporary-folder file with the app's Uploader, as a message upload does. */
   upload(path: string, fields: UploadFields, cancelAtStart?: boolean): Promise<UploadResult>;
 }

@@ -10,7 +10,10 @@ import { useServerAndBrowser } from '../support/suite.js';
 
 let server: RunningServer;
 let browser: Browser;
-useServerAndBrowser((suite) => ({ server, browser } = suite));
+// Every entry signs a new user up (and some make more): well past the default sign-up limit.
+useServerAndBrowser((suite) => ({ server, browser } = suite), {
+  env: { RATE_LIMIT_SIGN_UP: '1000/60', RATE_LIMIT_SIGN_IN: '1000/60' },
+});
 
 describe.concurrent('every screen at every size', () => {
   it('has entries with unique names', () => {

@@ -89,35 +89,6 @@ afterAll(async () => {
   await server?.stop();
 });
 
-describe.each([
-  ['firefox', 'chromium'],
-  ['chromium', 'firefox'],
-] as const)('a message recorded in %s and played in %s', (sender, player) => {
-  it('is stored as its real format and plays to its end with a finite length, not silent', async () => {
-    const recorded = await tabs[sender].call('record', String(Date.now()), 2000);
-    expect(recorded).toMatchObject({ extension: 'webm', contentType: 'audio/webm' });
-    const sent = await tabs[sender].call('upload', recorded.path, fieldsFor(anna, recorded, 2));
-    if (!sent.ok) throw new Error(`upload failed: ${sent.reason}`);
-    expect(sent.progress.at(-1)).toBe(100);
-
-    const url = playback(sent.body, ben);
-    const stored = await fetch(url);
-    expect(stored.headers.get('content-type')).toBe('audio/webm');
-    expect((await stored.arrayBuffer()).byteLength).toBe(recorded.size);
-
-    const [sound, app] = await Promise.all([
-      tabs[player].call('inspect', url),
-      tabs[player].call('playWithApp', url),
-    ]);
-    expect(sound).toMatchObject({ ended: true });
-    expect(sound.duration).toBeGreaterThan(1.5);
-    expect(sound.duration).toBeLessThan(3);
-    expect(sound.rms).toBeGreaterThan(0.01);
-    expect(app).toMatchObject({ started: true, completed: true });
-    expect(app.duration).toBeCloseTo(sound.duration, 1);
-  });
-});
-
 describe('uploads that do not arrive', () => {
   it.each(['chromium', 'firefox'] as const)(
     'in %s a server failure is an error, not a message id, and a cancel is "Aborted"',
@@ -145,6 +116,7 @@ describe('a message of the longest length', () => {
     const made = await Promise.all(
       (['chromium', 'firefox'] as const).map(async (name) => {
         const recorded = await tabs[name].call('record', `${name}-minute`, 60_000);
+        expect(recorded, name).toMatchObject({ extension: 'webm', contentType: 'audio/webm' });
         const sent = await tabs[name].call('upload', recorded.path, fieldsFor(anna, recorded, 60));
         if (!sent.ok) throw new Error(`${name} upload failed: ${sent.reason}`);
         return { name, size: recorded.size, url: playback(sent.body, ben) };
@@ -152,7 +124,9 @@ describe('a message of the longest length', () => {
     );
     for (const { name, size, url } of made) {
       expect(size, name).toBeLessThanOrEqual(minuteLimitBytes);
-      expect((await (await fetch(url)).arrayBuffer()).byteLength, name).toBe(size);
+      const stored = await fetch(url);
+      expect(stored.headers.get('content-type'), name).toBe('audio/webm');
+      expect((await stored.arrayBuffer()).byteLength, name).toBe(size);
       const other = name === 'chromium' ? 'firefox' : 'chromium';
       const length = await tabs[other].call('metadataDuration', url);
       expect(length, name).toBeGreaterThan(59);

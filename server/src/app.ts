@@ -28,7 +28,7 @@ import { registerIdentityRoutes } from './identity/routes.js';
 import { loadAuthSecret } from './identity/secret.js';
 import { createTokenVerifier } from './identity/verify.js';
 import type { Logger } from './logger.js';
-import { createMailer, type Mailer } from './mail/mailer.js';
+import { clearUnfinishedMails, createMailer, type Mailer } from './mail/mailer.js';
 import { createMailQueue, type MailQueue } from './mail/mailQueue.js';
 import { createDevicePush, type DevicePush } from './push/devicePush.js';
 import { createPushSender, type PushTransport } from './push/sender.js';
@@ -113,6 +113,11 @@ export async function createApplication(
       const removed = await storage.removals.removeAccountData(accountId);
       log.info({ removed }, 'Identity account deleted with its user data');
     },
+    // A hijacker's device would go on receiving the user's pushes: every device signs in anew.
+    onPasswordReset: async (accountId) => {
+      const user = await storage.users.findByAccountId(accountId);
+      if (user) await storage.devices.removeAllOf(user.username);
+    },
   });
   await identity.migrate();
   const verifier = createTokenVerifier({
@@ -135,20 +140,29 @@ export async function createApplication(
     log: log.child({ component: 'push' }),
   });
   const exportLog = log.child({ component: 'export' });
+  const exportService = createExportService({
+    dataDir: settings.dataDir,
+    secret,
+    publicUrl: url,
+    mailer,
+    source: createStorageExportSource(storage, settings.dataDir),
+    log: exportLog,
+    now: options.clock,
+  });
   const dataExports = createDataExports({
-    service: createExportService({
-      dataDir: settings.dataDir,
-      secret,
-      publicUrl: url,
-      mailer,
-      source: createStorageExportSource(storage, settings.dataDir),
-      log: exportLog,
-      now: options.clock,
-    }),
+    service: exportService,
     exports: storage.exports,
     now: options.clock,
   });
   const exportSweeper = startExportSweeper(settings.dataDir, exportLog);
+  // What a crash left half done: unfinished outbox files go, export mails not yet sent go out.
+  const removedMails = await clearUnfinishedMails(path.join(settings.dataDir, 'outbox'));
+  if (removedMails > 0) log.warn({ removed: removedMails }, 'Unfinished outbox mails deleted');
+  const exportsRecovered = exportService.recover().then(
+    () => undefined,
+    (error: unknown) =>
+      exportLog.error({ err: error }, 'Exports left by an earlier run not mended'),
+  );
   const rateLimitSweeper = startRateLimitSweeper(database.db, settings.rateLimits, log);
 
   const fastify: FastifyInstance = Fastify({
@@ -211,6 +225,7 @@ export async function createApplication(
   async function close(): Promise<void> {
     exportSweeper.stop();
     rateLimitSweeper.stop();
+    await exportsRecovered;
     const serverClosed = new Promise<void>((resolve) => {
       // Closing the socket server also stops the HTTP server from taking connections.
       void sockets.io.close(() => resolve());

@@ -188,11 +188,23 @@ describe('revocation', () => {
     expect((await timeRequest(fay.username, other.token)).code).toBe('00');
   });
 
-  it('refuses every token issued before a password reset at once', async () => {
+  it('refuses every token issued before a password reset at once, and forgets its devices', async () => {
     const gus = await createSignedInUser(server.url, 'gus');
     const other = await secondSession(gus);
     for (const token of [gus.token, other.token])
       expect((await timeRequest(gus.username, token)).code).toBe('00');
+    // A device that would go on receiving gus's pushes (a hijacker's, say).
+    const device = { deviceId: 'stolen', deviceType: 'Linux', deviceToken: '' };
+    expect(
+      (
+        await request(socket, socketEvents.user, {
+          username: gus.username,
+          token: other.token,
+          opCode: opCode.LOGIN,
+          content: device,
+        })
+      ).code,
+    ).toBe('00');
 
     await identityFetch(server.url, '/request-password-reset', {
       body: { email: gus.email, redirectTo: `${server.url}/reset-password` },
@@ -213,6 +225,7 @@ describe('revocation', () => {
         description: ended,
       });
     }
+    expect(await server.app.storage.devices.listByUser(gus.username)).toEqual([]);
   });
 
   it('refuses the tokens of a user removed by another process at once', async () => {

@@ -1,5 +1,5 @@
 // Pictures of the people and chat screens: empty states, the default user picture, the
-// profile's action icons and the spinners, in the style of the welcome and onboarding scenes.
+// profile's action icons, in the style of the welcome and onboarding scenes.
 import {
   bubble,
   linear,
@@ -211,75 +211,6 @@ export function profileIcons() {
   }));
 }
 
-function spinnerRing(colour, track) {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="50" height="50" viewBox="0 0 50 50">
-  <circle cx="25" cy="25" r="20" fill="none" stroke="${track}" stroke-width="5"/>
-  <path d="M25,5 A20,20 0 0 1 45,25" fill="none" stroke="${colour}" stroke-width="5" stroke-linecap="round"/>
-</svg>
-`;
-}
-
-/** The kit's indicators draw and move these; they are written as SVG files as they are. */
-export function spinners() {
-  const text = (file, content) => ({ file: `src/assets/spinners/${file}`, text: content });
-  return [
-    text(
-      'dot.svg',
-      `<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10" viewBox="0 0 10 10"><circle cx="5" cy="5" r="5" fill="#8a8f98"/></svg>\n`,
-    ),
-    text('spinner-blue.svg', spinnerRing(palette.blue, '#d7e8f8')),
-    text('spinner-grey.svg', spinnerRing('#8a8f98', '#e5e4e8')),
-    text(
-      'sending-message.svg',
-      `<svg xmlns="http://www.w3.org/2000/svg" width="50" height="50" viewBox="0 0 50 50">
-  <circle cx="25" cy="25" r="20" fill="none" stroke="#d5d9dd" stroke-width="4" stroke-dasharray="6 6"/>
-  <path d="M25,5 A20,20 0 0 1 45,25" fill="none" stroke="${palette.yellow}" stroke-width="4" stroke-linecap="round"/>
-</svg>
-`,
-    ),
-    text(
-      'spinner-upload.svg',
-      `<svg xmlns="http://www.w3.org/2000/svg" width="50" height="50" viewBox="0 0 50 50">
-  <circle cx="25" cy="25" r="20" fill="none" stroke="#d7e8f8" stroke-width="5"/>
-  <path d="M25,5 A20,20 0 0 1 45,25" fill="none" stroke="${palette.blue}" stroke-width="5" stroke-linecap="round"/>
-  <path d="M25,33 L25,18 M19,23 L25,17 L31,23" fill="none" stroke="${palette.blue}" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round"/>
-</svg>
-`,
-    ),
-    text(
-      'call-indicator.svg',
-      `<svg xmlns="http://www.w3.org/2000/svg" width="250" height="25" viewBox="0 0 250 25">
-  ${Array.from({ length: 25 }, (_, i) => {
-    const h = 4 + Math.round(Math.abs(Math.sin(i * 0.9)) * 17);
-    return `<rect x="${i * 10 + 2}" y="${(25 - h) / 2}" width="5" height="${h}" rx="2.5" fill="${palette.yellow}"/>`;
-  }).join('')}
-</svg>
-`,
-    ),
-    text(
-      'typing-indicator-big.svg',
-      `<svg xmlns="http://www.w3.org/2000/svg" width="208" height="8" viewBox="0 0 208 8">
-  <rect x="0" y="0" width="208" height="8" rx="4" fill="${palette.yellow}"/>
-</svg>
-`,
-    ),
-    text(
-      'typing-indicator-small.svg',
-      `<svg xmlns="http://www.w3.org/2000/svg" width="50" height="50" viewBox="0 0 50 50">
-  ${[10, 25, 40].map((x) => `<circle cx="${x}" cy="25" r="6" fill="#8a8f98"/>`).join('')}
-</svg>
-`,
-    ),
-  ];
-}
-
 export function screenPictures() {
-  return [
-    chatsEmpty(),
-    contactsEmpty(),
-    ...searchEmpty(),
-    ...defaultUser(),
-    ...profileIcons(),
-    ...spinners(),
-  ];
+  return [chatsEmpty(), contactsEmpty(), ...searchEmpty(), ...defaultUser(), ...profileIcons()];
 }

@@ -1,4 +1,5 @@
 import type { GoToOptions } from 'kivweb-ui';
+import { LoginRefusedError } from '~/utils/loginRefused';
 import { isNobodySignedIn } from '~/utils/signedInState';
 
 /** Identity user as the account service hands it over. */
@@ -12,6 +13,7 @@ export interface StartDecisionDeps {
   connect(): Promise<unknown>;
   getCurrentUser(): Promise<SignedInUser>;
   userLogin(user: SignedInUser): Promise<unknown>;
+  signOut(): Promise<unknown>;
   goTo(name: string, options?: GoToOptions): void;
   showToast(text: string): void;
   logError(...args: unknown[]): void;
@@ -28,7 +30,8 @@ const leaveStart: GoToOptions = { clearHistory: true, transition: { name: 'fade'
 
 /**
  * Decides where the app starts: no network keeps the splash (with a toast after a moment),
- * a signed-in user is logged in and sent home, anyone else to the welcome screen.
+ * a signed-in user is logged in and sent home, anyone else to the welcome screen, as is a
+ * signed-in user whose LOGIN the server refuses (after signing out).
  */
 export async function runStartDecision(deps: StartDecisionDeps): Promise<void> {
   if (!deps.isInternet()) {
@@ -53,8 +56,13 @@ export async function runStartDecision(deps: StartDecisionDeps): Promise<void> {
   try {
     await deps.userLogin(user);
   } catch (error) {
-    // Without a token the device cannot log in; the splash stays.
     deps.logError(error);
+    if (error instanceof LoginRefusedError) {
+      // Home would be a screen where nothing works: start over from the welcome screen.
+      await deps.signOut().catch((failure: unknown) => deps.logError(failure));
+      deps.goTo('welcome', leaveStart);
+    }
+    // Without a token the device cannot log in; the splash stays.
     return;
   }
   deps.goTo('home', leaveStart);

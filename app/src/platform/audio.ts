@@ -302,6 +302,8 @@ class WebAudioPlayer implements AudioPlayer {
       audio.addEventListener(name, () => options.infoCallback?.({ event: name }), { signal });
     }
     const started = when(audio, 'playing', signal);
+    // When play() itself is refused, the wait ends later with the session: nobody listens then.
+    started.catch(() => undefined);
     if (audio.ended || audio.currentTime > 0) audio.currentTime = 0;
     await Promise.all([audio.play(), started]);
   }

@@ -2,11 +2,14 @@ import { createStore, type ModuleTree, type Store } from 'vuex';
 import type { KeyValueStorage } from '../platform/storage';
 import * as accountService from '../utils/firebase';
 import platformStorage from './localStorage';
+import createBlockedUsersModule from './modules/BlockedUsers';
+import createContactsModule from './modules/Contacts';
 import createConversationsModule from './modules/Conversations';
 import createPermissionModule from './modules/Permission';
 import createSocketModule from './modules/Socket';
 import createTimeModule from './modules/Time';
 import createUserModule from './modules/User';
+import createUserSearchModule from './modules/UserSearch';
 import persistMutations from './PersistMutations';
 import { persistencePlugin } from './persistence';
 import type { AccountPort, RootState, TaviState } from './types';
@@ -41,8 +44,11 @@ export function createTaviStore(deps: StoreDeps = {}): Store<TaviState> {
   const modules: ModuleTree<TaviState> = {
     Socket: createSocketModule(),
     User: createUserModule(account),
+    UserSearch: createUserSearchModule(account),
     Conversations: createConversationsModule(account),
+    Contacts: createContactsModule(account),
     Permission: createPermissionModule(),
+    BlockedUsers: createBlockedUsersModule(account),
     Time: createTimeModule(account),
     ...deps.modules,
   };

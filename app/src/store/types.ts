@@ -1,7 +1,10 @@
 import type { Notification } from '@tavi/protocol';
+import type { BlockedUsersState } from './modules/BlockedUsers/state';
+import type { ContactsState } from './modules/Contacts/state';
 import type { ConversationsState } from './modules/Conversations/state';
 import type { SocketState } from './modules/Socket/state';
 import type { UserState } from './modules/User/state';
+import type { UserSearchState } from './modules/UserSearch/state';
 import type { PermissionState } from './modules/Permission/state';
 import type { TimeState } from './modules/Time/state';
 
@@ -13,8 +16,11 @@ export interface RootState {
 export interface TaviState extends RootState {
   Socket: SocketState;
   User: UserState;
+  UserSearch: UserSearchState;
   Conversations: ConversationsState;
+  Contacts: ContactsState;
   Permission: PermissionState;
+  BlockedUsers: BlockedUsersState;
   Time: TimeState;
 }
 

@@ -56,8 +56,10 @@ describe('Confirm', () => {
     const outcome = openConfirm({ title: 'Ann Lee', message: 'Sure?', okButtonText: 'Confirm' });
     await flush();
     expect(dialog()?.contains(document.activeElement)).toBe(true);
+    expect(opener.hasAttribute('inert')).toBe(true);
     button(answer)?.click();
     await expect(outcome).resolves.toBe(result);
+    expect(opener.hasAttribute('inert')).toBe(false);
     expect(document.activeElement).toBe(opener);
   });
 

@@ -2,6 +2,8 @@ import { vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, type App, type Component } from 'vue';
 import { KivRouter, type KivRouterObject } from 'kivweb-ui';
+import type { ModuleTree } from 'vuex';
+import type { TaviState } from '~/store/types';
 import { init } from '~/utils/firebase';
 import { connect, createHarness, type Harness } from '../support/storeHarness';
 
@@ -15,6 +17,11 @@ const routeNames = [
   'forgetpass',
   'forgetpass-success',
   'onboarding',
+  'profile',
+  'privacysettings',
+  'blocked-users',
+  'chatsettings',
+  'conversation',
 ];
 const routerConfig = { routes: routeNames.map((name) => ({ name, component: Page })) };
 
@@ -29,6 +36,10 @@ export interface MountOptions {
   params?: Record<string, unknown>;
   /** Leave the socket closed, so requests get no answer. */
   socketClosed?: boolean;
+  /** Real modules instead of the recording stand-ins. */
+  modules?: ModuleTree<TaviState>;
+  /** Runs on the store before the screen mounts (a signed-in user, held records). */
+  before?: (harness: Harness) => void;
 }
 
 /**
@@ -37,13 +48,14 @@ export interface MountOptions {
  */
 export async function mountScreen(
   screen: Component,
-  { params, socketClosed = false }: MountOptions = {},
+  { params, socketClosed = false, modules, before }: MountOptions = {},
 ): Promise<ScreenHarness> {
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  const harness = createHarness();
+  const harness = createHarness({ modules });
   if (!socketClosed) await connect(harness);
+  before?.(harness);
   const goTo = vi.fn();
   const goBack = vi.fn();
   let router: KivRouterObject | undefined;

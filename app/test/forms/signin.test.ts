@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { noUserYetDescription } from '@tavi/protocol';
 import Signin from '~/views/Signin.vue';
 import {
   answerRequest,
@@ -83,6 +84,45 @@ describe('signing in', () => {
     expect(h.goTo).toHaveBeenCalledExactlyOnceWith('home');
     expect(h.store.state.User.user).toMatchObject({ username: 'ada', fullName: 'Ada' });
     expect(h.wrapper.find('.account-form__busy').exists()).toBe(false);
+  });
+
+  it('opens the sign-up details step when the account has no user yet', async () => {
+    const h = await mountScreen(Signin);
+    h.identity.addAccount('ada@example.com', 'secret-pass', 'ada');
+    await fill(h, 'ada@example.com', 'secret-pass');
+    await submit(h.wrapper);
+    await answerRequest(h, 'LOGIN', { code: '99', data: null, description: noUserYetDescription });
+    await vi.waitFor(() =>
+      expect(h.goTo).toHaveBeenCalledExactlyOnceWith('signupadddetails', {
+        params: {
+          email: 'ada@example.com',
+          password: { value: 'secret-pass', secure: true },
+          resume: true,
+        },
+      }),
+    );
+  });
+
+  it('opens the sign-up details step without asking when the account has no name yet', async () => {
+    const h = await mountScreen(Signin);
+    h.identity.addAccount('ada@example.com', 'secret-pass', '');
+    await fill(h, 'ada@example.com', 'secret-pass');
+    await submit(h.wrapper);
+    await vi.waitFor(() => expect(h.goTo).toHaveBeenCalledOnce());
+    expect(h.goTo.mock.calls[0]![0]).toBe('signupadddetails');
+    expect(opCodesSent(h)).toEqual([]);
+  });
+
+  it('shows any other refused LOGIN as "Error: " and its description, and stays', async () => {
+    const h = await mountScreen(Signin);
+    h.identity.addAccount('ada@example.com', 'secret-pass', 'ada');
+    await fill(h, 'ada@example.com', 'secret-pass');
+    await submit(h.wrapper);
+    const description = 'Not authorised: the identity session has ended; sign in again';
+    await answerRequest(h, 'LOGIN', { code: '99', data: null, description });
+    await vi.waitFor(() => expect(h.toasts).toEqual([`Error: ${description}`]));
+    expect(h.goTo).not.toHaveBeenCalled();
+    expect(h.wrapper.get('button[type="submit"]').text()).toBe('Sign in');
   });
 
   it('shows a refused sign-in as a toast and keeps the typed values', async () => {

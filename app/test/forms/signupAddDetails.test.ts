@@ -183,6 +183,24 @@ describe('creating the account', () => {
     expect(again.username).toBe('johndoe2');
   });
 
+  it('finishes a sign-up that stopped before REGISTER on the account already there', async () => {
+    const h = await mountScreen(SignupAddDetails, { params: { ...params, resume: true } });
+    h.identity.addAccount(email, 'secret-pass', '');
+    h.identity.signInAs(email);
+    const createUser = vi.spyOn(h.identity, 'createUser');
+    await fill(h, 'John Doe', 'JohnDoe');
+    await submit(h.wrapper);
+    await answerRequest(h, 'REGISTER', { code: '99', description: 'User name is already taken' });
+    // Nothing of this screen's to undo: the account stays for the next try.
+    expect(h.identity.accounts.get(email)?.displayName).toBe('johndoe');
+    await typeInto(h.wrapper, 'userName', 'JohnDoe2');
+    await submit(h.wrapper);
+    await answerRequest(h, 'REGISTER', { data: { username: 'johndoe2' } });
+    await answerRequest(h, 'LOGIN', { data: { username: 'johndoe2' } });
+    expect(createUser).not.toHaveBeenCalled();
+    expect(h.goTo).toHaveBeenCalledExactlyOnceWith('onboarding');
+  });
+
   it('with no answer from the server enables the button again and keeps the account', async () => {
     const h = await mountDetails({ socketClosed: true });
     await fill(h, 'John Doe', 'JohnDoe');

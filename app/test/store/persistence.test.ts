@@ -91,8 +91,11 @@ describe('module registry', () => {
     expect(Object.keys(store.state).filter((key) => key !== 'connectionLost')).toEqual([
       'Socket',
       'User',
+      'UserSearch',
       'Conversations',
+      'Contacts',
       'Permission',
+      'BlockedUsers',
       'Time',
     ]);
   });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LoginRefusedError } from '~/utils/loginRefused';
 import { computed } from 'vue';
 import type { Answer } from '~/store/types';
 import { connect, createHarness, settle, type Harness } from '../support/storeHarness';
@@ -131,20 +132,23 @@ describe('login', () => {
     expect(sent()[0].content).toMatchObject({ deviceToken: '' });
   });
 
-  it.each([
-    ['without data', { code: '00' }],
-    ['with a failure and null data', { code: '99', data: null }],
-  ])(
-    'completes with no value on an answer %s and does not ask for the server time',
-    async (_name, answer) => {
-      const result = h.store.dispatch('User/login', { username: 'alice' });
-      await settle();
-      h.socket.last.answer(answer);
-      await expect(result).resolves.toBeUndefined();
-      await settle();
-      expect(sent().map((r) => r.opCode)).toEqual(['LOGIN']);
-    },
-  );
+  it('completes with no value on an answer without data and does not ask for the server time', async () => {
+    const result = h.store.dispatch('User/login', { username: 'alice' });
+    await settle();
+    h.socket.last.answer({ code: '00' });
+    await expect(result).resolves.toBeUndefined();
+    await settle();
+    expect(sent().map((r) => r.opCode)).toEqual(['LOGIN']);
+  });
+
+  it('fails with the server description on a refusal, and asks for nothing more', async () => {
+    const result = h.store.dispatch('User/login', { username: 'alice' });
+    await settle();
+    h.socket.last.answer({ code: '99', data: null, description: 'Not authorised: nope' });
+    await expect(result).rejects.toEqual(new LoginRefusedError('Not authorised: nope'));
+    await settle();
+    expect(sent().map((r) => r.opCode)).toEqual(['LOGIN']);
+  });
 
   it('fails itself when no identity token can be had', async () => {
     h.identity.signedIn = null;

@@ -3,7 +3,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
-const assets = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'src', 'assets');
+const appDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const assets = join(appDir, 'src', 'assets');
+// The kit's indicators carry their spinner pictures in the kit itself.
+const kitAssets = join(appDir, 'local_modules', 'kivweb-ui', 'src', 'assets');
 
 /** Width and height from the file's own header, or undefined when it is not that kind of picture. */
 function pictureSize(bytes: Buffer, kind: string): { width: number; height: number } | undefined {
@@ -22,8 +25,9 @@ function pictureSize(bytes: Buffer, kind: string): { width: number; height: numb
     }
     return undefined;
   }
-  const match = /<svg[^>]*\swidth="(\d+)"[^>]*\sheight="(\d+)"/.exec(bytes.toString('utf8'));
-  return match ? { width: Number(match[1]), height: Number(match[2]) } : undefined;
+  const text = bytes.toString('utf8');
+  const box = /<svg[^>]*\sviewBox="[\d.]+ [\d.]+ ([\d.]+) ([\d.]+)"/.exec(text);
+  return box ? { width: Number(box[1]), height: Number(box[2]) } : undefined;
 }
 
 // Every picture the screens and the kit name by path.
@@ -62,7 +66,8 @@ const named = [
 describe('named pictures', () => {
   it.each(named)('~/assets/%s is a real picture of its kind', (path) => {
     const kind = path.split('.').pop() ?? '';
-    const size = pictureSize(readFileSync(join(assets, path)), kind);
+    const folder = path.startsWith('spinners/') ? kitAssets : assets;
+    const size = pictureSize(readFileSync(join(folder, path)), kind);
     expect(size?.width).toBeGreaterThan(0);
     expect(size?.height).toBeGreaterThan(0);
   });

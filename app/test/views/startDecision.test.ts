@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { noUserYetDescription } from '@tavi/protocol';
 import { AccountError } from '~/utils/firebase';
+import { LoginRefusedError } from '~/utils/loginRefused';
 import { NobodySignedInError } from '~/utils/signedInState';
 import {
   runStartDecision,
@@ -17,6 +19,7 @@ function fakes(overrides: Partial<StartDecisionDeps> = {}) {
     connect: vi.fn(async () => undefined),
     getCurrentUser: vi.fn(async () => pair),
     userLogin: vi.fn(async () => ({ username: 'ada' })),
+    signOut: vi.fn(async () => undefined),
     goTo: vi.fn(),
     showToast: vi.fn(),
     logError: vi.fn(),
@@ -71,6 +74,18 @@ describe('start decision', () => {
     if (logged) expect(deps.logError).toHaveBeenCalledWith(failure);
     else expect(deps.logError).not.toHaveBeenCalled();
     expect(deps.userLogin).not.toHaveBeenCalled();
+    expect(deps.goTo).toHaveBeenCalledExactlyOnceWith('welcome', leave);
+  });
+
+  it.each([
+    ['a refusal of any kind', 'Not authorised: the identity session has ended; sign in again'],
+    ['an account with no user yet', noUserYetDescription],
+  ])('a LOGIN the server refuses (%s) signs out and opens welcome', async (_case, text) => {
+    const { deps } = fakes({
+      userLogin: vi.fn(async () => Promise.reject(new LoginRefusedError(text))),
+    });
+    await runStartDecision(deps);
+    expect(deps.signOut).toHaveBeenCalledOnce();
     expect(deps.goTo).toHaveBeenCalledExactlyOnceWith('welcome', leave);
   });
 

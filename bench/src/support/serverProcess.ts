@@ -72,7 +72,7 @@ export function taviCommand(): string[] {
 
 export const bareCommand = (): string[] => [process.execPath, bareServerScript];
 
-async function startProcess(
+export async function startProcess(
   name: string,
   command: string[],
   pattern: RegExp,

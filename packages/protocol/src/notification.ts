@@ -38,3 +38,10 @@ export function buildNotification<T>(n: Notification<T>): string {
     description: n.description,
   });
 }
+
+/**
+ * The refusal of every operation but REGISTER for an identity account that has no user yet
+ * (a sign-up that stopped before REGISTER): the client offers to finish the sign-up on it.
+ */
+export const noUserYetDescription =
+  'Not authorised: this account has no user name yet; register first';

@@ -27,7 +27,8 @@ export function createDataExports({
       if (building.has(user.username)) return { kind: 'too-soon' };
       building.add(user.username);
       try {
-        const latest = await exports.latestCreatedAt(user.username);
+        // An export whose mail never went out (a crash) does not count: the user has nothing.
+        const latest = await exports.latestMailedAt(user.username);
         if (latest && now() - latest.getTime() < exportCooldownMs) return { kind: 'too-soon' };
         return { kind: 'mailed', ...(await service.exportUserData(user)) };
       } finally {

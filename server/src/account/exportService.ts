@@ -1,5 +1,6 @@
 import type { Logger } from '../logger.js';
 import type { Mailer } from '../mail/mailer.js';
+import fs from 'node:fs/promises';
 import {
   buildExportArchive,
   deleteExportArchive,
@@ -7,8 +8,9 @@ import {
   type ExportData,
 } from './export.js';
 import { exportDownloadPrefix } from './exportDownload.js';
-import { createExportLink } from './exportLink.js';
-import { exportMail } from './exportMail.js';
+import { exportFilePath, exportsDirOf, isExportId } from './exportFiles.js';
+import { createExportLink, exportLinkLifetimeMs } from './exportLink.js';
+import { exportMail, type ExportContents } from './exportMail.js';
 
 export interface ExportRecordInput {
   exportId: string;
@@ -17,13 +19,28 @@ export interface ExportRecordInput {
   expiresAt: Date;
 }
 
+/** An export recorded but not mailed: the process stopped between the two. */
+export interface UnmailedExport {
+  exportId: string;
+  username: string;
+  expiresAt: Date;
+  contents: ExportContents;
+}
+
 /** Where an export's content comes from and where the request is kept. */
 export interface ExportSource {
   collect(username: string): Promise<{ data: ExportData; audioFiles: ExportAudioFile[] }>;
-  /** Kept so the download route can tell the export's owner (`findExport`). */
-  recordExport(record: ExportRecordInput): Promise<void>;
   /** Drops the record of an export whose mail never went out, so the user may ask again. */
   forgetExport(exportId: string): Promise<void>;
+  /**
+   * Kept so the download route can tell the export's owner (`findExport`); recorded before
+   * the mail as not mailed, with what the mail lists.
+   */
+  recordUnmailed(record: ExportRecordInput, contents: ExportContents): Promise<void>;
+  markMailed(exportId: string): Promise<void>;
+  unmailedExports(): Promise<UnmailedExport[]>;
+  isRecorded(exportId: string): Promise<boolean>;
+  userOf(username: string): Promise<ExportUser | undefined>;
 }
 
 export interface ExportServiceOptions {
@@ -46,6 +63,11 @@ export interface ExportUser {
 export interface ExportService {
   /** Builds the archive, records it and mails the link; nothing is left behind on failure. */
   exportUserData(user: ExportUser): Promise<{ exportId: string; expires: Date }>;
+  /**
+   * After a crash: mails what was recorded but not mailed, and deletes archives that were
+   * never recorded. Run at start, before requests are taken.
+   */
+  recover(): Promise<{ mailed: number; deleted: number }>;
 }
 
 export function createExportService(options: ExportServiceOptions): ExportService {
@@ -53,7 +75,75 @@ export function createExportService(options: ExportServiceOptions): ExportServic
   const now = options.now ?? Date.now;
   const base = options.publicUrl.replace(/\/+$/, '');
 
+  async function sendMail(
+    user: ExportUser,
+    exportId: string,
+    link: { token: string; expires: Date },
+    contents: ExportContents,
+  ): Promise<void> {
+    const url = `${base}${exportDownloadPrefix}/${link.token}`;
+    await mailer.send({
+      to: user.email,
+      ...exportMail({ fullName: user.fullName, url, expires: link.expires, contents }),
+    });
+    log.debug({ exportId }, 'Export mail sent');
+  }
+
+  async function deleteUnrecordedArchives(): Promise<number> {
+    const names = await fs.readdir(exportsDirOf(dataDir)).catch(() => [] as string[]);
+    let deleted = 0;
+    for (const name of names) {
+      const match = /^([0-9a-f]{32})\.zip(\.partial)?$/.exec(name);
+      if (!match || !isExportId(match[1]!)) continue;
+      if (!match[2] && (await source.isRecorded(match[1]!))) continue;
+      await fs.rm(`${exportsDirOf(dataDir)}/${name}`, { force: true });
+      deleted += 1;
+    }
+    return deleted;
+  }
+
   return {
+    async recover() {
+      let mailed = 0;
+      for (const unmailed of await source.unmailedExports()) {
+        const user = await source.userOf(unmailed.username);
+        const archive = exportFilePath(dataDir, unmailed.exportId);
+        const present = await fs.stat(archive).then(
+          () => true,
+          () => false,
+        );
+        if (!user || !present) {
+          await source.forgetExport(unmailed.exportId);
+          continue;
+        }
+        // The same link as before: its expiry is part of what is signed.
+        const link = createExportLink({
+          secret,
+          exportId: unmailed.exportId,
+          username: unmailed.username,
+          now: unmailed.expiresAt.getTime() - exportLinkLifetimeMs,
+        });
+        try {
+          await sendMail(user, unmailed.exportId, link, unmailed.contents);
+          await source.markMailed(unmailed.exportId);
+          mailed += 1;
+        } catch (error) {
+          // Left as not mailed: the user may ask again, and the next start tries again.
+          log.warn(
+            {
+              exportId: unmailed.exportId,
+              reason: error instanceof Error ? error.message : String(error),
+            },
+            'Export mail could not be sent after a restart',
+          );
+        }
+      }
+      const deleted = await deleteUnrecordedArchives();
+      if (mailed > 0 || deleted > 0)
+        log.info({ mailed, deleted }, 'Exports left by an earlier run mended');
+      return { mailed, deleted };
+    },
+
     async exportUserData(user) {
       const { data, audioFiles } = await source.collect(user.username);
       const built = await buildExportArchive({
@@ -64,54 +154,52 @@ export function createExportService(options: ExportServiceOptions): ExportServic
         now: new Date(now()),
       });
       let recorded = false;
+      let link: ReturnType<typeof createExportLink>;
+      const contents: ExportContents = {
+        contacts: data.contacts.length,
+        blocks: data.blocks.length,
+        reports: data.reports.length,
+        conversations: data.conversations.length,
+        messages: data.messages.length,
+        recordings: built.audioIncluded,
+        recordingsMissing: built.audioMissing.length,
+      };
       try {
-        const link = createExportLink({
+        link = createExportLink({
           secret,
           exportId: built.exportId,
           username: user.username,
           now: now(),
         });
-        await source.recordExport({
-          exportId: built.exportId,
-          username: user.username,
-          createdAt: new Date(now()),
-          expiresAt: link.expires,
-        });
-        recorded = true;
-        const url = `${base}${exportDownloadPrefix}/${link.token}`;
-        await mailer.send({
-          to: user.email,
-          ...exportMail({
-            fullName: user.fullName,
-            url,
-            expires: link.expires,
-            contents: {
-              contacts: data.contacts.length,
-              blocks: data.blocks.length,
-              reports: data.reports.length,
-              conversations: data.conversations.length,
-              messages: data.messages.length,
-              recordings: built.audioIncluded,
-              recordingsMissing: built.audioMissing.length,
-            },
-          }),
-        });
-        log.info(
+        // Kept as not mailed until the mail is out: a crash in between is mended at start.
+        await source.recordUnmailed(
           {
             exportId: built.exportId,
-            bytes: built.bytes,
-            recordings: built.audioIncluded,
-            missingRecordings: built.audioMissing.length,
+            username: user.username,
+            createdAt: new Date(now()),
+            expiresAt: link.expires,
           },
-          'Data export mailed',
+          contents,
         );
-        return { exportId: built.exportId, expires: link.expires };
+        recorded = true;
+        await sendMail(user, built.exportId, link, contents);
       } catch (error) {
         // An archive nobody was told about is personal data nobody will fetch.
         await deleteExportArchive(dataDir, built.exportId);
         if (recorded) await source.forgetExport(built.exportId);
         throw error;
       }
+      await source.markMailed(built.exportId);
+      log.info(
+        {
+          exportId: built.exportId,
+          bytes: built.bytes,
+          recordings: built.audioIncluded,
+          missingRecordings: built.audioMissing.length,
+        },
+        'Data export mailed',
+      );
+      return { exportId: built.exportId, expires: link.expires };
     },
   };
 }

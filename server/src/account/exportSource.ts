@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { StoredMessage } from '../db/conversationStore.js';
 import type { Device, Storage, User } from '../db/storage.js';
+import type { ExportContents } from './exportMail.js';
 import type { ExportSource } from './exportService.js';
 import { exportFileName } from './exportFiles.js';
 
@@ -21,6 +22,32 @@ function profileOf(user: User, devices: Device[]) {
       lastSignIn: device.updatedAt.toISOString(),
     })),
   };
+}
+
+const noContents: ExportContents = {
+  contacts: 0,
+  blocks: 0,
+  reports: 0,
+  conversations: 0,
+  messages: 0,
+  recordings: 0,
+  recordingsMissing: 0,
+};
+
+/** The stored counts of an export's mail; what cannot be read counts as none. */
+function contentsOf(json: string | undefined): ExportContents {
+  let stored: Record<string, unknown> = {};
+  try {
+    stored = JSON.parse(json ?? '{}') as Record<string, unknown>;
+  } catch {
+    // An unreadable record lists nothing rather than something untrue.
+  }
+  const counts = { ...noContents };
+  for (const key of Object.keys(counts) as Array<keyof ExportContents>) {
+    const value = stored[key];
+    if (typeof value === 'number' && Number.isInteger(value) && value >= 0) counts[key] = value;
+  }
+  return counts;
 }
 
 /** Where a message's recording sits in the archive, grouped by conversation. */
@@ -78,8 +105,31 @@ export function createStorageExportSource(storage: Storage, dataDir: string): Ex
         })),
       };
     },
-    async recordExport(record) {
-      await storage.exports.create({ ...record, file: exportFileName(record.exportId) });
+    async recordUnmailed(record, contents) {
+      await storage.exports.create({
+        ...record,
+        file: exportFileName(record.exportId),
+        mailed: false,
+        mailContents: JSON.stringify(contents),
+      });
+    },
+    async markMailed(exportId) {
+      await storage.exports.markMailed(exportId);
+    },
+    async unmailedExports() {
+      return (await storage.exports.unmailed()).map((record) => ({
+        exportId: record.exportId,
+        username: record.username,
+        expiresAt: record.expiresAt,
+        contents: contentsOf(record.mailContents),
+      }));
+    },
+    async isRecorded(exportId) {
+      return (await storage.exports.find(exportId)) !== undefined;
+    },
+    async userOf(username) {
+      const user = await storage.users.findByUsername(username);
+      return user && { username: user.username, fullName: user.fullName, email: user.email };
     },
     async forgetExport(exportId) {
       await storage.exports.delete(exportId);

@@ -9,6 +9,8 @@ function toExport(row: Selectable<ExportRequestsTable>): ExportRecord {
     file: row.file,
     createdAt: new Date(row.created_at),
     expiresAt: new Date(row.expires_at),
+    mailed: row.mail_state === 'sent',
+    mailContents: row.mail_contents,
   };
 }
 
@@ -24,8 +26,40 @@ export class KyselyExportStore implements ExportStore {
         file: record.file,
         created_at: record.createdAt.toISOString(),
         expires_at: record.expiresAt.toISOString(),
+        mail_state: record.mailed === false ? 'pending' : 'sent',
+        mail_contents: record.mailContents ?? '{}',
       })
       .execute();
+  }
+
+  async markMailed(exportId: string): Promise<void> {
+    await this.db
+      .updateTable('export_requests')
+      .set({ mail_state: 'sent' })
+      .where('id', '=', exportId)
+      .execute();
+  }
+
+  async unmailed(): Promise<ExportRecord[]> {
+    const rows = await this.db
+      .selectFrom('export_requests')
+      .selectAll()
+      .where('mail_state', '=', 'pending')
+      .orderBy('created_at')
+      .execute();
+    return rows.map(toExport);
+  }
+
+  async latestMailedAt(username: string): Promise<Date | undefined> {
+    const row = await this.db
+      .selectFrom('export_requests')
+      .select('created_at')
+      .where('username', '=', username)
+      .where('mail_state', '=', 'sent')
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return row && new Date(row.created_at);
   }
 
   async find(exportId: string): Promise<ExportRecord | undefined> {

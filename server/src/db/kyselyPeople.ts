@@ -131,6 +131,16 @@ export class KyselyReportStore implements ReportStore {
       .execute();
   }
 
+  async countBy(reporter: string, since: Date): Promise<number> {
+    const row = await this.db
+      .selectFrom('reports')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('reporter', '=', reporter)
+      .where('created_at', '>=', since.toISOString())
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  }
+
   listByReporter(reporter: string): Promise<Report[]> {
     return this.listWhere('reporter', reporter);
   }

@@ -34,6 +34,8 @@ export interface Report {
 /** Reports are kept for operators. */
 export interface ReportStore {
   add(report: Report): Promise<void>;
+  /** How many reports the user made since the time. */
+  countBy(reporter: string, since: Date): Promise<number>;
   /** Reports the user made, oldest first. */
   listByReporter(reporter: string): Promise<Report[]>;
   /** Reports about the user, oldest first. */

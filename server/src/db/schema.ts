@@ -30,6 +30,10 @@ export interface ExportRequestsTable {
   file: string;
   created_at: string;
   expires_at: string;
+  /** 'pending' until the export's mail has gone out, then 'sent'. */
+  mail_state: Generated<string>;
+  /** JSON: what the mail lists (counts of the archive's parts), to send it again. */
+  mail_contents: Generated<string>;
 }
 
 export interface RemovalRequestsTable {

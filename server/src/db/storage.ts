@@ -71,6 +71,8 @@ export interface DeviceStore {
    * subscription is gone); a token the device sent since is kept. True when it was cleared.
    */
   clearToken(username: string, deviceId: string, token: string): Promise<boolean>;
+  /** Forgets every device of the user (after a password reset); answers how many. */
+  removeAllOf(username: string): Promise<number>;
 }
 
 export interface ExportRecord {
@@ -80,6 +82,10 @@ export interface ExportRecord {
   file: string;
   createdAt: Date;
   expiresAt: Date;
+  /** false until the export's mail has gone out (absent when made: taken as mailed). */
+  mailed?: boolean;
+  /** What the mail lists, as JSON, so a mail lost to a crash can be sent again. */
+  mailContents?: string;
 }
 
 export interface ExportStore {
@@ -88,6 +94,11 @@ export interface ExportStore {
   delete(exportId: string): Promise<void>;
   /** When the user's newest export was made. */
   latestCreatedAt(username: string): Promise<Date | undefined>;
+  /** When the user's newest export whose mail went out was made. */
+  latestMailedAt(username: string): Promise<Date | undefined>;
+  markMailed(exportId: string): Promise<void>;
+  /** Exports whose mail has not gone out, oldest first. */
+  unmailed(): Promise<ExportRecord[]>;
 }
 
 export interface RemovalRequestStore extends RemovalStore {

@@ -17,6 +17,8 @@ export const audioDirName = 'audio';
 /** Uploads in progress; whatever is here at start is left over from a crash. */
 const incomingDirName = '.incoming';
 
+const writeBatchBytes = 1024 * 1024;
+
 const storedName =
   /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})\.([a-z0-9]{1,8})$/;
 
@@ -34,11 +36,21 @@ export function coIdOfStoredName(name: string): string | undefined {
   return storedName.exec(name)?.[1];
 }
 
+/** An empty temporary file, opened ahead so that opening overlaps receiving the body. */
+export interface IncomingFile {
+  /** Appends the bytes; answers how many were written. */
+  write(bytes: AsyncIterable<Buffer> | Iterable<Buffer>): Promise<number>;
+  /** Flushes the file to disk, renames it to `file` (a record's name) and flushes the folder. */
+  keepAs(file: string): Promise<void>;
+  /** Closes and deletes it; nothing happens once it is kept. */
+  discard(): Promise<void>;
+}
+
 export interface AudioFiles {
   /** Absolute path of a file named by a record. */
   pathOf(file: string): string;
-  /** Writes the bytes to a temporary file, flushes it to disk and renames it to `file`. */
-  store(file: string, bytes: AsyncIterable<Buffer> | Iterable<Buffer>): Promise<number>;
+  /** A new temporary file in the uploads-in-progress folder. */
+  incoming(): Promise<IncomingFile>;
   /** Deletes a stored file; false when it was already gone. */
   remove(file: string): Promise<boolean>;
   /** Deletes temporary files, and stored files for which `hasRecord` finds no record. */
@@ -48,7 +60,7 @@ export interface AudioFiles {
 async function syncDir(dir: string): Promise<void> {
   const handle = await fs.open(dir, 'r');
   try {
-    await handle.sync();
+    await handle.datasync();
   } finally {
     await handle.close();
   }
@@ -81,34 +93,58 @@ export function createAudioFiles(dataDir: string): AudioFiles {
     return path.join(root, name);
   }
 
+  async function openIncoming(): Promise<IncomingFile> {
+    await ensureDirs();
+    const temporary = path.join(incoming, `${randomUUID()}.part`);
+    const handle = await fs.open(temporary, 'wx', 0o600);
+    let open = true;
+    let kept = false;
+    const close = async () => {
+      if (!open) return;
+      open = false;
+      await handle.close();
+    };
+    return {
+      async write(bytes) {
+        // Chunks are gathered and written together: each write is a trip to the thread pool.
+        let size = 0;
+        let batch: Buffer[] = [];
+        let batchBytes = 0;
+        const flush = async () => {
+          if (batch.length > 0) await handle.writev(batch);
+          batch = [];
+          batchBytes = 0;
+        };
+        for await (const chunk of bytes) {
+          batch.push(chunk);
+          batchBytes += chunk.length;
+          size += chunk.length;
+          if (batchBytes >= writeBatchBytes) await flush();
+        }
+        await flush();
+        return size;
+      },
+      async keepAs(file) {
+        const target = pathOf(file);
+        await handle.datasync();
+        await close();
+        await fs.rename(temporary, target);
+        kept = true;
+        // The rename itself is durable only once the folder is flushed.
+        await syncDir(root);
+      },
+      async discard() {
+        if (kept) return;
+        await close().catch(() => undefined);
+        await unlinkIfThere(temporary);
+      },
+    };
+  }
+
   return {
     pathOf,
 
-    async store(file, bytes) {
-      const target = pathOf(file);
-      await ensureDirs();
-      const temporary = path.join(incoming, `${randomUUID()}.part`);
-      const handle = await fs.open(temporary, 'wx', 0o600);
-      let size = 0;
-      try {
-        try {
-          for await (const chunk of bytes) {
-            await handle.write(chunk);
-            size += chunk.length;
-          }
-          await handle.sync();
-        } finally {
-          await handle.close();
-        }
-        await fs.rename(temporary, target);
-      } catch (error) {
-        await unlinkIfThere(temporary);
-        throw error;
-      }
-      // The rename itself is durable only once the folder is flushed.
-      await syncDir(root);
-      return size;
-    },
+    incoming: openIncoming,
 
     async remove(file) {
       return unlinkIfThere(pathOf(file));

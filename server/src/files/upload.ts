@@ -6,7 +6,7 @@ import type { StoredMessage } from '../db/conversationStore.js';
 import type { User } from '../db/storage.js';
 import { TokenError, type VerifiedToken } from '../identity/verify.js';
 import type { Logger } from '../logger.js';
-import { audioFileOf, type AudioFiles } from './audioFiles.js';
+import { audioFileOf, type AudioFiles, type IncomingFile } from './audioFiles.js';
 import {
   audioContentTypeOf,
   checkUpload,
@@ -82,7 +82,7 @@ function refusalOf(error: unknown): UploadRefusal | undefined {
  * over the limit is refused at once; the file goes to disk only after every other check.
  */
 export async function registerUpload(fastify: FastifyInstance, deps: UploadRouteDeps) {
-  const uploaders = new WeakMap<FastifyRequest, User>();
+  const uploaders = new WeakMap<FastifyRequest, { user: User; file: Promise<IncomingFile> }>();
 
   async function admit(request: FastifyRequest, reply: FastifyReply) {
     if (Number(request.headers['content-length'] ?? 0) > maxBodyBytes) {
@@ -103,11 +103,14 @@ export async function registerUpload(fastify: FastifyInstance, deps: UploadRoute
         new UploadRefusal(401, 'Not authorised: this account has no user name yet; register first'),
       );
     }
-    uploaders.set(request, user);
+    // An empty temporary file, opened while the body arrives; no byte goes in before the checks.
+    const file = deps.audioFiles.incoming();
+    file.catch(() => undefined);
+    uploaders.set(request, { user, file });
   }
 
   async function receive(request: FastifyRequest, reply: FastifyReply) {
-    const uploader = uploaders.get(request)!;
+    const { user: uploader, file: incoming } = uploaders.get(request)!;
     const fields: UploadFields = {};
     let checked: CheckedUpload | undefined;
     let contentType = '';
@@ -120,8 +123,10 @@ export async function registerUpload(fastify: FastifyInstance, deps: UploadRoute
       chunks: Iterable<Buffer> | AsyncIterable<Buffer>,
     ) => {
       const name = audioFileOf(coId, upload.extension);
-      size = await deps.audioFiles.store(name, chunks);
+      const target = await incoming;
+      size = await target.write(chunks);
       file = name;
+      await target.keepAs(name);
     };
 
     try {
@@ -172,18 +177,18 @@ export async function registerUpload(fastify: FastifyInstance, deps: UploadRoute
       deps.onStored(message, uploader, checked.recipient);
       return reply;
     } catch (error) {
-      const refusal = refusalOf(error);
-      if (!refusal) throw error;
-      return refuse(reply, refusal);
-    } finally {
-      // Stored but not recorded: the file goes too.
+      // Nothing of a failed upload stays, and that is so before the answer goes out.
+      await incoming.then((target) => target.discard()).catch(() => undefined);
       if (file !== undefined) {
         await deps.audioFiles
           .remove(file)
-          .catch((error: unknown) =>
-            deps.log.error({ err: error }, 'Upload file could not be removed after a failure'),
+          .catch((failure: unknown) =>
+            deps.log.error({ err: failure }, 'Upload file could not be removed after a failure'),
           );
       }
+      const refusal = refusalOf(error);
+      if (!refusal) throw error;
+      return refuse(reply, refusal);
     }
   }
 

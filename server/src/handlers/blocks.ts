@@ -22,16 +22,25 @@ export const unblockUser: UserHandler<'UNBLOCK_USER'> = async ({ input, user, st
   return ok();
 };
 
+/** Reports one user may make in a day: enough for anyone, not enough to fill the disk. */
+export const reportsPerDay = 50;
+const day = 24 * 60 * 60 * 1000;
+
 /** Keeps the report for the operators. */
 export const reportUser: UserHandler<'REPORT_USER'> = async ({ input, user, storage, log }) => {
   const { reportedUser, cause } = input.content;
   if (reportedUser === user.username) return fail('You cannot report yourself');
   if (!(await storage.users.findByUsername(reportedUser))) return fail(noSuchUser);
+  const now = new Date();
+  if (
+    (await storage.reports.countBy(user.username, new Date(now.getTime() - day))) >= reportsPerDay
+  )
+    return fail('You have sent many reports today; please try again tomorrow');
   await storage.reports.add({
     reporter: user.username,
     reported: reportedUser,
     cause,
-    createdAt: new Date(),
+    createdAt: now,
   });
   log.info({ reporter: user.username, reported: reportedUser }, 'User reported');
   return ok();

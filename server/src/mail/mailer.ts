@@ -27,6 +27,18 @@ export interface MailerOptions {
   log: Logger;
 }
 
+const unfinishedSuffix = '.partial';
+
+/** Deletes outbox mails whose writing a crash cut short; answers how many. */
+export async function clearUnfinishedMails(outboxDir: string): Promise<number> {
+  const names = await fs.readdir(outboxDir).catch(() => [] as string[]);
+  const unfinished = names.filter(
+    (name) => name.startsWith('.') && name.endsWith(unfinishedSuffix),
+  );
+  await Promise.all(unfinished.map((name) => fs.rm(path.join(outboxDir, name), { force: true })));
+  return unfinished.length;
+}
+
 /** SMTP when configured; otherwise every mail becomes one .eml file in the outbox folder. */
 export function createMailer(options: MailerOptions): Mailer {
   // The mail library is loaded with the first mail: most starts send none.
@@ -53,7 +65,10 @@ export function createMailer(options: MailerOptions): Mailer {
       await fs.mkdir(options.outboxDir, { recursive: true, mode: 0o700 });
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomUUID()}.eml`;
       const file = path.join(options.outboxDir, name);
-      await fs.writeFile(file, info.message as Buffer, { mode: 0o600 });
+      // Whole or not at all: a crash mid-write leaves only a staging file, never a short mail.
+      const staging = path.join(options.outboxDir, `.${name}${unfinishedSuffix}`);
+      await fs.writeFile(staging, info.message as Buffer, { mode: 0o600 });
+      await fs.rename(staging, file);
       options.log.info({ file }, `Mail written to ${file}`);
       return { file };
     },

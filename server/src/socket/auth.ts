@@ -1,4 +1,4 @@
-import type { RequestEnvelope } from '@tavi/protocol';
+import { noUserYetDescription, type RequestEnvelope } from '@tavi/protocol';
 import type { Storage } from '../db/storage.js';
 import type { AuthenticatedUser } from '../handlers/types.js';
 import {
@@ -46,10 +46,7 @@ export interface AuthenticatorOptions {
   now?: () => number;
 }
 
-const noUserYet: Authentication = {
-  ok: false,
-  description: 'Not authorised: this account has no user name yet; register first',
-};
+const noUserYet: Authentication = { ok: false, description: noUserYetDescription };
 const otherUser: Authentication = {
   ok: false,
   description: 'Not authorised: the user name is not the one bound to this identity token',

@@ -39,11 +39,21 @@ function sourceWith(recording: string): ExportSource {
         audioFiles: [{ path: recording, name: 'c-1/m-1.webm' }],
       };
     },
-    async recordExport(record) {
+    async recordUnmailed(record) {
       records.set(record.exportId, record);
     },
     async forgetExport(exportId) {
       records.delete(exportId);
+    },
+    async markMailed() {},
+    async unmailedExports() {
+      return [];
+    },
+    async isRecorded(exportId) {
+      return records.has(exportId);
+    },
+    async userOf() {
+      return user;
     },
   };
 }

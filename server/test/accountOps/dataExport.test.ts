@@ -1,7 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { opCode, socketEvents } from '@tavi/protocol';
-import os from 'node:os';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { createExportLink, exportLinkLifetimeMs } from '../../src/account/exportLink.js';
 import { loadAuthSecret } from '../../src/identity/secret.js';
@@ -185,7 +184,14 @@ describe('EXPORT_USER_DATA', () => {
     });
 
     it.each([
-      ['a changed signature', (token: string) => `${token.slice(0, -2)}AA`],
+      [
+        'a changed signature',
+        // The first character of the signature: its last ones may carry only padding bits.
+        (token: string) => {
+          const at = token.lastIndexOf('.') + 1;
+          return `${token.slice(0, at)}${token[at] === 'A' ? 'B' : 'A'}${token.slice(at + 1)}`;
+        },
+      ],
       [
         'a changed user name',
         (token: string) => {
@@ -232,22 +238,29 @@ describe('EXPORT_USER_DATA', () => {
 });
 
 describe('expired export archives', () => {
-  it('are deleted when the server starts; newer ones stay', async () => {
-    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavi-stale-exports-'));
-    const exportsDir = path.join(dataDir, 'exports');
-    await fs.mkdir(exportsDir);
-    const stale = path.join(exportsDir, `${'a'.repeat(32)}.zip`);
-    const fresh = path.join(exportsDir, `${'b'.repeat(32)}.zip`);
-    await fs.writeFile(stale, 'old');
-    await fs.writeFile(fresh, 'new');
-    const eightDaysAgo = new Date(Date.now() - exportLinkLifetimeMs - 24 * 3600 * 1000);
-    await fs.utimes(stale, eightDaysAgo, eightDaysAgo);
-
-    const own = await startTestServer({ dataDir });
+  it('that ran out or that no export names are deleted when the server starts', async () => {
+    let own = await startTestServer();
     try {
-      await vi.waitFor(async () =>
-        expect(await fs.readdir(exportsDir)).toEqual([path.basename(fresh)]),
-      );
+      const ivy = await createSignedInUser(own.url);
+      const ownSocket = await connectSocket(own.url);
+      const answer = await request(ownSocket, socketEvents.user, {
+        username: ivy.username,
+        token: ivy.token,
+        opCode: opCode.EXPORT_USER_DATA,
+      });
+      ownSocket.disconnect();
+      expect(answer.code).toBe('00');
+      const exportsDir = path.join(own.dataDir, 'exports');
+      const [recorded] = await fs.readdir(exportsDir);
+      const stale = path.join(exportsDir, `${'a'.repeat(32)}.zip`);
+      const unnamed = path.join(exportsDir, `${'b'.repeat(32)}.zip`);
+      const unfinished = path.join(exportsDir, `${'c'.repeat(32)}.zip.partial`);
+      for (const file of [stale, unnamed, unfinished]) await fs.writeFile(file, 'zip');
+      const eightDaysAgo = new Date(Date.now() - exportLinkLifetimeMs - 24 * 3600 * 1000);
+      await fs.utimes(stale, eightDaysAgo, eightDaysAgo);
+
+      own = await own.restart();
+      await vi.waitFor(async () => expect(await fs.readdir(exportsDir)).toEqual([recorded]));
     } finally {
       await own.close();
     }
@@ -278,5 +291,18 @@ describe('an export whose mail cannot be sent', () => {
       ownSocket.disconnect();
       await own.close();
     }
+  });
+
+  it('whose mail a crash kept from going out does not hold the user back', async () => {
+    const fay = await createSignedInUser(server.url);
+    await server.app.storage.exports.create({
+      exportId: 'f'.repeat(32),
+      username: fay.username,
+      file: `exports/${'f'.repeat(32)}.zip`,
+      createdAt: new Date(),
+      expiresAt: new Date(Date.now() + exportLinkLifetimeMs),
+      mailed: false,
+    });
+    expect((await exportData(fay)).code).toBe('00');
   });
 });

@@ -142,10 +142,34 @@ describe.each(backEnds)('%s storage', (_name, open) => {
     await storage.exports.create(record('b', '2026-12-02T10:00:00Z'));
     await storage.exports.create(record('a', '2026-12-03T09:00:00Z'));
     await storage.exports.create(record('c', '2026-12-01T11:00:00Z'));
-    expect(await storage.exports.find('b'.repeat(32))).toEqual(record('b', '2026-12-02T10:00:00Z'));
+    expect(await storage.exports.find('b'.repeat(32))).toMatchObject(
+      record('b', '2026-12-02T10:00:00Z'),
+    );
     expect(await storage.exports.find('d'.repeat(32))).toBeUndefined();
     expect(await storage.exports.latestCreatedAt('anna')).toEqual(new Date('2026-12-03T09:00:00Z'));
     expect(await storage.exports.latestCreatedAt('nobody')).toBeUndefined();
+  });
+
+  it('tells exports whose mail went out from those whose mail has not', async () => {
+    await storage.users.create(anna);
+    const record = (id: string, createdAt: string, mailed: boolean) => ({
+      exportId: id.repeat(32),
+      username: 'anna',
+      file: `exports/${id.repeat(32)}.zip`,
+      createdAt: new Date(createdAt),
+      expiresAt: new Date('2027-01-01T00:00:00Z'),
+      mailed,
+      mailContents: '{"contacts":1}',
+    });
+    await storage.exports.create(record('a', '2026-12-01T10:00:00Z', true));
+    await storage.exports.create(record('b', '2026-12-02T10:00:00Z', false));
+    expect(await storage.exports.latestMailedAt('anna')).toEqual(new Date('2026-12-01T10:00:00Z'));
+    expect((await storage.exports.unmailed()).map((e) => [e.exportId, e.mailContents])).toEqual([
+      ['b'.repeat(32), '{"contacts":1}'],
+    ]);
+    await storage.exports.markMailed('b'.repeat(32));
+    expect(await storage.exports.unmailed()).toEqual([]);
+    expect(await storage.exports.latestMailedAt('anna')).toEqual(new Date('2026-12-02T10:00:00Z'));
   });
 
   it('records one pending removal per user, listed oldest first', async () => {

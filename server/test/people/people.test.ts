@@ -1,12 +1,14 @@
-import { opCode, type UserRecord } from '@tavi/protocol';
+import { opCode, socketEvents, type UserRecord } from '@tavi/protocol';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   createSignedInUser,
+  request,
   useServerWithSocket,
   type ClientSocket,
   type SignedInUser,
   type TestServer,
 } from '../support/index.js';
+import { reportsPerDay } from '../../src/handlers/blocks.js';
 import { ask, block, getUser, unblock } from './people.js';
 
 let server: TestServer;
@@ -119,6 +121,21 @@ describe('blocks', () => {
     expect(await contactsOf(ann)).toEqual([]);
   });
 
+  it('keep the blocked user from starting a conversation with the blocker, and lift', async () => {
+    const start = (asker: SignedInUser, recipient: SignedInUser) =>
+      request(socket, socketEvents.content, {
+        username: asker.username,
+        token: asker.token,
+        opCode: opCode.CREATE_CONVERSATION,
+        content: { recipient: recipient.username },
+      });
+    await block(socket, ann, ben.username);
+    expect(await start(ben, ann)).toMatchObject({ code: '99' });
+    expect(await server.app.storage.conversations.recentOf(ben.username, 10)).toEqual([]);
+    await unblock(socket, ann, ben.username);
+    expect(await start(ben, ann)).toMatchObject({ code: '00' });
+  });
+
   it.each([
     ['oneself', () => ann.username, 'You cannot block yourself'],
     ['nobody', () => 'nobody-here', 'No such user'],
@@ -142,6 +159,31 @@ describe('REPORT_USER', () => {
         createdAt: expect.any(Date),
       },
     ]);
+  });
+});
+
+describe('REPORT_USER limit', () => {
+  it("takes a day's worth of reports from one user, then refuses and stores no more", async () => {
+    const yesterday = new Date(Date.now() - 25 * 60 * 60 * 1000);
+    for (let i = 0; i < reportsPerDay; i += 1) {
+      await server.app.storage.reports.add({
+        reporter: ann.username,
+        reported: ben.username,
+        cause: `old ${i}`,
+        createdAt: i === 0 ? yesterday : new Date(),
+      });
+    }
+    const report = () =>
+      ask(socket, ann, opCode.REPORT_USER, {
+        content: { reportedUser: cleo.username, cause: 'x' },
+      });
+    // The one from yesterday no longer counts.
+    expect((await report()).code).toBe('00');
+    expect(await report()).toMatchObject({
+      code: '99',
+      description: 'You have sent many reports today; please try again tomorrow',
+    });
+    expect(await server.app.storage.reports.listAbout(cleo.username)).toHaveLength(1);
   });
 });
 

@@ -2,5 +2,6 @@ export * from './platform';
 export * from './router';
 export * from './modal';
 export * from './transitions';
+export * from './overlays';
 export * from './components';
 export * from './widgets';

@@ -7,6 +7,8 @@ export interface PasswordParam {
 export interface SignupParams {
   email: string;
   password: PasswordParam;
+  /** The identity account exists and is signed in already (sign-in found no user for it). */
+  resume: boolean;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -23,5 +25,6 @@ export function readSignupParams(params: unknown): SignupParams {
       value: typeof password.value === 'string' ? password.value : '',
       secure: password.secure !== false,
     },
+    resume: record.resume === true,
   };
 }

@@ -49,7 +49,13 @@ export async function actOnMenuChoice(
   message: Message,
   choice: string,
 ): Promise<void> {
-  if (choice === 'delete') {
+  if (choice === 'delete' && Number(message.messageStatus) === messageStatus.sendError) {
+    // Never stored: the server knows no such message, so only this list holds it.
+    store.commit('Conversations/DELETE_MESSAGE_FROM_CONVERSATION', {
+      coId: message.id,
+      conversationId,
+    });
+  } else if (choice === 'delete') {
     await store.dispatch('Conversations/deleteMessage', {
       messageId: message.id,
       conversationId,

@@ -84,6 +84,8 @@ export function useRecording({
     }
     // Released, and its stop already ran, while the permission was asked.
     if (stoppedPress >= thisPress) return;
+    // The clock shows from here on; it must not show the last recording's time meanwhile.
+    recordingMeter.value = 0;
     recording.value = true;
     await recorder.startRecord(String(now()));
     if (!recording.value) return;

@@ -3,6 +3,7 @@ import * as m001 from './001_users_devices.js';
 import * as m002 from './002_account_requests.js';
 import * as m003 from './003_conversations_messages.js';
 import * as m004 from './004_people.js';
+import * as m005 from './005_export_mail_state.js';
 
 /** In order; names sort the same way Kysely runs them. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002_account_requests': m002,
   '003_conversations_messages': m003,
   '004_people': m004,
+  '005_export_mail_state': m005,
 };

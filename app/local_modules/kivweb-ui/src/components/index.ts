@@ -28,6 +28,12 @@ export { default as SendingMessageIndicator } from './indicators/SendingMessageI
 export { default as UploadContentIndicator } from './indicators/UploadContentIndicator.vue';
 export { default as CallIndicator } from './indicators/CallIndicator.vue';
 export { badgeText, gaugeValue, isMultiDigit } from './indicators/badgeText';
+export { default as DateTime } from './dateTime/DateTime.vue';
+export { calculateDayDifference, dateTimeText } from './dateTime/dateTimeText';
+export type { DateTimeOptions, DateTimeResources } from './dateTime/dateTimeText';
+export { default as PasswordStrength } from './passwordStrength/PasswordStrength.vue';
+export { evaluateSecurity, getLevel, testStrength } from './passwordStrength/testStrength';
+export type { Strength, StrengthOptions } from './passwordStrength/testStrength';
 export { buttonClasses } from './buttonClasses';
 export type { ButtonLook, ButtonSize } from './buttonClasses';
 export { daysInMonth, isLeapYear, localMidnight, monthNames, yearsBetween } from './calendar';

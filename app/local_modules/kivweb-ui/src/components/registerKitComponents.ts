@@ -1,10 +1,12 @@
 import type { App, Component } from 'vue';
+import BounceTransition from '../transitions/BounceTransition.vue';
 import FadeTransition from '../transitions/FadeTransition.vue';
 import SlideTransition from '../transitions/SlideTransition.vue';
 import OmbListView from '../widgets/OmbListView.vue';
 import Avatar from './avatar/Avatar.vue';
 import AvatarIcon from './avatar/AvatarIcon.vue';
 import Checkbox from './Checkbox.vue';
+import DateTime from './dateTime/DateTime.vue';
 import CallIndicator from './indicators/CallIndicator.vue';
 import FileUploadIndicator from './indicators/FileUploadIndicator.vue';
 import ImageUploadIndicator from './indicators/ImageUploadIndicator.vue';
@@ -40,6 +42,7 @@ const kitComponents: Record<string, Component> = {
   KivDropDown,
   ListPickerModal,
   KivDatePicker,
+  DateTime,
   KivListView,
   OmbListView,
   Avatar,
@@ -57,6 +60,7 @@ const kitComponents: Record<string, Component> = {
   CallIndicator,
   FadeTransition,
   SlideTransition,
+  BounceTransition,
 };
 
 /** Registers the kit's controls for every template of the app under their own names. */

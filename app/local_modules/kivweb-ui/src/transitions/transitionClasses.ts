@@ -15,6 +15,13 @@ export function fadeClasses(duration: string | number): TransitionClasses {
   };
 }
 
+export function bounceClasses(duration: string | number): TransitionClasses {
+  return {
+    enterActiveClass: `bounce-enter-active-duration-${duration}`,
+    leaveActiveClass: `bounce-leave-active-duration-${duration}`,
+  };
+}
+
 const directionWords: Record<SlideTransitionDirection, string> = {
   left: 'Left',
   right: 'Right',

@@ -6,6 +6,8 @@ import { opCode } from '../../../utils/opCode';
 import { serverResponse, USER_EVENT } from '../../../utils/contstants';
 import type { AccountPort, Answer, TaviState } from '../../types';
 import type { SocketPayload } from '../Socket/actions';
+import { noUserYetDescription } from '@tavi/protocol';
+import { LoginRefusedError } from '../../../utils/loginRefused';
 import type { HeldUser, UserState } from './state';
 
 type Context = ActionContext<UserState, TaviState>;
@@ -68,7 +70,10 @@ export function createUserActions(account: AccountPort): ActionTree<UserState, T
         if (answer.code !== serverResponse.success) return answer;
         consoleInfo('Service Register success, try service login');
         const pair = await account.getCurrentUser();
-        const loggedIn: unknown = await context.dispatch('login', pair);
+        // REGISTER has succeeded: a LOGIN that fails now does not undo it.
+        const loggedIn: unknown = await Promise.resolve(context.dispatch('login', pair)).catch(
+          (error: unknown) => consoleError(error),
+        );
         consoleInfo('login success: ', loggedIn);
         consoleInfo('data', answer);
         return answer;
@@ -78,6 +83,8 @@ export function createUserActions(account: AccountPort): ActionTree<UserState, T
     },
 
     async login(context: Context, { username }: { username: string; token?: string }) {
+      // No display name yet: the sign-up stopped before its details, so there is no user.
+      if (!username) throw new LoginRefusedError(noUserYetDescription);
       const deviceToken = await account.firebasePushToken();
       const token = await account.getIdToken();
       context.commit('SET_USER', { username, token });
@@ -98,6 +105,9 @@ export function createUserActions(account: AccountPort): ActionTree<UserState, T
           }),
           opCode.LOGIN,
         );
+        // A refusal is not a log-in: the caller decides where the user goes.
+        if (answer.code !== serverResponse.success)
+          throw new LoginRefusedError(answer.description ?? '');
         const data = answer.data;
         if (data === null || typeof data !== 'object') throw new Error('LOGIN answer without data');
         recordedDeviceToken = deviceToken;
@@ -107,6 +117,7 @@ export function createUserActions(account: AccountPort): ActionTree<UserState, T
         );
         return data;
       } catch (error) {
+        if (error instanceof LoginRefusedError) throw error;
         return consoleError(error);
       }
     },
