@@ -62,6 +62,8 @@ export interface Application {
   vapidPublicKey: string;
   devicePush: DevicePush;
   url: string;
+  /** Settles once what an earlier run left half done (export mails, archives) is mended. */
+  recovered: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -252,6 +254,7 @@ export async function createApplication(
     vapidPublicKey: vapid.publicKey,
     devicePush,
     url,
+    recovered: exportsRecovered,
     close: () => (closing ??= close()),
   };
 }

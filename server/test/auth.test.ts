@@ -4,6 +4,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/config.js';
 import { openDatabase } from '../src/db/index.js';
 import {
+  connectSocket,
   createSignedInUser,
   fetchToken,
   identityFetch,
@@ -244,5 +245,59 @@ describe('revocation', () => {
       code: '99',
       description: 'Not authorised: the identity account no longer exists',
     });
+  });
+});
+
+describe('claims held by the socket', () => {
+  // A socket of its own: the claims it holds come only from the requests of one test.
+  let own: ClientSocket;
+  const ask = (username: string, token: string) =>
+    request(own, socketEvents.user, { username, token, opCode: opCode.GET_SERVER_TIME });
+
+  beforeAll(async () => {
+    own = await connectSocket(server.url);
+    return () => void own.disconnect();
+  });
+
+  it.each([
+    [
+      'its session ends',
+      'sign-out',
+      'Not authorised: the identity session has ended; sign in again',
+    ],
+    ['its token expires', 'expiry', 'Not authorised: the identity token has expired'],
+  ])('are refused as soon as %s', async (_case, ending, description) => {
+    const user = await createSignedInUser(server.url);
+    // The second request is answered from the claims the first one proved.
+    for (let i = 0; i < 2; i += 1) expect((await ask(user.username, user.token)).code).toBe('00');
+    if (ending === 'sign-out') {
+      await identityFetch(server.url, '/sign-out', { body: {}, cookie: user.cookie });
+    } else {
+      server.clock.advance(61 * 60 * 1000);
+    }
+    for (let i = 0; i < 2; i += 1)
+      expect(await ask(user.username, user.token)).toMatchObject({ code: '99', description });
+  });
+
+  it('verify a changed token afresh, whoever the socket held claims for', async () => {
+    expect((await ask(alice.username, alice.token)).code).toBe('00');
+    const changed: Array<[string, string]> = [
+      [await signedByOtherKey(alice.token), 'Not authorised: the identity token is not valid'],
+      [
+        withClaims(alice.token, { sub: bob.accountId }),
+        'Not authorised: the identity token is not valid',
+      ],
+      [`${alice.token} `, 'Not authorised: the identity token is not valid'],
+      [bob.token, 'Not authorised: the user name is not the one bound to this identity token'],
+    ];
+    for (const [token, description] of changed) {
+      expect(await ask(alice.username, token)).toMatchObject({ code: '99', description });
+    }
+    expect((await ask(bob.username, bob.token)).code).toBe('00');
+    expect(await ask(bob.username, alice.token)).toMatchObject({
+      code: '99',
+      description: 'Not authorised: the user name is not the one bound to this identity token',
+    });
+    expect((await ask(alice.username, alice.token)).code).toBe('00');
   });
 });

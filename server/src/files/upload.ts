@@ -114,15 +114,17 @@ export async function registerUpload(fastify: FastifyInstance, deps: UploadRoute
       );
     }
     inProgress.set(user.username, running + 1);
-    reply.raw.once('close', () => {
-      const left = (inProgress.get(user.username) ?? 1) - 1;
-      if (left > 0) inProgress.set(user.username, left);
-      else inProgress.delete(user.username);
-    });
     // An empty temporary file, opened while the body arrives; no byte goes in before the checks.
     const file = deps.audioFiles.incoming();
     file.catch(() => undefined);
     uploaders.set(request, { user, file });
+    reply.raw.once('close', () => {
+      const left = (inProgress.get(user.username) ?? 1) - 1;
+      if (left > 0) inProgress.set(user.username, left);
+      else inProgress.delete(user.username);
+      // Also when the request ended before its handler ran; a kept file stays.
+      file.then((target) => target.discard()).catch(() => undefined);
+    });
   }
 
   async function receive(request: FastifyRequest, reply: FastifyReply) {
