@@ -1,5 +1,5 @@
 import { noUserYetDescription, type RequestEnvelope } from '@tavi/protocol';
-import type { Storage } from '../db/storage.js';
+import type { Storage, User } from '../db/storage.js';
 import type { AuthenticatedUser } from '../handlers/types.js';
 import {
   problemText,
@@ -70,26 +70,28 @@ export function createAuthenticator(options: AuthenticatorOptions): Authenticato
   const ttl = options.bindingTtlMs ?? 5_000;
   const bindings = new Map<string, { username: string; checkedAt: number }>();
 
-  async function usernameOf(accountId: string): Promise<string | undefined> {
+  /** The account's user name, and its row when it had to be read now. */
+  async function userOf(accountId: string): Promise<{ username: string; row?: User } | undefined> {
     const cached = bindings.get(accountId);
-    if (cached && now() - cached.checkedAt < ttl) return cached.username;
-    const user = await options.storage.users.findByAccountId(accountId);
-    if (!user) {
+    if (cached && now() - cached.checkedAt < ttl) return { username: cached.username };
+    const row = await options.storage.users.findByAccountId(accountId);
+    if (!row) {
       bindings.delete(accountId);
       return undefined;
     }
-    bindings.set(accountId, { username: user.username, checkedAt: now() });
-    return user.username;
+    bindings.set(accountId, { username: row.username, checkedAt: now() });
+    return { username: row.username, row };
   }
 
   function outcome(
     request: RequestEnvelope,
     account: VerifiedToken,
-    username: string | undefined,
+    found: { username: string; row?: User } | undefined,
   ): Authentication {
-    if (username === undefined) return noUserYet;
+    if (found === undefined) return noUserYet;
+    const { username, row } = found;
     if (username !== request.username) return otherUser;
-    return { ok: true, account, user: { username, accountId: account.accountId } };
+    return { ok: true, account, user: { username, accountId: account.accountId, row } };
   }
 
   return {
@@ -111,7 +113,7 @@ export function createAuthenticator(options: AuthenticatorOptions): Authenticato
         throw error;
       }
       if (needs === 'account') return { ok: true, account };
-      return outcome(request, account, await usernameOf(account.accountId));
+      return outcome(request, account, await userOf(account.accountId));
     },
     forgetAccount(accountId) {
       bindings.delete(accountId);

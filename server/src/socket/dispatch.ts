@@ -164,11 +164,9 @@ export function createDispatcher(deps: DispatchDeps): Dispatcher {
     return authenticator.authenticate(request, route.needs).then((auth) => {
       if (auth.ok) {
         const kept = session.held?.token === request.token ? session.held : undefined;
-        session.held = {
-          token: request.token,
-          account: auth.account,
-          user: auth.user ?? kept?.user,
-        };
+        // Only who the user is is held; a row read now would go stale.
+        const user = auth.user && { username: auth.user.username, accountId: auth.user.accountId };
+        session.held = { token: request.token, account: auth.account, user: user ?? kept?.user };
       }
       return run(session, route, auth, request);
     });
