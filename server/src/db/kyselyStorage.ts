@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely, Selectable, SqliteDatabase } from 'kysely';
 import { KyselyConversationStore } from './kyselyConversations.js';
 import { KyselyExportStore } from './kyselyExports.js';
 import { KyselyMessageStore } from './kyselyMessages.js';
@@ -37,11 +37,14 @@ class KyselyUserStore implements UserStore {
   private readonly byUsername;
   private readonly byAccountId;
 
-  constructor(private readonly db: Kysely<Database>) {
-    this.byUsername = compiledOnce(db, ['username'], ({ username }) =>
+  constructor(
+    private readonly db: Kysely<Database>,
+    direct?: SqliteDatabase,
+  ) {
+    this.byUsername = compiledOnce(db, direct, ['username'], ({ username }) =>
       db.selectFrom('users').selectAll().where('username', '=', username).limit(1),
     );
-    this.byAccountId = compiledOnce(db, ['accountId'], ({ accountId }) =>
+    this.byAccountId = compiledOnce(db, direct, ['accountId'], ({ accountId }) =>
       db.selectFrom('users').selectAll().where('account_id', '=', accountId).limit(1),
     );
   }
@@ -106,10 +109,14 @@ class KyselyDeviceStore implements DeviceStore {
   /** Log-in times only move forward here, so "unused longest" never ties within a process. */
   private lastLogIn = 0;
 
-  constructor(private readonly db: Kysely<Database>) {
+  constructor(
+    private readonly db: Kysely<Database>,
+    direct?: SqliteDatabase,
+  ) {
     // One statement for the common log-in of a known device, and for a new one.
     this.upsert = compiledOnce(
       db,
+      direct,
       ['username', 'deviceId', 'deviceType', 'deviceToken', 'updatedAt'],
       (value) =>
         db
@@ -129,19 +136,23 @@ class KyselyDeviceStore implements DeviceStore {
             })),
           ),
     );
-    this.dropUnusedLongest = compiledOnce(db, ['username', 'keptOf'], ({ username, keptOf }) =>
-      db
-        .deleteFrom('devices')
-        .where('username', '=', username)
-        .where('id', 'not in', (rows) =>
-          rows
-            .selectFrom('devices')
-            .select('id')
-            .where('username', '=', keptOf)
-            .orderBy('updated_at', 'desc')
-            .orderBy('id', 'desc')
-            .limit(maxDevicesPerUser),
-        ),
+    this.dropUnusedLongest = compiledOnce(
+      db,
+      direct,
+      ['username', 'keptOf'],
+      ({ username, keptOf }) =>
+        db
+          .deleteFrom('devices')
+          .where('username', '=', username)
+          .where('id', 'not in', (rows) =>
+            rows
+              .selectFrom('devices')
+              .select('id')
+              .where('username', '=', keptOf)
+              .orderBy('updated_at', 'desc')
+              .orderBy('id', 'desc')
+              .limit(maxDevicesPerUser),
+          ),
     );
   }
 
@@ -185,12 +196,14 @@ class KyselyDeviceStore implements DeviceStore {
 export interface KyselyStorageOptions {
   /** Where files named by rows (export archives, recordings) live. */
   dataDir: string;
+  /** The SQLite connection under `db`, for the hot lookups to run on directly. */
+  sqlite?: SqliteDatabase;
 }
 
 export function createKyselyStorage(db: Kysely<Database>, options: KyselyStorageOptions): Storage {
   return {
-    users: new KyselyUserStore(db),
-    devices: new KyselyDeviceStore(db),
+    users: new KyselyUserStore(db, options.sqlite),
+    devices: new KyselyDeviceStore(db, options.sqlite),
     exports: new KyselyExportStore(db),
     removals: new KyselyRemovalStore(db, options.dataDir),
     conversations: new KyselyConversationStore(db),
