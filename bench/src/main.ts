@@ -154,17 +154,34 @@ async function main(): Promise<void> {
       console.log(
         `Sockets opened per second, ${loginIds.length} sockets, each with its own token (${loginRounds} rounds)`,
       );
+      const cpu = (side: 'bare' | 'tavi') =>
+        spreadOf(results.map((r) => r[side].cpuPerSocketUs)).median.toFixed(0);
       printTable(
-        ['what', 'min / median / max', 'ratio per round', 'median', 'failed'],
+        [
+          'what',
+          'sockets/s min / med / max',
+          'ratio per round',
+          'median',
+          'CPU µs/socket',
+          'failed',
+        ],
         [
           [
             'Tavi connect + LOGIN',
             spreadText(spreadOf(results.map((r) => r.tavi.rate))),
             ratios.map(ratioText).join(' '),
             ratioText(spreadOf(ratios).median),
+            cpu('tavi'),
             String(failures),
           ],
-          ['bare connect', spreadText(spreadOf(results.map((r) => r.bare.rate))), '', '', ''],
+          [
+            'bare connect',
+            spreadText(spreadOf(results.map((r) => r.bare.rate))),
+            '',
+            '',
+            cpu('bare'),
+            '',
+          ],
         ],
       );
       const failure = results.map((r) => r.tavi.firstFailure ?? r.bare.firstFailure).find(Boolean);

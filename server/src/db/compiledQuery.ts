@@ -13,7 +13,7 @@ export function compiledOnce<DB, Row, Names extends string>(
   direct: SqliteDatabase | undefined,
   names: readonly Names[],
   build: (marker: Record<Names, string>) => Compilable<Row>,
-): (values: Record<Names, unknown>) => Promise<Row[]> {
+): (values: Record<Names, unknown>) => Promise<{ rows: Row[]; changes: number }> {
   let compiled: CompiledQuery<Row> | undefined;
   let places: Array<[number, Names]> = [];
   function compile(): CompiledQuery<Row> {
@@ -35,10 +35,10 @@ export function compiledOnce<DB, Row, Names extends string>(
     // Never inside a transaction the query layer has open: it would join it.
     if (direct && !direct.inTransaction) {
       const statement = direct.prepare(compiled.sql);
-      if (statement.reader) return statement.all(parameters) as Row[];
-      statement.run(parameters);
-      return [];
+      if (statement.reader) return { rows: statement.all(parameters) as Row[], changes: 0 };
+      return { rows: [], changes: Number(statement.run(parameters).changes) };
     }
-    return (await db.executeQuery<Row>({ ...compiled, parameters })).rows;
+    const result = await db.executeQuery<Row>({ ...compiled, parameters });
+    return { rows: result.rows, changes: Number(result.numAffectedRows ?? 0n) };
   };
 }

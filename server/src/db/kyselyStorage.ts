@@ -50,12 +50,12 @@ class KyselyUserStore implements UserStore {
   }
 
   async findByUsername(username: string): Promise<User | undefined> {
-    const [row] = await this.byUsername({ username });
+    const [row] = (await this.byUsername({ username })).rows;
     return row && toUser(row);
   }
 
   async findByAccountId(accountId: string): Promise<User | undefined> {
-    const [row] = await this.byAccountId({ accountId });
+    const [row] = (await this.byAccountId({ accountId })).rows;
     return row && toUser(row);
   }
 
@@ -104,6 +104,7 @@ class KyselyUserStore implements UserStore {
 }
 
 class KyselyDeviceStore implements DeviceStore {
+  private readonly update;
   private readonly upsert;
   private readonly dropUnusedLongest;
   /** Log-in times only move forward here, so "unused longest" never ties within a process. */
@@ -113,7 +114,23 @@ class KyselyDeviceStore implements DeviceStore {
     private readonly db: Kysely<Database>,
     direct?: SqliteDatabase,
   ) {
-    // One statement for the common log-in of a known device, and for a new one.
+    // The common log-in, of a device known already, is this one statement.
+    this.update = compiledOnce(
+      db,
+      direct,
+      ['username', 'deviceId', 'deviceType', 'deviceToken', 'updatedAt'],
+      (value) =>
+        db
+          .updateTable('devices')
+          .set({
+            device_type: value.deviceType,
+            device_token: value.deviceToken,
+            updated_at: value.updatedAt,
+          })
+          .where('username', '=', value.username)
+          .where('device_id', '=', value.deviceId),
+    );
+    // A new device: one statement too (a log-in racing it on another socket becomes an update).
     this.upsert = compiledOnce(
       db,
       direct,
@@ -159,7 +176,9 @@ class KyselyDeviceStore implements DeviceStore {
   async save(device: NewDevice): Promise<void> {
     this.lastLogIn = Math.max(Date.now(), this.lastLogIn + 1);
     const updatedAt = new Date(this.lastLogIn).toISOString();
+    if ((await this.update({ ...device, updatedAt })).changes > 0) return;
     await this.upsert({ ...device, updatedAt });
+    // Only a new device can take the user past the cap.
     await this.dropUnusedLongest({ username: device.username, keptOf: device.username });
   }
 
