@@ -33,7 +33,7 @@ import {
   startTavi,
   taviCommand,
 } from './support/serverProcess.js';
-import { printTable, ratioText, spreadOf, spreadText } from './support/stats.js';
+import { printTable, ratioText, rateText, spreadOf, spreadText } from './support/stats.js';
 
 const goals = { roundTrips: 0.8, login: 0.5, tokens: 0.8 };
 
@@ -148,7 +148,12 @@ async function main(): Promise<void> {
     if (sectionWanted('login')) {
       const loginIds = identities.slice(0, loginSockets);
       const loginRounds = Math.max(3, Math.min(rounds, 3));
-      const results = await compareConnectLogin(pool, servers, loginIds, loginRounds);
+      const { firstSight, rounds: results } = await compareConnectLogin(
+        pool,
+        servers,
+        loginIds,
+        loginRounds,
+      );
       const ratios = results.map((r) => r.tavi.rate / r.bare.rate);
       const failures = results.reduce((s, r) => s + r.tavi.failed + r.bare.failed, 0);
       console.log(

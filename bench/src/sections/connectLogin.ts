@@ -17,7 +17,7 @@ export async function compareConnectLogin(
   servers: Servers,
   identities: Identity[],
   rounds: number,
-): Promise<LoginRound[]> {
+): Promise<{ firstSight: LoginRound; rounds: LoginRound[] }> {
   const results: LoginRound[] = [];
   const bareRound = async () => {
     const cpu = servers.bare.cpuMicros();
@@ -35,9 +35,9 @@ export async function compareConnectLogin(
     await settled(servers.tavi);
     return { ...outcome, cpuPerSocketUs };
   };
-  // A first round of each, not counted: both servers' code is compiled hot before measuring.
-  await bareRound();
-  await taviRound();
+  // A first round of each, reported apart: the server sees every token for the first time
+  // (a full signature check each), and neither server's code is compiled hot yet.
+  const firstSight = { bare: await bareRound(), tavi: await taviRound() };
   for (let round = 0; round < rounds; round += 1) {
     if (round % 2 === 0) {
       const bare = await bareRound();
@@ -47,5 +47,5 @@ export async function compareConnectLogin(
       results.push({ bare: await bareRound(), tavi });
     }
   }
-  return results;
+  return { firstSight, rounds: results };
 }

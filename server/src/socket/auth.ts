@@ -35,6 +35,8 @@ export interface Authenticator {
     request: RequestEnvelope,
     needs: 'account' | 'user',
   ): Authentication | undefined;
+  /** The outcome when the token's signature and the user are known already, else undefined. */
+  authenticatedNow(request: RequestEnvelope, needs: 'account' | 'user'): Authentication | undefined;
   forgetAccount(accountId: string): void;
 }
 
@@ -103,6 +105,14 @@ export function createAuthenticator(options: AuthenticatorOptions): Authenticato
       if (!held.user) return undefined;
       if (held.user.username !== request.username) return otherUser;
       return (held.passed ??= { ok: true, account: held.account, user: held.user });
+    },
+    authenticatedNow(request, needs) {
+      const account = request.token ? options.verifier.verifiedNow(request.token) : undefined;
+      if (!account) return undefined;
+      if (needs === 'account') return { ok: true, account };
+      const cached = bindings.get(account.accountId);
+      if (!cached || now() - cached.checkedAt >= ttl) return undefined;
+      return outcome(request, account, { username: cached.username });
     },
     async authenticate(request, needs) {
       let account: VerifiedToken;
