@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -16,6 +17,18 @@ export interface MediaHarness {
 
 let bundle: Promise<string> | undefined;
 
+/** Replaces each `import.meta.glob(…)` call with an empty list of files. */
+function withoutPictureLists(text: string): string {
+  let result = text;
+  for (let start = result.indexOf('import.meta.glob'); start >= 0;) {
+    const end = result.indexOf(');', start);
+    if (end < 0) break;
+    result = `${result.slice(0, start)}({})${result.slice(end + 1)}`;
+    start = result.indexOf('import.meta.glob', start);
+  }
+  return result;
+}
+
 function bundleHarness(): Promise<string> {
   bundle ??= build({
     entryPoints: [join(repoRoot, 'e2e', 'harness', 'mediaPage.ts')],
@@ -31,7 +44,8 @@ function bundleHarness(): Promise<string> {
       __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     },
     logLevel: 'silent',
-    // The page renders no components: the kit's single-file components stand in empty.
+    // The page renders no components: the kit's single-file components stand in empty, and
+    // the build-time picture lists (a bundler feature esbuild lacks) stand in as empty lists.
     plugins: [
       {
         name: 'no-components',
@@ -40,6 +54,10 @@ function bundleHarness(): Promise<string> {
             contents: 'export default {};',
             loader: 'js',
           }));
+          context.onLoad({ filter: /local_modules[\\/].*\.ts$/ }, async (args) => {
+            const text = await readFile(args.path, 'utf8');
+            return { contents: withoutPictureLists(text), loader: 'ts' };
+          });
         },
       },
     ],
