@@ -147,7 +147,7 @@ async function main(): Promise<void> {
 
     if (sectionWanted('login')) {
       const loginIds = identities.slice(0, loginSockets);
-      const loginRounds = Math.max(3, Math.min(rounds, 3));
+      const loginRounds = Math.min(rounds, 3);
       const { firstSight, rounds: results } = await compareConnectLogin(
         pool,
         servers,
@@ -187,8 +187,20 @@ async function main(): Promise<void> {
             cpu('bare'),
             '',
           ],
+          [
+            'first sight of each token',
+            `${rateText(firstSight.tavi.rate)} (bare ${rateText(firstSight.bare.rate)})`,
+            ratioText(firstSight.tavi.rate / firstSight.bare.rate),
+            '',
+            firstSight.tavi.cpuPerSocketUs.toFixed(0),
+            String(firstSight.tavi.failed + firstSight.bare.failed),
+          ],
         ],
       );
+      console.log(
+        '  Rounds: tokens the server checked once before, as on a reconnect. First sight: a full',
+      );
+      console.log('  signature check per socket, and neither server warmed up.');
       const failure = results.map((r) => r.tavi.firstFailure ?? r.bare.firstFailure).find(Boolean);
       if (failure) console.log(`  first failed answer: ${failure}`);
       verdict('connect + LOGIN against bare connect', spreadOf(ratios).median, goals.login);
