@@ -12,6 +12,7 @@ import {
 import '~/utils/keyboardSettings';
 import 'vue-sonner/style.css';
 import '~/assets/styles/main.css';
+import { registerAppModules } from '~/helpers/appModules';
 import { FontIconPlugin } from '~/helpers/fonticonPlugin';
 import { installFormRules } from '~/helpers/formRules';
 import { sync } from '~/helpers/routerSync';
@@ -53,6 +54,7 @@ async function start(): Promise<void> {
   registerKitComponents(app);
   // The one event channel of the kit's overlay hosts and tooltip.
   installEventChannel(app);
+  registerAppModules(app);
 
   sync(store, app.config.globalProperties.kivRouter);
   app.mount('#app');

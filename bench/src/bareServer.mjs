@@ -24,7 +24,8 @@ const server = http.createServer((request, response) => {
   });
   fs.createReadStream(file).pipe(response);
 });
-const io = new Server(server, { serveClient: false });
+// The same options as Tavi's socket server.
+const io = new Server(server, { serveClient: false, maxHttpBufferSize: 4 * 64 * 1024 });
 io.on('connection', (socket) => {
   socket.on('USER', (text) => {
     const request = JSON.parse(text);

@@ -81,14 +81,29 @@ async function main(): Promise<void> {
   const userCount = Math.min(users, neededTokens);
   const cache = await openIdentityCache(userCount, neededTokens, process.argv.includes('--fresh'));
   const { dataDir } = cache;
-  const started = await Promise.all([
-    startTavi({ dataDir, cpus: layout.server, openFiles: serverOpenFiles }),
-    startBare({ cpus: layout.server, openFiles: serverOpenFiles }),
-  ]);
+  const startMeasuredTavi = (port: number) =>
+    startTavi({
+      dataDir,
+      cpus: layout.server,
+      openFiles: serverOpenFiles,
+      env: { PORT: String(port) },
+    });
+  let cached = cache.identities;
+  let tavi;
+  try {
+    tavi = await startMeasuredTavi(cache.port);
+  } catch (error) {
+    // The saved tokens' port is taken now: start over with new ones.
+    if (!cached) throw error;
+    cached = undefined;
+    await cache.clear();
+    tavi = await startMeasuredTavi(0);
+  }
+  const started = [tavi, await startBare({ cpus: layout.server, openFiles: serverOpenFiles })];
   const servers = { tavi: started[0], bare: started[1] };
   const pool = await startLoadPool(layout.load);
   try {
-    let identities = cache.identities;
+    let identities = cached;
     if (identities) {
       console.log(
         `set-up: ${identities.length} identity tokens of ${userCount} users kept from a run minutes ago\n`,
@@ -100,7 +115,7 @@ async function main(): Promise<void> {
         userCount,
         Math.ceil(neededTokens / userCount),
       );
-      await cache.save(userCount, identities);
+      await cache.save(userCount, Number(new URL(servers.tavi.url).port), identities);
       console.log(
         `set-up: ${userCount} registered users, ${identities.length} distinct identity tokens in ${ms(performance.now() - setupStart)}\n`,
       );

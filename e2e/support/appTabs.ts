@@ -9,6 +9,8 @@ import type { TestUser } from './users.js';
  */
 export interface AppTab {
   readonly browserName: string;
+  /** Uncaught errors and unhandled rejections of the page so far. */
+  readonly pageErrors: string[];
   evaluate<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
   mouse: {
     move(x: number, y: number): Promise<void>;
@@ -20,8 +22,11 @@ export interface AppTab {
 }
 
 export function playwrightTab(page: PlaywrightPage, context: PlaywrightContext): AppTab {
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
   return {
     browserName: 'chromium',
+    pageErrors,
     evaluate: <A, R>(fn: (arg: A) => R | Promise<R>, arg: A) =>
       page.evaluate(fn as never, arg) as Promise<R>,
     mouse: {
@@ -35,8 +40,13 @@ export function playwrightTab(page: PlaywrightPage, context: PlaywrightContext):
 }
 
 export function puppeteerTab(page: PuppeteerPage, context: PuppeteerContext): AppTab {
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error: unknown) =>
+    pageErrors.push(error instanceof Error ? error.message : String(error)),
+  );
   return {
     browserName: 'firefox',
+    pageErrors,
     evaluate: <A, R>(fn: (arg: A) => R | Promise<R>, arg: A) =>
       page.evaluate(fn as never, arg) as Promise<R>,
     mouse: {

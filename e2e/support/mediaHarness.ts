@@ -15,6 +15,15 @@ export interface MediaHarness {
 }
 
 let bundle: Promise<string> | undefined;
+const kitPlatform = join(
+  repoRoot,
+  'app',
+  'local_modules',
+  'kivweb-ui',
+  'src',
+  'platform',
+  'index.ts',
+);
 
 function bundleHarness(): Promise<string> {
   bundle ??= build({
@@ -31,15 +40,13 @@ function bundleHarness(): Promise<string> {
       __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     },
     logLevel: 'silent',
-    // The page renders no components: the kit's single-file components stand in empty.
+    // The page renders no screens: of the UI kit it needs only the platform record, which
+    // keeps the kit's components and its build-tool-only imports out of this bundle.
     plugins: [
       {
-        name: 'no-components',
+        name: 'kit-platform-only',
         setup(context) {
-          context.onLoad({ filter: /\.vue$/ }, () => ({
-            contents: 'export default {};',
-            loader: 'js',
-          }));
+          context.onResolve({ filter: /^kivweb-ui$/ }, () => ({ path: kitPlatform }));
         },
       },
     ],

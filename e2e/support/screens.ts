@@ -15,8 +15,16 @@ export const screenViewports = [
 
 export type ScreenViewport = (typeof screenViewports)[number];
 
+/** The system colour scheme the screens are looked at in: `SCREEN_SET_SCHEME=dark` for the dark one. */
+export const screenSetScheme: 'light' | 'dark' =
+  process.env.SCREEN_SET_SCHEME === 'dark' ? 'dark' : 'light';
+
 /** Where the screenshots of the screen set land: `<entry name>@<viewport name>.png`. */
-export const screenSetDir = join(repoRoot, 'test-results', 'screen-set');
+export const screenSetDir = join(
+  repoRoot,
+  'test-results',
+  screenSetScheme === 'dark' ? 'screen-set-dark' : 'screen-set',
+);
 
 /** What an entry's steps get to work with. */
 export interface ScreenWorld {
@@ -80,6 +88,7 @@ export async function openScreen(
   const first = screenViewports[0];
   const context = await newAppContext(browser, server, {
     viewport: { width: first.width, height: first.height },
+    colorScheme: screenSetScheme,
   });
   const user = entry.start === 'signed-in' ? await createSignedInUser(context, server) : undefined;
   const data = (await entry.prepare?.({ server, context, user })) ?? {};

@@ -57,7 +57,7 @@ const recentCard = (person: Person, name: string) =>
   activeScreen(person.page, 'home').locator('.conversation-card', { hasText: name });
 
 /** Holds the record button until the clock has passed `seconds`, then releases it. */
-async function recordFor(person: Person, seconds: number): Promise<void> {
+async function recordFor(person: Person, seconds: number, screenshot?: string): Promise<void> {
   const button = conversationScreen(person).getByRole('button', { name: 'Hold to record' });
   // The press lands where the button stands once the page has slid in.
   await person.page.waitForFunction(
@@ -76,6 +76,7 @@ async function recordFor(person: Person, seconds: number): Promise<void> {
     seconds,
     { timeout: (seconds + 10) * 1000 },
   );
+  if (screenshot) await keepScreenshot(person.page, screenshot);
   await person.page.mouse.up();
 }
 
@@ -138,7 +139,7 @@ describe('two users trade voice messages', () => {
       downloadThroughput: -1,
       uploadThroughput: 6 * 1024,
     });
-    await recordFor(alice, 2);
+    await recordFor(alice, 2, 'conversation-recording');
     const row = rows(alice).first();
     await row.locator('[aria-label="Sending"]').waitFor();
     expect(await row.getAttribute('data-status')).toBe('1');

@@ -256,5 +256,6 @@ describe.each([
       `${rows}[data-message-id="${messageId}"]`,
       'the read state on the sender side',
     );
+    expect([...sender.tab.pageErrors, ...listener.tab.pageErrors]).toEqual([]);
   });
 });

@@ -62,6 +62,8 @@ export interface Application {
   vapidPublicKey: string;
   devicePush: DevicePush;
   url: string;
+  /** Settles once what an earlier run left half done (export mails, archives) is mended. */
+  recovered: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -112,6 +114,11 @@ export async function createApplication(
     removeAccount: async (accountId) => {
       const removed = await storage.removals.removeAccountData(accountId);
       log.info({ removed }, 'Identity account deleted with its user data');
+    },
+    // A hijacker's device would go on receiving the user's pushes: every device signs in anew.
+    onPasswordReset: async (accountId) => {
+      const user = await storage.users.findByAccountId(accountId);
+      if (user) await storage.devices.removeAllOf(user.username);
     },
   });
   await identity.migrate();
@@ -247,6 +254,7 @@ export async function createApplication(
     vapidPublicKey: vapid.publicKey,
     devicePush,
     url,
+    recovered: exportsRecovered,
     close: () => (closing ??= close()),
   };
 }

@@ -4,6 +4,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/config.js';
 import { openDatabase } from '../src/db/index.js';
 import {
+  connectSocket,
   createSignedInUser,
   fetchToken,
   identityFetch,
@@ -187,11 +188,23 @@ describe('revocation', () => {
     expect((await timeRequest(fay.username, other.token)).code).toBe('00');
   });
 
-  it('refuses every token issued before a password reset at once', async () => {
+  it('refuses every token issued before a password reset at once, and forgets its devices', async () => {
     const gus = await createSignedInUser(server.url, 'gus');
     const other = await secondSession(gus);
     for (const token of [gus.token, other.token])
       expect((await timeRequest(gus.username, token)).code).toBe('00');
+    // A device that would go on receiving gus's pushes (a hijacker's, say).
+    const device = { deviceId: 'stolen', deviceType: 'Linux', deviceToken: '' };
+    expect(
+      (
+        await request(socket, socketEvents.user, {
+          username: gus.username,
+          token: other.token,
+          opCode: opCode.LOGIN,
+          content: device,
+        })
+      ).code,
+    ).toBe('00');
 
     await identityFetch(server.url, '/request-password-reset', {
       body: { email: gus.email, redirectTo: `${server.url}/reset-password` },
@@ -212,6 +225,7 @@ describe('revocation', () => {
         description: ended,
       });
     }
+    expect(await server.app.storage.devices.listByUser(gus.username)).toEqual([]);
   });
 
   it('refuses the tokens of a user removed by another process at once', async () => {
@@ -231,5 +245,59 @@ describe('revocation', () => {
       code: '99',
       description: 'Not authorised: the identity account no longer exists',
     });
+  });
+});
+
+describe('claims held by the socket', () => {
+  // A socket of its own: the claims it holds come only from the requests of one test.
+  let own: ClientSocket;
+  const ask = (username: string, token: string) =>
+    request(own, socketEvents.user, { username, token, opCode: opCode.GET_SERVER_TIME });
+
+  beforeAll(async () => {
+    own = await connectSocket(server.url);
+    return () => void own.disconnect();
+  });
+
+  it.each([
+    [
+      'its session ends',
+      'sign-out',
+      'Not authorised: the identity session has ended; sign in again',
+    ],
+    ['its token expires', 'expiry', 'Not authorised: the identity token has expired'],
+  ])('are refused as soon as %s', async (_case, ending, description) => {
+    const user = await createSignedInUser(server.url);
+    // The second request is answered from the claims the first one proved.
+    for (let i = 0; i < 2; i += 1) expect((await ask(user.username, user.token)).code).toBe('00');
+    if (ending === 'sign-out') {
+      await identityFetch(server.url, '/sign-out', { body: {}, cookie: user.cookie });
+    } else {
+      server.clock.advance(61 * 60 * 1000);
+    }
+    for (let i = 0; i < 2; i += 1)
+      expect(await ask(user.username, user.token)).toMatchObject({ code: '99', description });
+  });
+
+  it('verify a changed token afresh, whoever the socket held claims for', async () => {
+    expect((await ask(alice.username, alice.token)).code).toBe('00');
+    const changed: Array<[string, string]> = [
+      [await signedByOtherKey(alice.token), 'Not authorised: the identity token is not valid'],
+      [
+        withClaims(alice.token, { sub: bob.accountId }),
+        'Not authorised: the identity token is not valid',
+      ],
+      [`${alice.token} `, 'Not authorised: the identity token is not valid'],
+      [bob.token, 'Not authorised: the user name is not the one bound to this identity token'],
+    ];
+    for (const [token, description] of changed) {
+      expect(await ask(alice.username, token)).toMatchObject({ code: '99', description });
+    }
+    expect((await ask(bob.username, bob.token)).code).toBe('00');
+    expect(await ask(bob.username, alice.token)).toMatchObject({
+      code: '99',
+      description: 'Not authorised: the user name is not the one bound to this identity token',
+    });
+    expect((await ask(alice.username, alice.token)).code).toBe('00');
   });
 });

@@ -211,6 +211,51 @@ export function profileIcons() {
   }));
 }
 
+/** The emoji keyboard's category row: an outline glyph, and a filled one for the chosen row. */
+const emojiCategories = [
+  ['recently-used', 0xf0150, 0xf0954],
+  ['smileys', 0xf01f2, 0xf0c68],
+  ['gestures', 0xf182c, 0xf0e46],
+  ['people', 0xf0013, 0xf0004],
+  ['nature-and-animals', 0xf1675, 0xf03e9],
+  ['objects', 0xf0336, 0xf0335],
+  ['flags', 0xf023d, 0xf023b],
+  ['new', 0xf04d2, 0xf04ce],
+];
+
+export function emojiCategoryIcons() {
+  const size = 48;
+  const glyph = (code, colour) =>
+    svg(
+      size,
+      size,
+      `<text x="24" y="25" font-family="Material Design Icons" font-size="34" fill="${colour}" text-anchor="middle" dominant-baseline="central">&#x${code.toString(16)};</text>`,
+    );
+  return emojiCategories.flatMap(([name, outline, filled]) => [
+    {
+      file: `local_modules/kivweb-ui/src/assets/emojiImages/category-${name}-outline.png`,
+      width: size,
+      height: size,
+      transparent: true,
+      svg: glyph(outline, '#898d90'),
+    },
+    {
+      file: `local_modules/kivweb-ui/src/assets/emojiImages/category-${name}-filled.png`,
+      width: size,
+      height: size,
+      transparent: true,
+      svg: glyph(filled, palette.yellow),
+    },
+  ]);
+}
+
 export function screenPictures() {
-  return [chatsEmpty(), contactsEmpty(), ...searchEmpty(), ...defaultUser(), ...profileIcons()];
+  return [
+    chatsEmpty(),
+    contactsEmpty(),
+    ...searchEmpty(),
+    ...defaultUser(),
+    ...profileIcons(),
+    ...emojiCategoryIcons(),
+  ];
 }

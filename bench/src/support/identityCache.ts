@@ -16,6 +16,8 @@ const reuseForMs = 40 * 60 * 1000;
 interface Saved {
   createdAt: number;
   users: number;
+  /** Tokens name the server's address as issuer: a reuse needs the same port. */
+  port: number;
   identities: Identity[];
 }
 
@@ -23,7 +25,11 @@ export interface CachedIdentities {
   dataDir: string;
   /** The saved identities when they are fit for reuse, else undefined (the folder is then empty). */
   identities?: Identity[];
-  save(users: number, identities: Identity[]): Promise<void>;
+  /** The port the saved tokens were issued on (0 when there are none). */
+  port: number;
+  save(users: number, port: number, identities: Identity[]): Promise<void>;
+  /** Starts over: the saved identities could not be used. */
+  clear(): Promise<void>;
 }
 
 export async function openIdentityCache(
@@ -40,19 +46,22 @@ export async function openIdentityCache(
   const fit =
     !fresh &&
     saved !== undefined &&
-    saved.users === users &&
+    saved.users >= users &&
     saved.identities.length >= needed &&
     Date.now() - saved.createdAt < reuseForMs;
-  if (!fit) {
+  const clear = async () => {
     await fs.rm(cacheDir, { recursive: true, force: true });
     await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
-  }
+  };
+  if (!fit) await clear();
   return {
     dataDir,
     identities: fit ? saved!.identities : undefined,
-    async save(userCount, identities) {
-      const body: Saved = { createdAt: Date.now(), users: userCount, identities };
+    port: fit ? saved!.port : 0,
+    async save(userCount, port, identities) {
+      const body: Saved = { createdAt: Date.now(), users: userCount, port, identities };
       await fs.writeFile(listFile, JSON.stringify(body), { mode: 0o600 });
     },
+    clear,
   };
 }

@@ -63,9 +63,11 @@ function withOpenFiles(count: number | undefined, command: string[]): string[] {
 
 /** The same server `npm start` runs: the built JavaScript when present. */
 export function taviCommand(): string[] {
+  // BENCH_TAVI_NODE_ARGS adds Node options to the measured server (e.g. --cpu-prof).
+  const extra = (process.env.BENCH_TAVI_NODE_ARGS ?? '').split(' ').filter(Boolean);
   return fs.existsSync(builtServer)
-    ? [process.execPath, builtServer]
-    : [process.execPath, '--import', 'tsx', path.join(repoRoot, 'server/src/main.ts')];
+    ? [process.execPath, ...extra, builtServer]
+    : [process.execPath, ...extra, '--import', 'tsx', path.join(repoRoot, 'server/src/main.ts')];
 }
 
 export const bareCommand = (): string[] => [process.execPath, bareServerScript];
@@ -143,6 +145,7 @@ export function startTavi(options: TaviOptions): Promise<ServerProcess> {
       // The bench signs up its users from one address.
       RATE_LIMIT_SIGN_UP: '1000000/60',
       RATE_LIMIT_SIGN_IN: '1000000/60',
+      RATE_LIMIT_TOKEN: '1000000/60',
       ...options.env,
     },
   });

@@ -36,7 +36,7 @@ export function sqliteFileOf(settings: Settings): string {
 
 /** Opens the database and brings the server's own tables up to date. */
 export async function openDatabase(settings: Settings): Promise<OpenedDatabase> {
-  const { db, handle } = openSqliteConnection(sqliteFileOf(settings));
+  const { db, handle, writes } = openSqliteConnection(sqliteFileOf(settings));
   try {
     await migrateToLatest(db as Kysely<unknown>);
   } catch (error) {
@@ -47,6 +47,6 @@ export async function openDatabase(settings: Settings): Promise<OpenedDatabase> 
     db,
     kind: 'sqlite',
     storage: createKyselyStorage(db, { dataDir: settings.dataDir }),
-    sessions: createSqliteSessionLookup(handle),
+    sessions: createSqliteSessionLookup(handle, writes),
   };
 }

@@ -142,6 +142,14 @@ class KyselyDeviceStore implements DeviceStore {
     return rows.map(toDevice);
   }
 
+  async removeAllOf(username: string): Promise<number> {
+    const result = await this.db
+      .deleteFrom('devices')
+      .where('username', '=', username)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
   async clearToken(username: string, deviceId: string, token: string): Promise<boolean> {
     const result = await this.db
       .updateTable('devices')

@@ -2,11 +2,14 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { ensurePrivateFile } from '../dataDir.js';
 import type { Database } from './schema.js';
+import { cachingConnection, type WriteCounter } from './statementCache.js';
 
 export interface SqliteConnection {
   db: Kysely<Database>;
   /** The same connection without Kysely, for the few reads that must not wait (token checks). */
   handle: SqliteDatabase.Database;
+  /** Bumped by every write made through `db`. */
+  writes: WriteCounter;
 }
 
 /** Opens (creating when needed) the SQLite file with the settings this server relies on. */
@@ -18,7 +21,8 @@ export function openSqliteConnection(file: string): SqliteConnection {
   handle.pragma('foreign_keys = ON');
   handle.pragma('busy_timeout = 5000');
   handle.pragma('synchronous = NORMAL');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: handle }) }), handle };
+  const { database, writes } = cachingConnection(handle);
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), handle, writes };
 }
 
 export function openSqlite(file: string): Kysely<Database> {

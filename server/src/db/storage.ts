@@ -71,6 +71,8 @@ export interface DeviceStore {
    * subscription is gone); a token the device sent since is kept. True when it was cleared.
    */
   clearToken(username: string, deviceId: string, token: string): Promise<boolean>;
+  /** Forgets every device of the user (after a password reset); answers how many. */
+  removeAllOf(username: string): Promise<number>;
 }
 
 export interface ExportRecord {

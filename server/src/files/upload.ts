@@ -32,6 +32,8 @@ export interface UploadRouteDeps extends UploadCheckDeps {
 export const uploadPath = '/fileServer/upload';
 // Room for the text fields and the multipart framing around the file.
 const maxBodyBytes = maxAudioBytes + 64 * 1024;
+/** Uploads of one user in progress at once; each may hold up to 16 MB until it is checked. */
+export const maxUploadsPerUser = 4;
 const tooLarge = () => new UploadRefusal(413, 'The file is too large: at most 16 MB');
 
 /** The file's chunks, refusing a file cut at the size limit or an empty one. */
@@ -82,6 +84,7 @@ function refusalOf(error: unknown): UploadRefusal | undefined {
  * over the limit is refused at once; the file goes to disk only after every other check.
  */
 export async function registerUpload(fastify: FastifyInstance, deps: UploadRouteDeps) {
+  const inProgress = new Map<string, number>();
   const uploaders = new WeakMap<FastifyRequest, { user: User; file: Promise<IncomingFile> }>();
 
   async function admit(request: FastifyRequest, reply: FastifyReply) {
@@ -103,10 +106,25 @@ export async function registerUpload(fastify: FastifyInstance, deps: UploadRoute
         new UploadRefusal(401, 'Not authorised: this account has no user name yet; register first'),
       );
     }
+    const running = inProgress.get(user.username) ?? 0;
+    if (running >= maxUploadsPerUser) {
+      return refuse(
+        reply,
+        new UploadRefusal(429, 'Too many uploads at once; try again when one has finished'),
+      );
+    }
+    inProgress.set(user.username, running + 1);
     // An empty temporary file, opened while the body arrives; no byte goes in before the checks.
     const file = deps.audioFiles.incoming();
     file.catch(() => undefined);
     uploaders.set(request, { user, file });
+    reply.raw.once('close', () => {
+      const left = (inProgress.get(user.username) ?? 1) - 1;
+      if (left > 0) inProgress.set(user.username, left);
+      else inProgress.delete(user.username);
+      // Also when the request ended before its handler ran; a kept file stays.
+      file.then((target) => target.discard()).catch(() => undefined);
+    });
   }
 
   async function receive(request: FastifyRequest, reply: FastifyReply) {

@@ -54,7 +54,11 @@ export interface SocketActions {
   pushToUser(username: string, opCode: string, data: unknown, options?: PushOptions): void;
 }
 
-/** What every handler gets: the request, who sent it, and the services it may use. */
+/**
+ * What every handler gets: the request, who sent it, and the services it may use. The
+ * services and socket actions are made once per socket and reached through the context's
+ * prototype; only the request's own members are the context's own (so do not spread it).
+ */
 export interface RequestContext extends HandlerServices, SocketActions {
   request: RequestEnvelope;
   /** The verified identity token's account. */
@@ -86,10 +90,13 @@ export interface UserRequestContext extends RequestContext {
 export type UserContext<Op extends SchemaOpCode = SchemaOpCode> = UserRequestContext &
   CheckedInput<Op>;
 
+/** A handler that needs nothing to wait for answers synchronously: no promise on its path. */
 export type AccountHandler<Op extends SchemaOpCode> = (
   ctx: AccountContext<Op>,
-) => Promise<HandlerResult>;
-export type UserHandler<Op extends SchemaOpCode> = (ctx: UserContext<Op>) => Promise<HandlerResult>;
+) => HandlerResult | Promise<HandlerResult>;
+export type UserHandler<Op extends SchemaOpCode> = (
+  ctx: UserContext<Op>,
+) => HandlerResult | Promise<HandlerResult>;
 
 export const ok = (data: unknown = null, description = ''): HandlerResult => ({
   code: serverResponse.success,

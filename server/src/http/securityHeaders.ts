@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 /**
  * The client's own policy: its scripts, styles, fonts and images come from this server; the
  * socket and file service are this origin too; recordings play from blob: and data: addresses.
- * Inline styles stay allowed because the UI kit sets style attributes.
+ * Inline styles stay allowed because the UI kit sets style attributes; the browser recorder
+ * starts its worker from a blob: address of its own program.
  */
 export const clientContentSecurityPolicy = [
   "default-src 'self'",
@@ -13,7 +14,7 @@ export const clientContentSecurityPolicy = [
   "media-src 'self' data: blob:",
   "font-src 'self' data:",
   "connect-src 'self'",
-  "worker-src 'self'",
+  "worker-src 'self' blob:",
   "manifest-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",

@@ -29,6 +29,8 @@ export interface IdentityOptions {
    * runs it before the identity service's own deletion, which then finds nothing left.
    */
   removeAccount(accountId: string): Promise<void>;
+  /** After a password reset has ended every session of the account. */
+  onPasswordReset(accountId: string): Promise<void>;
 }
 
 /** An identity account as the rest of the server sees it. */
@@ -92,6 +94,7 @@ function buildOptions(options: IdentityOptions, onAccountDeleted: (id: string) =
       autoSignIn: true,
       resetPasswordTokenExpiresIn: 3600,
       revokeSessionsOnPasswordReset: true,
+      onPasswordReset: async ({ user }) => options.onPasswordReset(user.id),
       // Not awaited: the answer for a known address must take as long as for an unknown one.
       sendResetPassword: async ({ user, token }) => {
         // Many source addresses must not flood one inbox either.

@@ -30,6 +30,8 @@ const problemTexts: Record<TokenProblem, string> = {
   'account-gone': 'the identity account no longer exists',
 };
 
+export const problemText = (problem: TokenProblem): string => problemTexts[problem];
+
 export class TokenError extends Error {
   constructor(readonly problem: TokenProblem) {
     super(problemTexts[problem]);
@@ -49,8 +51,11 @@ export interface TokenVerifierOptions {
 
 export interface TokenVerifier {
   verify(token: unknown): Promise<VerifiedToken>;
-  /** The token's claims when verify() needs no work for it right now, else undefined. */
-  verifiedNow(token: string): VerifiedToken | undefined;
+  /**
+   * What stops claims verified before from passing now (expiry, or its session ended), or
+   * undefined when they still pass: the synchronous re-check of claims a socket holds.
+   */
+  recheck(verified: VerifiedToken): TokenProblem | undefined;
   /** Drops the account's cached tokens (their sessions are gone; this only frees memory). */
   forgetAccount(accountId: string): void;
 }
@@ -131,10 +136,9 @@ export function createTokenVerifier(options: TokenVerifierOptions): TokenVerifie
   }
 
   return {
-    verifiedNow(token) {
-      const verified = tokens.get(token);
-      if (!verified || verified.expiresAt * 1000 <= now()) return undefined;
-      return sessionProblem(verified) === undefined ? verified : undefined;
+    recheck(verified) {
+      if (verified.expiresAt * 1000 <= now()) return 'expired';
+      return sessionProblem(verified);
     },
     async verify(token) {
       if (typeof token !== 'string' || token === '') throw new TokenError('missing');

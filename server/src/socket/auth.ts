@@ -1,17 +1,40 @@
 import { noUserYetDescription, type RequestEnvelope } from '@tavi/protocol';
 import type { Storage } from '../db/storage.js';
 import type { AuthenticatedUser } from '../handlers/types.js';
-import { TokenError, type TokenVerifier, type VerifiedToken } from '../identity/verify.js';
+import {
+  problemText,
+  TokenError,
+  type TokenVerifier,
+  type VerifiedToken,
+} from '../identity/verify.js';
 
 export type Authentication =
   | { ok: true; account: VerifiedToken; user?: AuthenticatedUser }
   | { ok: false; description: string };
 
+/** What a socket keeps of the last token it proved: the exact text and its claims. */
+export interface HeldClaims {
+  token: string;
+  account: VerifiedToken;
+  /** The account's user, once known; a user name never moves to another account. */
+  user?: AuthenticatedUser;
+  /** The passing outcome, made once for all the requests that reuse these claims. */
+  passed?: Authentication;
+}
+
 export interface Authenticator {
   /** Checks the token, and for `needs: 'user'` that the envelope names the account's user. */
   authenticate(request: RequestEnvelope, needs: 'account' | 'user'): Promise<Authentication>;
-  /** The outcome when everything needed is known already (the common case), else undefined. */
-  authenticatedNow(request: RequestEnvelope, needs: 'account' | 'user'): Authentication | undefined;
+  /**
+   * The outcome for a request that carries the very token a socket holds claims for:
+   * expiry and the token's session are checked again (so a revocation refuses it at once),
+   * the signature is not. Undefined when the user is not known yet (ask `authenticate`).
+   */
+  recheck(
+    held: HeldClaims,
+    request: RequestEnvelope,
+    needs: 'account' | 'user',
+  ): Authentication | undefined;
   forgetAccount(accountId: string): void;
 }
 
@@ -21,6 +44,21 @@ export interface AuthenticatorOptions {
   /** How long an account's user name is trusted before it is looked up again (ms). */
   bindingTtlMs?: number;
   now?: () => number;
+}
+
+const noUserYet: Authentication = { ok: false, description: noUserYetDescription };
+const otherUser: Authentication = {
+  ok: false,
+  description: 'Not authorised: the user name is not the one bound to this identity token',
+};
+const refusals = new Map<string, Authentication>();
+function refused(problem: Parameters<typeof problemText>[0]): Authentication {
+  let refusal = refusals.get(problem);
+  if (!refusal) {
+    refusal = { ok: false, description: `Not authorised: ${problemText(problem)}` };
+    refusals.set(problem, refusal);
+  }
+  return refusal;
 }
 
 /**
@@ -49,37 +87,27 @@ export function createAuthenticator(options: AuthenticatorOptions): Authenticato
     account: VerifiedToken,
     username: string | undefined,
   ): Authentication {
-    if (username === undefined) {
-      return {
-        ok: false,
-        description: noUserYetDescription,
-      };
-    }
-    if (username !== request.username) {
-      return {
-        ok: false,
-        description: 'Not authorised: the user name is not the one bound to this identity token',
-      };
-    }
+    if (username === undefined) return noUserYet;
+    if (username !== request.username) return otherUser;
     return { ok: true, account, user: { username, accountId: account.accountId } };
   }
 
   return {
-    authenticatedNow(request, needs) {
-      const account = request.token ? options.verifier.verifiedNow(request.token) : undefined;
-      if (!account) return undefined;
-      if (needs === 'account') return { ok: true, account };
-      const cached = bindings.get(account.accountId);
-      if (!cached || now() - cached.checkedAt >= ttl) return undefined;
-      return outcome(request, account, cached.username);
+    recheck(held, request, needs) {
+      const problem = options.verifier.recheck(held.account);
+      if (problem) return refused(problem);
+      if (needs === 'account')
+        return (held.passed ??= { ok: true, account: held.account, user: held.user });
+      if (!held.user) return undefined;
+      if (held.user.username !== request.username) return otherUser;
+      return (held.passed ??= { ok: true, account: held.account, user: held.user });
     },
     async authenticate(request, needs) {
       let account: VerifiedToken;
       try {
         account = await options.verifier.verify(request.token);
       } catch (error) {
-        if (error instanceof TokenError)
-          return { ok: false, description: `Not authorised: ${error.message}` };
+        if (error instanceof TokenError) return refused(error.problem);
         throw error;
       }
       if (needs === 'account') return { ok: true, account };

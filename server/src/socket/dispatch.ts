@@ -1,11 +1,18 @@
 import type { RequestEnvelope } from '@tavi/protocol';
 import type { Socket } from 'socket.io';
 import type { Storage } from '../db/storage.js';
-import type { Accounts, HandlerResult, HandlerServices, SocketActions } from '../handlers/types.js';
+import type {
+  Accounts,
+  HandlerResult,
+  HandlerServices,
+  RequestContext,
+  SocketActions,
+  UserRequestContext,
+} from '../handlers/types.js';
 import { fail } from '../handlers/types.js';
 import type { Logger } from '../logger.js';
 import { sendAnswer } from './answers.js';
-import type { Authentication, Authenticator } from './auth.js';
+import type { Authentication, Authenticator, HeldClaims } from './auth.js';
 import { parseEnvelope } from './envelope.js';
 import type { Presence } from './presence.js';
 import type { Pushes } from './pushes.js';
@@ -22,32 +29,57 @@ export interface DispatchDeps {
   log: Logger;
 }
 
+/**
+ * What handling one frame gives: undefined once answered, the reason when the text cannot carry
+ * a request (the caller logs and bounds those), or a promise of either while a handler works.
+ */
+export type FrameOutcome = string | undefined | Promise<string | undefined>;
+
+/** One connected socket's side of the dispatcher. */
+export interface SocketChannel {
+  handle(event: string, raw: unknown): FrameOutcome;
+}
+
 export interface Dispatcher {
-  /**
-   * Answers one request text; resolves once the answer is sent, or at once with the reason
-   * when the text cannot carry a request (the caller logs and bounds those).
-   */
-  handle(socket: Socket, event: string, raw: unknown): Promise<string | undefined>;
+  /** Made once per connected socket: what stays the same for all its requests is kept there. */
+  open(socket: Socket): SocketChannel;
   /** Resolves when every request that has started has been answered. */
   drain(): Promise<void>;
 }
 
 /** Joins the user's room; a socket that changes user leaves the old room and presence. */
-async function bindSocket(socket: Socket, username: string, presence: Presence): Promise<void> {
+function bindSocket(
+  socket: Socket,
+  username: string,
+  presence: Presence,
+): Promise<void> | undefined {
   const previous = socket.data.username as string | undefined;
-  if (previous !== undefined) {
-    await socket.leave(roomOf(previous));
-    presence.socketGone(socket.id);
-  }
   socket.data.username = username;
-  await socket.join(roomOf(username));
+  if (previous === undefined) {
+    const joined = socket.join(roomOf(username));
+    return joined instanceof Promise ? joined : undefined;
+  }
+  presence.socketGone(socket.id);
+  return Promise.resolve(socket.leave(roomOf(previous))).then(() => socket.join(roomOf(username)));
 }
 
 const unsupported = fail('Operation not supported');
 const internalError = fail('The server could not complete the request; please try again');
 
+/** The parts of a handler's context that are the same for every request of one socket. */
+type SocketBase = Omit<RequestContext, 'request' | 'account'>;
+
+interface SocketSession {
+  socket: Socket;
+  base: SocketBase;
+  /** Claims of the last token this socket proved; re-checked (expiry, session) on each use. */
+  held?: HeldClaims;
+}
+
+const isPromise = <T>(value: T | Promise<T>): value is Promise<T> => value instanceof Promise;
+
 export function createDispatcher(deps: DispatchDeps): Dispatcher {
-  const { storage, accounts, presence, pushes, log } = deps;
+  const { storage, accounts, presence, pushes, log, authenticator } = deps;
   let inFlight = 0;
   let waiters: Array<() => void> = [];
 
@@ -61,81 +93,131 @@ export function createDispatcher(deps: DispatchDeps): Dispatcher {
     };
   }
 
-  async function run(route: Route, auth: Authentication, socket: Socket, request: RequestEnvelope) {
-    if (!auth.ok) return fail(auth.description);
-    const base = {
-      request,
-      account: auth.account,
-      storage,
-      accounts,
-      log,
-      ...deps.services,
-      ...socketActionsOf(socket),
-    };
-    // Checked before anything runs, so a request that does not fit changes nothing.
-    if (route.needs === 'account') {
-      const prepared = route.prepare(request);
-      return prepared.ok ? prepared.run(base) : fail(prepared.description);
+  function settled(): void {
+    inFlight -= 1;
+    if (inFlight === 0) {
+      const done = waiters;
+      waiters = [];
+      done.forEach((resolve) => resolve());
     }
-    const prepared = route.prepare(request);
-    if (!prepared.ok) return fail(prepared.description);
-    const user = auth.user!;
-    if (socket.data.username !== user.username) await bindSocket(socket, user.username, presence);
-    return prepared.run({ ...base, user });
   }
 
-  // Kept free of needless awaits: this is every request's path.
-  function answer(socket: Socket, event: string, request: RequestEnvelope): Promise<HandlerResult> {
-    const route = findRoute(request.opCode, event);
-    if (!route) return Promise.resolve(unsupported);
-    const known = deps.authenticator.authenticatedNow(request, route.needs);
-    if (known) return run(route, known, socket, request);
-    return deps.authenticator
-      .authenticate(request, route.needs)
-      .then((auth) => run(route, auth, socket, request));
-  }
-
-  function finish(socket: Socket, request: RequestEnvelope, result: HandlerResult): void {
-    try {
+  function finish(session: SocketSession, request: RequestEnvelope, result: HandlerResult): void {
+    const { socket } = session;
+    if (log.isLevelEnabled('debug')) {
       log.debug(
         { socketId: socket.id, opCode: request.opCode, code: result.code },
         'Request answered',
       );
-      if (socket.connected) sendAnswer(socket, request.trxId, request.opCode, result);
-    } finally {
-      inFlight -= 1;
-      if (inFlight === 0) {
-        const done = waiters;
-        waiters = [];
-        done.forEach((resolve) => resolve());
+    }
+    if (socket.connected) sendAnswer(socket, request.trxId, request.opCode, result);
+  }
+
+  function failed(session: SocketSession, request: RequestEnvelope, error: unknown): void {
+    log.error(
+      { err: error, socketId: session.socket.id, opCode: request.opCode },
+      'Request failed',
+    );
+    finish(session, request, internalError);
+  }
+
+  /** Runs the route for an authenticated request; a plain result when nothing had to wait. */
+  function run(
+    session: SocketSession,
+    route: Route,
+    auth: Authentication,
+    request: RequestEnvelope,
+  ): HandlerResult | Promise<HandlerResult> {
+    if (!auth.ok) return fail(auth.description);
+    // Checked before anything runs, so a request that does not fit changes nothing.
+    const checked = route.check(request);
+    if (!checked.ok) return fail(checked.description);
+    // The socket's part is shared; only what belongs to this request is the context's own.
+    const ctx = Object.create(session.base) as UserRequestContext & { input: unknown };
+    ctx.request = request;
+    ctx.account = auth.account;
+    ctx.user = auth.user!;
+    ctx.input = checked.input;
+    if (route.needs === 'account') return route.handle(ctx);
+    const { username } = ctx.user;
+    if (session.socket.data.username === username) return route.handle(ctx);
+    const binding = bindSocket(session.socket, username, presence);
+    return binding ? binding.then(() => route.handle(ctx)) : route.handle(ctx);
+  }
+
+  /** The request's outcome: at once when the socket's held claims settle it, else later. */
+  function answer(
+    session: SocketSession,
+    event: string,
+    request: RequestEnvelope,
+  ): HandlerResult | Promise<HandlerResult> {
+    const route = findRoute(request.opCode, event);
+    if (!route) return unsupported;
+    const held = session.held;
+    if (held !== undefined && held.token === request.token) {
+      const known = authenticator.recheck(held, request, route.needs);
+      if (known) {
+        if (!known.ok) session.held = undefined;
+        return run(session, route, known, request);
       }
     }
+    return authenticator.authenticate(request, route.needs).then((auth) => {
+      if (auth.ok) {
+        const kept = session.held?.token === request.token ? session.held : undefined;
+        session.held = {
+          token: request.token,
+          account: auth.account,
+          user: auth.user ?? kept?.user,
+        };
+      }
+      return run(session, route, auth, request);
+    });
+  }
+
+  function handle(session: SocketSession, event: string, raw: unknown): FrameOutcome {
+    const parsed = parseEnvelope(raw);
+    if (!parsed.ok) return parsed.reason;
+    const request = parsed.envelope;
+    inFlight += 1;
+    let result: HandlerResult | Promise<HandlerResult>;
+    try {
+      result = answer(session, event, request);
+    } catch (error) {
+      result = Promise.reject(error);
+    }
+    if (!isPromise(result)) {
+      // The common case: answered here and now, with no promise made on the way.
+      try {
+        finish(session, request, result);
+      } catch (error) {
+        log.error({ err: error, socketId: session.socket.id }, 'Answer could not be sent');
+      } finally {
+        settled();
+      }
+      return undefined;
+    }
+    return result
+      .then(
+        (value) => finish(session, request, value),
+        (error: unknown) => failed(session, request, error),
+      )
+      .then(
+        () => undefined,
+        (error: unknown) => {
+          log.error({ err: error, socketId: session.socket.id }, 'Answer could not be sent');
+          return undefined;
+        },
+      )
+      .finally(settled);
   }
 
   return {
-    handle(socket, event, raw) {
-      const parsed = parseEnvelope(raw);
-      if (!parsed.ok) return Promise.resolve(parsed.reason);
-      const request = parsed.envelope;
-      inFlight += 1;
-      return answer(socket, event, request)
-        .then(
-          (result) => finish(socket, request, result),
-          (error: unknown) => {
-            log.error(
-              { err: error, socketId: socket.id, opCode: request.opCode },
-              'Request failed',
-            );
-            finish(socket, request, internalError);
-          },
-        )
-        .then(
-          () => undefined,
-          (error: unknown) => {
-            log.error({ err: error, socketId: socket.id }, 'Answer could not be sent');
-            return undefined;
-          },
-        );
+    open(socket) {
+      const session: SocketSession = {
+        socket,
+        base: { storage, accounts, log, ...deps.services, ...socketActionsOf(socket) },
+      };
+      return { handle: (event, raw) => handle(session, event, raw) };
     },
     drain() {
       if (inFlight === 0) return Promise.resolve();

@@ -38,14 +38,9 @@ export function parseEnvelope(raw: unknown): EnvelopeParse {
   if (typeof trxId !== 'string' || trxId === '' || trxId.length > maxTrxIdLength) {
     return { ok: false, reason: 'request has no usable trxId' };
   }
-  return {
-    ok: true,
-    envelope: {
-      ...members,
-      trxId,
-      username: asText(members.username),
-      token: asText(members.token),
-      opCode: asText(members.opCode),
-    },
-  };
+  // The parsed object is the envelope: its head members are made text in place, not copied.
+  members.username = asText(members.username);
+  members.token = asText(members.token);
+  members.opCode = asText(members.opCode);
+  return { ok: true, envelope: members as RequestEnvelope };
 }

@@ -18,8 +18,14 @@ export const defaultFrameBounds: FrameBounds = Object.freeze({
   intervalMs: 10_000,
 });
 
-/** Handles one frame; resolves with the reason when it was dropped, undefined once answered. */
-export type FrameHandler = (event: string, raw: unknown) => Promise<string | undefined>;
+/**
+ * Handles one frame: the reason when it was dropped, undefined once answered, or a promise of
+ * either while it is being answered.
+ */
+export type FrameHandler = (
+  event: string,
+  raw: unknown,
+) => string | undefined | Promise<string | undefined>;
 
 export interface FrameGate {
   push(event: string, raw: unknown): void;
@@ -81,8 +87,21 @@ export function createFrameGate(
   }
 
   function run(event: string, raw: unknown): void {
+    let outcome: ReturnType<FrameHandler>;
+    try {
+      outcome = handle(event, raw);
+    } catch {
+      drain();
+      return;
+    }
+    if (!(outcome instanceof Promise)) {
+      // Answered at once: it never counted as in flight.
+      if (outcome !== undefined) onDropped(event, outcome);
+      drain();
+      return;
+    }
     inFlight += 1;
-    void handle(event, raw).then(
+    void outcome.then(
       (reason) => {
         inFlight -= 1;
         if (reason !== undefined) onDropped(event, reason);

@@ -41,20 +41,27 @@ import type {
   UserRequestContext,
 } from '../handlers/types.js';
 
-/** A request whose members fit the operation's schema, ready to run; or why it does not fit. */
-export type Prepared<Context> =
-  { ok: true; run(ctx: Context): Promise<HandlerResult> } | { ok: false; description: string };
+/** The request's members as the operation's schemas checked them, or why they do not fit. */
+export type Checked = { ok: true; input: unknown } | { ok: false; description: string };
 
 /**
  * `account` routes need only a valid token (REGISTER binds the user name);
- * `user` routes need the registered user bound to the token's account.
+ * `user` routes need the registered user bound to the token's account. `check` runs before
+ * anything else, so a request that does not fit changes nothing; `handle` gets the checked
+ * members as `ctx.input`.
  */
 export type Route =
-  | { event: RequestEvent; needs: 'account'; prepare(r: RequestEnvelope): Prepared<RequestContext> }
+  | {
+      event: RequestEvent;
+      needs: 'account';
+      check(request: RequestEnvelope): Checked;
+      handle(ctx: RequestContext & { input: unknown }): HandlerResult | Promise<HandlerResult>;
+    }
   | {
       event: RequestEvent;
       needs: 'user';
-      prepare(r: RequestEnvelope): Prepared<UserRequestContext>;
+      check(request: RequestEnvelope): Checked;
+      handle(ctx: UserRequestContext & { input: unknown }): HandlerResult | Promise<HandlerResult>;
     };
 
 /** Every served operation has schemas: the handler only ever sees checked members. */
@@ -66,11 +73,9 @@ const accountRoute = <Op extends SchemaOpCode>(
   {
     event: eventOf(op),
     needs: 'account',
-    prepare(request) {
-      const checked = checkRequest(op, request);
-      if (!checked.ok) return checked;
-      return { ok: true, run: (ctx) => handle({ ...ctx, input: checked.input }) };
-    },
+    check: (request) => checkRequest(op, request),
+    // Sound: `check` for this same opcode made the input.
+    handle: handle as (ctx: RequestContext & { input: unknown }) => ReturnType<typeof handle>,
   },
 ];
 
@@ -82,11 +87,8 @@ const userRoute = <Op extends SchemaOpCode>(
   {
     event: eventOf(op),
     needs: 'user',
-    prepare(request) {
-      const checked = checkRequest(op, request);
-      if (!checked.ok) return checked;
-      return { ok: true, run: (ctx) => handle({ ...ctx, input: checked.input }) };
-    },
+    check: (request) => checkRequest(op, request),
+    handle: handle as (ctx: UserRequestContext & { input: unknown }) => ReturnType<typeof handle>,
   },
 ];
 

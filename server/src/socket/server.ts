@@ -42,9 +42,10 @@ export function attachSocketServer(httpServer: http.Server, deps: SocketServerDe
 
   io.on('connection', (socket) => {
     log.debug({ socketId: socket.id }, 'Socket connected');
+    const channel = dispatcher.open(socket);
     const gate = createFrameGate(
       socket,
-      (event, raw) => dispatcher.handle(socket, event, raw),
+      (event, raw) => channel.handle(event, raw),
       log,
       deps.frameBounds,
     );

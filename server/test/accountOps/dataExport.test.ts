@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { opCode, socketEvents } from '@tavi/protocol';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createExportLink, exportLinkLifetimeMs } from '../../src/account/exportLink.js';
 import { loadAuthSecret } from '../../src/identity/secret.js';
 import { readZip, textOf } from '../account/zipReader.js';
@@ -260,7 +260,8 @@ describe('expired export archives', () => {
       await fs.utimes(stale, eightDaysAgo, eightDaysAgo);
 
       own = await own.restart();
-      await vi.waitFor(async () => expect(await fs.readdir(exportsDir)).toEqual([recorded]));
+      await own.app.recovered;
+      expect(await fs.readdir(exportsDir)).toEqual([recorded]);
     } finally {
       await own.close();
     }

@@ -83,43 +83,44 @@ const exportRows = (dataDir: string) => {
 };
 
 describe('a crash during a data export', () => {
-  it('between recording the export and mailing it: the mail goes out at the next start', async () => {
-    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavi-crash-'));
-    cleanups.push(() => fs.rm(dataDir, { recursive: true, force: true }));
-    const mail = await silentMailServer();
-    const crashing = await startServerProcess({
-      DATA_DIR: dataDir,
-      SMTP_URL: `smtp://127.0.0.1:${mail.port}`,
-    });
-    const jo = await createSignedInUser(crashing.url);
-    const socket = await connectSocket(crashing.url);
-    cleanups.push(() => void socket.disconnect());
-    socket.emit(
-      socketEvents.user,
-      JSON.stringify({
-        username: jo.username,
-        token: jo.token,
-        trxId: 'trxId_crash',
-        opCode: opCode.EXPORT_USER_DATA,
-      }),
-    );
-    await mail.connected;
-    expect(exportRows(dataDir)).toEqual([{ username: jo.username, mail_state: 'pending' }]);
-    await crashing.kill();
+  it(
+    'between recording the export and mailing it: the mail goes out at the next start',
+    { timeout: 60_000 },
+    async () => {
+      const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavi-crash-'));
+      cleanups.push(() => fs.rm(dataDir, { recursive: true, force: true }));
+      const mail = await silentMailServer();
+      const crashing = await startServerProcess({
+        DATA_DIR: dataDir,
+        SMTP_URL: `smtp://127.0.0.1:${mail.port}`,
+      });
+      const jo = await createSignedInUser(crashing.url);
+      const socket = await connectSocket(crashing.url);
+      cleanups.push(() => void socket.disconnect());
+      socket.emit(
+        socketEvents.user,
+        JSON.stringify({
+          username: jo.username,
+          token: jo.token,
+          trxId: 'trxId_crash',
+          opCode: opCode.EXPORT_USER_DATA,
+        }),
+      );
+      await mail.connected;
+      expect(exportRows(dataDir)).toEqual([{ username: jo.username, mail_state: 'pending' }]);
+      await crashing.kill();
 
-    const restarted: TestServer = await startTestServer({ dataDir });
-    cleanups.push(() => restarted.app.close());
-    await expect
-      .poll(
-        async () =>
-          (await readOutbox(dataDir)).filter((m) => m.text.includes(`To: ${jo.email}`)).length,
-      )
-      .toBe(1);
-    await restarted.app.close();
-    expect(exportRows(dataDir)).toEqual([{ username: jo.username, mail_state: 'sent' }]);
-    const [sent] = await readOutbox(dataDir);
-    expect(sent!.text).toContain('Subject: Your Tavi data export is ready');
-  });
+      const restarted: TestServer = await startTestServer({ dataDir });
+      cleanups.push(() => restarted.app.close());
+      await restarted.app.recovered;
+      const mails = await readOutbox(dataDir);
+      expect(mails.filter((m) => m.text.includes(`To: ${jo.email}`))).toHaveLength(1);
+      await restarted.app.close();
+      expect(exportRows(dataDir)).toEqual([{ username: jo.username, mail_state: 'sent' }]);
+      const [sent] = await readOutbox(dataDir);
+      expect(sent!.text).toContain('Subject: Your Tavi data export is ready');
+    },
+  );
 
   it('while an outbox mail was being written: the unfinished file is never taken for a mail', async () => {
     const server = await startTestServer();

@@ -31,6 +31,7 @@ beforeEach(async () => {
     rateLimits: defaultRateLimits,
     log,
     removeAccount: async (accountId) => void (await storage.removals.removeAccountData(accountId)),
+    onPasswordReset: async () => undefined,
   });
   await identity.migrate();
 });

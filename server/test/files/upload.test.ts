@@ -1,7 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { opCode, SEND_FILE, socketEvents, type SendFilePush } from '@tavi/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { maxUploadsPerUser } from '../../src/files/upload.js';
 import {
   collectPushes,
   createSignedInUser,
@@ -15,6 +16,7 @@ import {
   answerBeforeBody,
   loggedInSocket,
   nextPush,
+  stalledUpload,
   uploadVoice,
   voiceBytes,
   type UploadInput,
@@ -249,5 +251,28 @@ describe('upload', () => {
       messages.create = create;
     }
     expect({ files: await audioFiles(), messages: await messageCount() }).toEqual(before);
+  });
+
+  it('takes a few uploads of one user at a time, and more once those have ended', async () => {
+    const incoming = path.join(server.dataDir, 'audio', '.incoming');
+    const partFiles = async () => (await fs.readdir(incoming)).length;
+    const stalled = await Promise.all(
+      Array.from({ length: maxUploadsPerUser }, () => stalledUpload(server.url, anna.token)),
+    );
+    // Each upload in progress has its temporary file open.
+    await vi.waitFor(async () => expect(await partFiles()).toBe(maxUploadsPerUser));
+    const refused = await upload();
+    expect(refused).toMatchObject({ status: 429, text: expect.stringMatching(/Too many uploads/) });
+    // Another user is not held up.
+    const other = await uploadVoice(server.url, {
+      token: bert.token,
+      username: bert.username,
+      conversationId,
+    });
+    expect(other.status).toBe(200);
+
+    stalled.forEach((socket) => socket.destroy());
+    await vi.waitFor(async () => expect(await partFiles()).toBe(0));
+    await vi.waitFor(async () => expect((await upload()).status).toBe(200));
   });
 });

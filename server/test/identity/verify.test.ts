@@ -126,20 +126,22 @@ describe('token verifier', () => {
   ])('refuses a cached token at once when its session is %s', async (state, problem) => {
     const { verifier, calls, session } = verifierWith();
     const token = await sign();
-    await verifier.verify(token);
-    expect(verifier.verifiedNow(token)).toMatchObject({ sessionId: 'session-1' });
+    const held = await verifier.verify(token);
+    expect(held).toMatchObject({ sessionId: 'session-1' });
+    expect(verifier.recheck(held)).toBeUndefined();
     session.state = state;
-    expect(verifier.verifiedNow(token)).toBeUndefined();
+    expect(verifier.recheck(held)).toBe(problem);
     expect(await problemOf(verifier.verify(token))).toBe(problem);
     // Every check asks: no cached answer outlives a revocation.
     expect(calls.sessions).toBe(4);
   });
 
-  it('fails a cached token once its expiry passes', async () => {
+  it('fails a cached token, and claims held from it, once its expiry passes', async () => {
     const { verifier, advance } = verifierWith();
     const token = await sign();
-    await verifier.verify(token);
+    const held = await verifier.verify(token);
     advance(3601 * 1000);
+    expect(verifier.recheck(held)).toBe('expired');
     expect(await problemOf(verifier.verify(token))).toBe('expired');
   });
 

@@ -131,3 +131,25 @@ export function answerBeforeBody(
     socket.on('close', () => resolve(seen));
   });
 }
+
+/** An upload whose body stops after its first bytes: the connection stays open until closed. */
+export function stalledUpload(baseUrl: string, token: string): Promise<net.Socket> {
+  const { hostname, port } = new URL(baseUrl);
+  const boundary = 'stalled-boundary';
+  const head = [
+    'POST /fileServer/upload HTTP/1.1',
+    `Host: ${hostname}:${port}`,
+    `Authorization: ${token}`,
+    `Content-Type: multipart/form-data; boundary=${boundary}`,
+    'Content-Length: 100000',
+    '',
+    '',
+  ].join('\r\n');
+  const part = `--${boundary}\r\nContent-Disposition: form-data; name="data"; filename="a.webm"\r\nContent-Type: audio/webm\r\n\r\n`;
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname, () => {
+      socket.write(head + part, () => resolve(socket));
+    });
+    socket.on('error', reject);
+  });
+}

@@ -94,6 +94,8 @@ export function checkRequest<Op extends SchemaOpCode>(
   request: Readonly<Record<string, unknown>>,
 ): RequestCheck<Op> {
   const schema = schemaOf(op);
+  // Operations without data (GET_SERVER_TIME and the like) are asked most often.
+  if (!schema.content && !schema.queryParams) return nothingSent as RequestCheck<Op>;
   const input: Record<MemberKey, unknown> = { content: undefined, queryParams: undefined };
   for (const key of ['content', 'queryParams'] as const) {
     const member = schema[key];

@@ -5,6 +5,7 @@ import SlideTransition from '../transitions/SlideTransition.vue';
 import OmbListView from '../widgets/OmbListView.vue';
 import Avatar from './avatar/Avatar.vue';
 import AvatarIcon from './avatar/AvatarIcon.vue';
+import AvatarEmoji from '../emoji/AvatarEmoji.vue';
 import Checkbox from './Checkbox.vue';
 import DateTime from './dateTime/DateTime.vue';
 import CallIndicator from './indicators/CallIndicator.vue';
@@ -47,6 +48,7 @@ const kitComponents: Record<string, Component> = {
   OmbListView,
   Avatar,
   AvatarIcon,
+  AvatarEmoji,
   NotificationBadge,
   FileUploadIndicator,
   ImageUploadIndicator,

@@ -85,6 +85,33 @@ describe.each([
   });
 });
 
+describe('row identity', () => {
+  it('keys rows by the item field it is given, so a row inserted at the top moves the others', async () => {
+    const items = ref([
+      { id: 'b', name: 'B' },
+      { id: 'c', name: 'C' },
+    ]);
+    const Host = defineComponent({
+      setup: () => () =>
+        h(
+          OmbListView,
+          { items: items.value, itemKey: 'id' },
+          { default: ({ item }: { item: unknown }) => h('p', field(item, 'name')) },
+        ),
+    });
+    const host = mount(Host, { attachTo: document.body });
+    await flush();
+    const before = host.findAll('.omb-list-view__row').map((row) => row.element);
+    items.value = [{ id: 'a', name: 'A' }, ...items.value];
+    await flush();
+    const after = host.findAll('.omb-list-view__row');
+    expect(after.map((row) => row.text())).toEqual(['A', 'B', 'C']);
+    // The row that drew B is the same element, now second.
+    expect(after[1].element).toBe(before[0]);
+    host.unmount();
+  });
+});
+
 describe('status row', () => {
   it('stands in for the rows, fills the list, is not tapped, and gives the rows back', async () => {
     const list = mountList({
