@@ -1,4 +1,3 @@
-import { readFile } from 'node:fs/promises';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -16,18 +15,15 @@ export interface MediaHarness {
 }
 
 let bundle: Promise<string> | undefined;
-
-/** Replaces each `import.meta.glob(…)` call with an empty list of files. */
-function withoutPictureLists(text: string): string {
-  let result = text;
-  for (let start = result.indexOf('import.meta.glob'); start >= 0;) {
-    const end = result.indexOf(');', start);
-    if (end < 0) break;
-    result = `${result.slice(0, start)}({})${result.slice(end + 1)}`;
-    start = result.indexOf('import.meta.glob', start);
-  }
-  return result;
-}
+const kitPlatform = join(
+  repoRoot,
+  'app',
+  'local_modules',
+  'kivweb-ui',
+  'src',
+  'platform',
+  'index.ts',
+);
 
 function bundleHarness(): Promise<string> {
   bundle ??= build({
@@ -44,20 +40,13 @@ function bundleHarness(): Promise<string> {
       __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     },
     logLevel: 'silent',
-    // The page renders no components: the kit's single-file components stand in empty, and
-    // the build-time picture lists (a bundler feature esbuild lacks) stand in as empty lists.
+    // The page renders no screens: of the UI kit it needs only the platform record, which
+    // keeps the kit's components and its build-tool-only imports out of this bundle.
     plugins: [
       {
-        name: 'no-components',
+        name: 'kit-platform-only',
         setup(context) {
-          context.onLoad({ filter: /\.vue$/ }, () => ({
-            contents: 'export default {};',
-            loader: 'js',
-          }));
-          context.onLoad({ filter: /local_modules[\\/].*\.ts$/ }, async (args) => {
-            const text = await readFile(args.path, 'utf8');
-            return { contents: withoutPictureLists(text), loader: 'ts' };
-          });
+          context.onResolve({ filter: /^kivweb-ui$/ }, () => ({ path: kitPlatform }));
         },
       },
     ],

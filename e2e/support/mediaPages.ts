@@ -38,14 +38,31 @@ function tab(page: Evaluating, close: () => Promise<void>): HarnessTab {
   };
 }
 
+interface LoadingPage {
+  on(event: 'pageerror', handler: (error: unknown) => void): unknown;
+  goto(url: string): Promise<unknown>;
+  waitForFunction(fn: () => boolean): Promise<unknown>;
+}
+
+/** Opens the harness; a script error while it loads fails at once, with its text. */
+async function openHarness(page: LoadingPage, pageUrl: string): Promise<void> {
+  const failed = new Promise<never>((_resolve, reject) => {
+    page.on('pageerror', (error) =>
+      reject(new Error(`the media harness failed to load: ${String(error)}`)),
+    );
+  });
+  failed.catch(() => undefined);
+  await page.goto(pageUrl);
+  await Promise.race([page.waitForFunction(() => 'taviMedia' in window), failed]);
+}
+
 export async function chromiumHarnessTab(
   browser: PlaywrightBrowser,
   pageUrl: string,
 ): Promise<HarnessTab> {
   const context = await browser.newContext();
   const page = await context.newPage();
-  await page.goto(pageUrl);
-  await page.waitForFunction(() => 'taviMedia' in window);
+  await openHarness(page as unknown as LoadingPage, pageUrl);
   return tab(page as unknown as Evaluating, () => context.close());
 }
 
@@ -55,7 +72,6 @@ export async function firefoxHarnessTab(
 ): Promise<HarnessTab> {
   const context = await browser.createBrowserContext();
   const page = await context.newPage();
-  await page.goto(pageUrl);
-  await page.waitForFunction(() => 'taviMedia' in window);
+  await openHarness(page as unknown as LoadingPage, pageUrl);
   return tab(page as unknown as Evaluating, () => context.close());
 }

@@ -509,7 +509,9 @@ describe('after the socket comes back', () => {
 
   it('logs in again first, then refreshes the recent chats and the open conversation', async () => {
     h.store.commit('Conversations/OPEN_MESSAGE_LIST', 'c1');
+    add({ messageId: 'm-0', sender: 'anna', username: 'ben' });
     add({ messageId: 'm-1', readState: '1', sender: 'anna', username: 'ben' });
+    add({ messageId: 1700000000000, status: 4 });
     h.socket.last.reconnect();
     await settle();
     expect(opCodes()).toEqual(['LOGIN']);
@@ -528,7 +530,7 @@ describe('after the socket comes back', () => {
       creator: 'anna',
       state,
     });
-    // Newest first: two missed while away, and m-1, which was played meanwhile.
+    // Newest first: two missed while away, m-1 played meanwhile, m-0 deleted meanwhile.
     answerLatest('GET_MESSAGE_OF_CONVERSATION', [
       item('m-3', '1'),
       item('m-2', '1'),
@@ -536,9 +538,32 @@ describe('after the socket comes back', () => {
     ]);
     answerLatest('GET_CONVERSATIONS', [entry('c1', 'anna')]);
     await settle();
-    expect(ids(messages())).toEqual(['m-3', 'm-2', 'm-1']);
-    expect(messages()[2].readState).toBe('3');
+    expect(ids(messages())).toEqual(['m-3', 'm-2', 1700000000000, 'm-1']);
+    expect(messages()[3].readState).toBe('3');
     expect(h.store.state.Conversations.conversations).toHaveLength(1);
+  });
+
+  it('keeps what lies beyond a full newest page', async () => {
+    const item = (coId: string) => ({
+      coId,
+      conversationId: 'c1',
+      duration: 2,
+      createdDate: { seconds: 1 },
+      extension: 'webm',
+      creator: 'anna',
+      state: '1',
+    });
+    const page = Array.from({ length: 25 }, (_, i) => item(`n-${25 - i}`));
+    add({ messageId: 'older-1', addToEnd: true });
+    for (const message of [...page].reverse()) add({ messageId: message.coId });
+    const refreshed = h.store.dispatch('Conversations/refreshMessagesOfConversation', {
+      conversationId: 'c1',
+    });
+    await settle();
+    answerLatest('GET_MESSAGE_OF_CONVERSATION', page);
+    await refreshed;
+    expect(messages()).toHaveLength(26);
+    expect(messages().at(-1)?.id).toBe('older-1');
   });
 
   it('sends nothing while nobody is signed in', async () => {

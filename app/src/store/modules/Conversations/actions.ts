@@ -83,6 +83,29 @@ async function fetchPage(
   return { items: listOf<ServerMessage>(answer?.data), token };
 }
 
+/**
+ * Stored messages held within the span of the newest page but missing from it were deleted
+ * while the socket was away. Beyond the page's oldest message nothing is known.
+ */
+function dropDeletedMeanwhile(
+  context: Context,
+  conversationId: string,
+  page: ServerMessage[],
+): void {
+  const held = context.state.messagesByConversationId[conversationId] ?? [];
+  const onPage = new Set(page.map((item) => String(item.coId)));
+  const oldest = page.at(-1);
+  const span =
+    page.length < messagesPageSize
+      ? held.length
+      : held.findIndex((message) => String(message.id) === String(oldest?.coId));
+  for (const message of held.slice(0, Math.max(span, 0))) {
+    const id = String(message.id);
+    if (id.includes('-') && !onPage.has(id))
+      context.commit('DELETE_MESSAGE_FROM_CONVERSATION', { coId: message.id, conversationId });
+  }
+}
+
 function fetchedMessage(
   conversationId: string,
   item: ServerMessage,
@@ -174,6 +197,7 @@ export function createConversationsActions(
         conversationId,
         pageSize: messagesPageSize,
       });
+      dropDeletedMeanwhile(context, conversationId, items);
       const username = signedInName(context.rootState);
       for (const item of [...items].reverse()) {
         const held = context.getters.getMessageOfConversation(conversationId, item.coId) as
