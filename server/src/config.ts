@@ -88,6 +88,18 @@ function parseRule(env: Env, name: string, fallback: RateRule): RateRule {
   return { max: Number(match[1]), window: Number(match[2]) };
 }
 
+// The levels pino knows; any other name makes it throw at start with a stack trace.
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function parseLogLevel(value: string | undefined): string {
+  if (value === undefined) return 'info';
+  const level = value.toLowerCase();
+  if (!logLevels.includes(level)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${logLevels.join(', ')}; got "${value}"`);
+  }
+  return level;
+}
+
 function parseUrl(env: Env, name: string): string | undefined {
   const value = text(env, name);
   if (value === undefined) return undefined;
@@ -109,7 +121,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     redisUrl: text(env, 'REDIS_URL'),
     smtpUrl: text(env, 'SMTP_URL'),
     mailFrom: text(env, 'MAIL_FROM') ?? 'Tavi <no-reply@localhost>',
-    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    logLevel: parseLogLevel(text(env, 'LOG_LEVEL')),
     staticDir: path.resolve(cwd, text(env, 'STATIC_DIR') ?? defaultStaticDir),
     authSecret: text(env, 'AUTH_SECRET'),
     vapid: {

@@ -41,6 +41,7 @@ describe('settings', () => {
         STATIC_DIR: '/opt/client',
         RATE_LIMIT_SIGN_IN: '5/30',
         VAPID_SUBJECT: 'mailto:ops@tavi.example',
+        LOG_LEVEL: 'DEBUG',
       },
       '/srv',
     );
@@ -51,6 +52,7 @@ describe('settings', () => {
       staticDir: '/opt/client',
       rateLimits: { ...defaultRateLimits, signIn: { max: 5, window: 30 } },
       vapid: { subject: 'mailto:ops@tavi.example' },
+      logLevel: 'debug',
     });
     expect(policyUrlOf(settings, settings.publicUrl!)).toBe('https://tavi.example/legal');
   });
@@ -67,6 +69,11 @@ describe('settings', () => {
     ['PORT', '70000', /PORT must be a whole number/],
     ['PUBLIC_URL', 'tavi.example', /PUBLIC_URL must be an absolute address/],
     ['RATE_LIMIT_RESET_MAIL', 'lots', /RATE_LIMIT_RESET_MAIL must look like "max\/windowSeconds"/],
+    [
+      'LOG_LEVEL',
+      'warning',
+      /LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent; got "warning"/,
+    ],
   ])('explains a bad %s (%s)', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(message);
   });

@@ -1,5 +1,11 @@
 import type { Store } from 'vuex';
-import { getPlatform, noConnection, type ConnectionType, type IdentityUser } from '../platform';
+import {
+  getPlatform,
+  IdentityError,
+  noConnection,
+  type ConnectionType,
+  type IdentityUser,
+} from '../platform';
 import defaultStore from '../store/store';
 import type { TaviState } from '../store/types';
 import { Logger } from './logger';
@@ -27,6 +33,14 @@ export class AccountError extends Error {
 
   override toString(): string {
     return this.message;
+  }
+}
+
+/** The identity service refused the display name itself, with a reason the user can act on. */
+export class NameRefusedError extends AccountError {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'NameRefusedError';
   }
 }
 
@@ -171,7 +185,7 @@ export async function createUser(email: string, password: string): Promise<Ident
   }
 }
 
-/** Fails with the bare text. */
+/** Fails with the bare text, or a `NameRefusedError` when the service refused the name as given. */
 export async function updateProfile(displayName: string, photoUrl?: string | null): Promise<true> {
   try {
     await identity().updateProfile({ displayName, photoURL: photoUrl ?? null });
@@ -179,6 +193,8 @@ export async function updateProfile(displayName: string, photoUrl?: string | nul
     return true;
   } catch (error) {
     logger.error(error);
+    if (error instanceof IdentityError && error.status === 400)
+      throw new NameRefusedError(error.message, { cause: error });
     throw failureTexts.updateProfile;
   }
 }

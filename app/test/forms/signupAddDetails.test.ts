@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { IdentityError } from '~/platform';
 import SignupAddDetails from '~/views/SignupAddDetails.vue';
 import { fakeConfig } from '../support/fakes';
 import {
@@ -181,6 +182,20 @@ describe('creating the account', () => {
     expect(h.identity.accounts.get(email)?.displayName).toBe('johndoe2');
     const again = await answerRequest(h, 'REGISTER', { data: {} });
     expect(again.username).toBe('johndoe2');
+  });
+
+  it("shows the identity service's refusal of the name under Username, with no toast", async () => {
+    const h = await mountDetails();
+    vi.spyOn(h.identity, 'updateProfile').mockRejectedValueOnce(
+      new IdentityError('Name is too long: at most 32 characters', 'FIELD_TOO_LONG', 400),
+    );
+    await fill(h, 'John Doe', 'j'.repeat(40));
+    await submit(h.wrapper);
+    expect(shownErrors(h.wrapper)).toEqual({ userName: 'Name is too long: at most 32 characters' });
+    expect(h.toasts).toEqual([]);
+    expect(h.identity.accounts.has(email)).toBe(false);
+    expect(opCodesSent(h)).toEqual([]);
+    expect(button(h)).toEqual({ shown: true, enabled: true });
   });
 
   it('finishes a sign-up that stopped before REGISTER on the account already there', async () => {

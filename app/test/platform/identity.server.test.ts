@@ -57,4 +57,12 @@ describe('web identity service against the server', () => {
     const reloaded = createWebIdentity(options);
     await expect(reloaded.currentUser()).resolves.toMatchObject({ email: 'dave@example.com' });
   });
+
+  it('refuses a display name longer than a user name with status 400 and its reason', async () => {
+    const identity = client();
+    await identity.createUser('erin@example.com', 'secret12');
+    await expect(
+      identity.updateProfile({ displayName: 'e'.repeat(40), photoURL: null }),
+    ).rejects.toMatchObject({ status: 400, message: 'Name is too long: at most 32 characters' });
+  });
 });
