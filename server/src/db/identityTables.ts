@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema.js';
 
 // The identity service keeps its accounts in tables of its own (`user`, `session`, `account`,
@@ -19,4 +19,17 @@ export async function deleteIdentityAccount(
   await trx.deleteFrom('account').where('userId', '=', accountId).execute();
   const account = await trx.deleteFrom('user').where('id', '=', accountId).executeTakeFirst();
   return account.numDeletedRows > 0n;
+}
+
+/** The account's e-mail address, for an account that never registered a user name. */
+export async function identityEmailOf(
+  db: Kysely<Database>,
+  accountId: string,
+): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('user')
+    .select('email')
+    .where('id', '=', accountId)
+    .executeTakeFirst();
+  return row?.email;
 }

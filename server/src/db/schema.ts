@@ -105,6 +105,7 @@ export interface SearchGramsTable {
 /** The columns of the identity service's tables that account removal touches. */
 export interface IdentityUserTable {
   id: string;
+  email: string;
 }
 
 export interface IdentitySessionTable {
