@@ -33,7 +33,7 @@ import {
   startTavi,
   taviCommand,
 } from './support/serverProcess.js';
-import { printTable, ratioText, spreadOf, spreadText } from './support/stats.js';
+import { printTable, ratioText, rateText, spreadOf, spreadText } from './support/stats.js';
 
 const goals = { roundTrips: 0.8, login: 0.5, tokens: 0.8 };
 
@@ -147,26 +147,60 @@ async function main(): Promise<void> {
 
     if (sectionWanted('login')) {
       const loginIds = identities.slice(0, loginSockets);
-      const loginRounds = Math.max(3, Math.min(rounds, 3));
-      const results = await compareConnectLogin(pool, servers, loginIds, loginRounds);
+      const loginRounds = Math.min(rounds, 3);
+      const { firstSight, rounds: results } = await compareConnectLogin(
+        pool,
+        servers,
+        loginIds,
+        loginRounds,
+      );
       const ratios = results.map((r) => r.tavi.rate / r.bare.rate);
       const failures = results.reduce((s, r) => s + r.tavi.failed + r.bare.failed, 0);
       console.log(
         `Sockets opened per second, ${loginIds.length} sockets, each with its own token (${loginRounds} rounds)`,
       );
+      const cpu = (side: 'bare' | 'tavi') =>
+        spreadOf(results.map((r) => r[side].cpuPerSocketUs)).median.toFixed(0);
       printTable(
-        ['what', 'min / median / max', 'ratio per round', 'median', 'failed'],
+        [
+          'what',
+          'sockets/s min / med / max',
+          'ratio per round',
+          'median',
+          'CPU µs/socket',
+          'failed',
+        ],
         [
           [
             'Tavi connect + LOGIN',
             spreadText(spreadOf(results.map((r) => r.tavi.rate))),
             ratios.map(ratioText).join(' '),
             ratioText(spreadOf(ratios).median),
+            cpu('tavi'),
             String(failures),
           ],
-          ['bare connect', spreadText(spreadOf(results.map((r) => r.bare.rate))), '', '', ''],
+          [
+            'bare connect',
+            spreadText(spreadOf(results.map((r) => r.bare.rate))),
+            '',
+            '',
+            cpu('bare'),
+            '',
+          ],
+          [
+            'first sight of each token',
+            `${rateText(firstSight.tavi.rate)} (bare ${rateText(firstSight.bare.rate)})`,
+            ratioText(firstSight.tavi.rate / firstSight.bare.rate),
+            '',
+            firstSight.tavi.cpuPerSocketUs.toFixed(0),
+            String(firstSight.tavi.failed + firstSight.bare.failed),
+          ],
         ],
       );
+      console.log(
+        '  Rounds: tokens the server checked once before, as on a reconnect. First sight: a full',
+      );
+      console.log('  signature check per socket, and neither server warmed up.');
       const failure = results.map((r) => r.tavi.firstFailure ?? r.bare.firstFailure).find(Boolean);
       if (failure) console.log(`  first failed answer: ${failure}`);
       verdict('connect + LOGIN against bare connect', spreadOf(ratios).median, goals.login);

@@ -36,7 +36,7 @@ export function sqliteFileOf(settings: Settings): string {
 
 /** Opens the database and brings the server's own tables up to date. */
 export async function openDatabase(settings: Settings): Promise<OpenedDatabase> {
-  const { db, handle, writes } = openSqliteConnection(sqliteFileOf(settings));
+  const { db, handle, writes, statements } = openSqliteConnection(sqliteFileOf(settings));
   try {
     await migrateToLatest(db as Kysely<unknown>);
   } catch (error) {
@@ -46,7 +46,7 @@ export async function openDatabase(settings: Settings): Promise<OpenedDatabase> 
   return {
     db,
     kind: 'sqlite',
-    storage: createKyselyStorage(db, { dataDir: settings.dataDir }),
+    storage: createKyselyStorage(db, { dataDir: settings.dataDir, sqlite: statements }),
     sessions: createSqliteSessionLookup(handle, writes),
   };
 }

@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely, Selectable, SqliteDatabase } from 'kysely';
 import { KyselyConversationStore } from './kyselyConversations.js';
 import { KyselyExportStore } from './kyselyExports.js';
 import { KyselyMessageStore } from './kyselyMessages.js';
@@ -17,6 +17,7 @@ import {
   type UserStore,
 } from './storage.js';
 import { toUser } from './userRows.js';
+import { compiledOnce } from './compiledQuery.js';
 import { gramsOf, searchKeyOf } from './searchTerms.js';
 import { KyselyBlockStore, KyselyContactStore, KyselyReportStore } from './kyselyPeople.js';
 import { KyselyUserSearchStore } from './kyselySearch.js';
@@ -32,23 +33,29 @@ function toDevice(row: Selectable<DevicesTable>): Device {
 }
 
 class KyselyUserStore implements UserStore {
-  constructor(private readonly db: Kysely<Database>) {}
+  // Every request of a new socket and every log-in looks a user up: compiled once.
+  private readonly byUsername;
+  private readonly byAccountId;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    direct?: SqliteDatabase,
+  ) {
+    this.byUsername = compiledOnce(db, direct, ['username'], ({ username }) =>
+      db.selectFrom('users').selectAll().where('username', '=', username).limit(1),
+    );
+    this.byAccountId = compiledOnce(db, direct, ['accountId'], ({ accountId }) =>
+      db.selectFrom('users').selectAll().where('account_id', '=', accountId).limit(1),
+    );
+  }
 
   async findByUsername(username: string): Promise<User | undefined> {
-    const row = await this.db
-      .selectFrom('users')
-      .selectAll()
-      .where('username', '=', username)
-      .executeTakeFirst();
+    const [row] = (await this.byUsername({ username })).rows;
     return row && toUser(row);
   }
 
   async findByAccountId(accountId: string): Promise<User | undefined> {
-    const row = await this.db
-      .selectFrom('users')
-      .selectAll()
-      .where('account_id', '=', accountId)
-      .executeTakeFirst();
+    const [row] = (await this.byAccountId({ accountId })).rows;
     return row && toUser(row);
   }
 
@@ -97,39 +104,82 @@ class KyselyUserStore implements UserStore {
 }
 
 class KyselyDeviceStore implements DeviceStore {
-  constructor(private readonly db: Kysely<Database>) {}
+  private readonly update;
+  private readonly upsert;
+  private readonly dropUnusedLongest;
+  /** Log-in times only move forward here, so "unused longest" never ties within a process. */
+  private lastLogIn = 0;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    direct?: SqliteDatabase,
+  ) {
+    // The common log-in, of a device known already, is this one statement.
+    this.update = compiledOnce(
+      db,
+      direct,
+      ['username', 'deviceId', 'deviceType', 'deviceToken', 'updatedAt'],
+      (value) =>
+        db
+          .updateTable('devices')
+          .set({
+            device_type: value.deviceType,
+            device_token: value.deviceToken,
+            updated_at: value.updatedAt,
+          })
+          .where('username', '=', value.username)
+          .where('device_id', '=', value.deviceId),
+    );
+    // A new device: one statement too (a log-in racing it on another socket becomes an update).
+    this.upsert = compiledOnce(
+      db,
+      direct,
+      ['username', 'deviceId', 'deviceType', 'deviceToken', 'updatedAt'],
+      (value) =>
+        db
+          .insertInto('devices')
+          .values({
+            username: value.username,
+            device_id: value.deviceId,
+            device_type: value.deviceType,
+            device_token: value.deviceToken,
+            updated_at: value.updatedAt,
+          })
+          .onConflict((conflict) =>
+            conflict.columns(['username', 'device_id']).doUpdateSet((row) => ({
+              device_type: row.ref('excluded.device_type'),
+              device_token: row.ref('excluded.device_token'),
+              updated_at: row.ref('excluded.updated_at'),
+            })),
+          ),
+    );
+    this.dropUnusedLongest = compiledOnce(
+      db,
+      direct,
+      ['username', 'keptOf'],
+      ({ username, keptOf }) =>
+        db
+          .deleteFrom('devices')
+          .where('username', '=', username)
+          .where('id', 'not in', (rows) =>
+            rows
+              .selectFrom('devices')
+              .select('id')
+              .where('username', '=', keptOf)
+              .orderBy('updated_at', 'desc')
+              .orderBy('id', 'desc')
+              .limit(maxDevicesPerUser),
+          ),
+    );
+  }
 
   async save(device: NewDevice): Promise<void> {
-    const updatedAt = new Date().toISOString();
-    await this.db.transaction().execute(async (trx) => {
-      // Deleted and inserted anew, so ids follow the order of the latest log-ins.
-      await trx
-        .deleteFrom('devices')
-        .where('username', '=', device.username)
-        .where('device_id', '=', device.deviceId)
-        .execute();
-      await trx
-        .insertInto('devices')
-        .values({
-          username: device.username,
-          device_id: device.deviceId,
-          device_type: device.deviceType,
-          device_token: device.deviceToken,
-          updated_at: updatedAt,
-        })
-        .execute();
-      const kept = trx
-        .selectFrom('devices')
-        .select('id')
-        .where('username', '=', device.username)
-        .orderBy('id', 'desc')
-        .limit(maxDevicesPerUser);
-      await trx
-        .deleteFrom('devices')
-        .where('username', '=', device.username)
-        .where('id', 'not in', kept)
-        .execute();
-    });
+    this.lastLogIn = Math.max(Date.now(), this.lastLogIn + 1);
+    const updatedAt = new Date(this.lastLogIn).toISOString();
+    if ((await this.update({ ...device, updatedAt })).changes > 0) return;
+    await this.upsert({ ...device, updatedAt });
+    // Only a new device can take the user past the cap.
+    await this.dropUnusedLongest({ username: device.username, keptOf: device.username });
   }
 
   async listByUser(username: string): Promise<Device[]> {
@@ -165,12 +215,14 @@ class KyselyDeviceStore implements DeviceStore {
 export interface KyselyStorageOptions {
   /** Where files named by rows (export archives, recordings) live. */
   dataDir: string;
+  /** The SQLite connection under `db`, for the hot lookups to run on directly. */
+  sqlite?: SqliteDatabase;
 }
 
 export function createKyselyStorage(db: Kysely<Database>, options: KyselyStorageOptions): Storage {
   return {
-    users: new KyselyUserStore(db),
-    devices: new KyselyDeviceStore(db),
+    users: new KyselyUserStore(db, options.sqlite),
+    devices: new KyselyDeviceStore(db, options.sqlite),
     exports: new KyselyExportStore(db),
     removals: new KyselyRemovalStore(db, options.dataDir),
     conversations: new KyselyConversationStore(db),

@@ -1,5 +1,5 @@
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect, type SqliteDatabase as KyselySqliteDatabase } from 'kysely';
 import { ensurePrivateFile } from '../dataDir.js';
 import type { Database } from './schema.js';
 import { cachingConnection, type WriteCounter } from './statementCache.js';
@@ -8,8 +8,10 @@ export interface SqliteConnection {
   db: Kysely<Database>;
   /** The same connection without Kysely, for the few reads that must not wait (token checks). */
   handle: SqliteDatabase.Database;
-  /** Bumped by every write made through `db`. */
+  /** Bumped by every write made through `db` or `statements`. */
   writes: WriteCounter;
+  /** The connection's cached prepared statements, as `db` runs them. */
+  statements: KyselySqliteDatabase;
 }
 
 /** Opens (creating when needed) the SQLite file with the settings this server relies on. */
@@ -22,7 +24,12 @@ export function openSqliteConnection(file: string): SqliteConnection {
   handle.pragma('busy_timeout = 5000');
   handle.pragma('synchronous = NORMAL');
   const { database, writes } = cachingConnection(handle);
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), handle, writes };
+  return {
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }),
+    handle,
+    writes,
+    statements: database,
+  };
 }
 
 export function openSqlite(file: string): Kysely<Database> {

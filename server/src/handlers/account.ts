@@ -54,7 +54,8 @@ export const login: UserHandler<'LOGIN'> = async ({
   presenceOf,
 }) => {
   const { deviceId, deviceType, deviceToken } = input.content;
-  const row = await storage.users.findByUsername(user.username);
+  // One read per log-in: the one made to check the request, when there was one.
+  const row = user.row ?? (await storage.users.findByUsername(user.username));
   if (!row) return fail('Not authorised: this user no longer exists');
   await storage.devices.save({ username: row.username, deviceId, deviceType, deviceToken });
   markOnline(row.username);

@@ -6,7 +6,7 @@ import {
   type SchemaOpCode,
 } from '@tavi/protocol';
 import type { DataExports } from '../account/dataExports.js';
-import type { Storage } from '../db/storage.js';
+import type { Storage, User } from '../db/storage.js';
 import type { AudioFiles } from '../files/audioFiles.js';
 import type { IdentityAccount } from '../identity/auth.js';
 import type { VerifiedToken } from '../identity/verify.js';
@@ -72,6 +72,8 @@ export interface RequestContext extends HandlerServices, SocketActions {
 export interface AuthenticatedUser {
   username: string;
   accountId: string;
+  /** The user's row when checking this very request had to read it (saves LOGIN a second read). */
+  row?: User;
 }
 
 /** The request's members as the operation's schema checked them. */

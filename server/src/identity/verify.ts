@@ -56,6 +56,8 @@ export interface TokenVerifier {
    * undefined when they still pass: the synchronous re-check of claims a socket holds.
    */
   recheck(verified: VerifiedToken): TokenProblem | undefined;
+  /** The claims of a token whose signature was checked before, when they still pass; else undefined. */
+  verifiedNow(token: string): VerifiedToken | undefined;
   /** Drops the account's cached tokens (their sessions are gone; this only frees memory). */
   forgetAccount(accountId: string): void;
 }
@@ -136,6 +138,11 @@ export function createTokenVerifier(options: TokenVerifierOptions): TokenVerifie
   }
 
   return {
+    verifiedNow(token) {
+      const verified = tokens.get(token);
+      if (!verified || verified.expiresAt * 1000 <= now()) return undefined;
+      return sessionProblem(verified) === undefined ? verified : undefined;
+    },
     recheck(verified) {
       if (verified.expiresAt * 1000 <= now()) return 'expired';
       return sessionProblem(verified);

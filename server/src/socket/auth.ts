@@ -1,5 +1,5 @@
 import { noUserYetDescription, type RequestEnvelope } from '@tavi/protocol';
-import type { Storage } from '../db/storage.js';
+import type { Storage, User } from '../db/storage.js';
 import type { AuthenticatedUser } from '../handlers/types.js';
 import {
   problemText,
@@ -35,6 +35,8 @@ export interface Authenticator {
     request: RequestEnvelope,
     needs: 'account' | 'user',
   ): Authentication | undefined;
+  /** The outcome when the token's signature and the user are known already, else undefined. */
+  authenticatedNow(request: RequestEnvelope, needs: 'account' | 'user'): Authentication | undefined;
   forgetAccount(accountId: string): void;
 }
 
@@ -70,26 +72,28 @@ export function createAuthenticator(options: AuthenticatorOptions): Authenticato
   const ttl = options.bindingTtlMs ?? 5_000;
   const bindings = new Map<string, { username: string; checkedAt: number }>();
 
-  async function usernameOf(accountId: string): Promise<string | undefined> {
+  /** The account's user name, and its row when it had to be read now. */
+  async function userOf(accountId: string): Promise<{ username: string; row?: User } | undefined> {
     const cached = bindings.get(accountId);
-    if (cached && now() - cached.checkedAt < ttl) return cached.username;
-    const user = await options.storage.users.findByAccountId(accountId);
-    if (!user) {
+    if (cached && now() - cached.checkedAt < ttl) return { username: cached.username };
+    const row = await options.storage.users.findByAccountId(accountId);
+    if (!row) {
       bindings.delete(accountId);
       return undefined;
     }
-    bindings.set(accountId, { username: user.username, checkedAt: now() });
-    return user.username;
+    bindings.set(accountId, { username: row.username, checkedAt: now() });
+    return { username: row.username, row };
   }
 
   function outcome(
     request: RequestEnvelope,
     account: VerifiedToken,
-    username: string | undefined,
+    found: { username: string; row?: User } | undefined,
   ): Authentication {
-    if (username === undefined) return noUserYet;
+    if (found === undefined) return noUserYet;
+    const { username, row } = found;
     if (username !== request.username) return otherUser;
-    return { ok: true, account, user: { username, accountId: account.accountId } };
+    return { ok: true, account, user: { username, accountId: account.accountId, row } };
   }
 
   return {
@@ -102,6 +106,14 @@ export function createAuthenticator(options: AuthenticatorOptions): Authenticato
       if (held.user.username !== request.username) return otherUser;
       return (held.passed ??= { ok: true, account: held.account, user: held.user });
     },
+    authenticatedNow(request, needs) {
+      const account = request.token ? options.verifier.verifiedNow(request.token) : undefined;
+      if (!account) return undefined;
+      if (needs === 'account') return { ok: true, account };
+      const cached = bindings.get(account.accountId);
+      if (!cached || now() - cached.checkedAt >= ttl) return undefined;
+      return outcome(request, account, { username: cached.username });
+    },
     async authenticate(request, needs) {
       let account: VerifiedToken;
       try {
@@ -111,7 +123,7 @@ export function createAuthenticator(options: AuthenticatorOptions): Authenticato
         throw error;
       }
       if (needs === 'account') return { ok: true, account };
-      return outcome(request, account, await usernameOf(account.accountId));
+      return outcome(request, account, await userOf(account.accountId));
     },
     forgetAccount(accountId) {
       bindings.delete(accountId);

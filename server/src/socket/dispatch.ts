@@ -161,17 +161,26 @@ export function createDispatcher(deps: DispatchDeps): Dispatcher {
         return run(session, route, known, request);
       }
     }
+    // A token seen before, on another socket or before a reconnect: no waiting either.
+    const seen = authenticator.authenticatedNow(request, route.needs);
+    if (seen) {
+      hold(session, request, seen);
+      return run(session, route, seen, request);
+    }
     return authenticator.authenticate(request, route.needs).then((auth) => {
-      if (auth.ok) {
-        const kept = session.held?.token === request.token ? session.held : undefined;
-        session.held = {
-          token: request.token,
-          account: auth.account,
-          user: auth.user ?? kept?.user,
-        };
-      }
+      hold(session, request, auth);
       return run(session, route, auth, request);
     });
+  }
+
+  /** Keeps the claims a request proved on its socket, for the next requests with that token. */
+  function hold(session: SocketSession, request: RequestEnvelope, auth: Authentication): void {
+    if (auth.ok) {
+      const kept = session.held?.token === request.token ? session.held : undefined;
+      // Only who the user is is held; a row read now would go stale.
+      const user = auth.user && { username: auth.user.username, accountId: auth.user.accountId };
+      session.held = { token: request.token, account: auth.account, user: user ?? kept?.user };
+    }
   }
 
   function handle(session: SocketSession, event: string, raw: unknown): FrameOutcome {
