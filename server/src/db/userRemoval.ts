@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
+import { removeFileIfThere } from '../dataDir.js';
+import { deleteIdentityAccount } from './identityTables.js';
 import type { RemovedData } from './removal.js';
 import type { Database } from './schema.js';
 import { userDataParts, type RemovedUser } from './userData.js';
@@ -16,13 +17,7 @@ async function deleteDataFile(dataDir: string, name: string): Promise<boolean> {
   if (!file.startsWith(`${root}${path.sep}`)) {
     throw new Error(`a stored file name points outside the data folder: ${name}`);
   }
-  try {
-    await fs.unlink(file);
-    return true;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
-    throw error;
-  }
+  return removeFileIfThere(file);
 }
 
 function emptyReport(): RemovedData {
@@ -84,11 +79,7 @@ export async function removeUserCompletely(
       await trx.deleteFrom('users').where('username', '=', username).execute();
     }
     if (accountId !== undefined) {
-      await trx.deleteFrom('verification').where('value', '=', accountId).execute();
-      await trx.deleteFrom('session').where('userId', '=', accountId).execute();
-      await trx.deleteFrom('account').where('userId', '=', accountId).execute();
-      const account = await trx.deleteFrom('user').where('id', '=', accountId).executeTakeFirst();
-      removed.identityAccount = account.numDeletedRows > 0n;
+      removed.identityAccount = await deleteIdentityAccount(trx, accountId);
     }
     if (username !== undefined) {
       await trx
