@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { StoredMessage } from '../db/conversationStore.js';
 import type { Device, Storage, User } from '../db/storage.js';
-import type { ExportContents } from './exportMail.js';
+import type { ExportContents } from '../mail/exportMail.js';
 import type { ExportSource } from './exportService.js';
 import { exportFileName } from './exportFiles.js';
 

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
+import { removeFileIfThere } from '../dataDir.js';
 import type { RemovedData } from './removal.js';
 import type { Database } from './schema.js';
 import { userDataParts, type RemovedUser } from './userData.js';
@@ -16,13 +16,7 @@ async function deleteDataFile(dataDir: string, name: string): Promise<boolean> {
   if (!file.startsWith(`${root}${path.sep}`)) {
     throw new Error(`a stored file name points outside the data folder: ${name}`);
   }
-  try {
-    await fs.unlink(file);
-    return true;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
-    throw error;
-  }
+  return removeFileIfThere(file);
 }
 
 function emptyReport(): RemovedData {
