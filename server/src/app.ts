@@ -20,6 +20,7 @@ import { registerCompression } from './http/compression.js';
 import { registerPageAssets } from './http/page/index.js';
 import { registerPolicyPage } from './http/policy.js';
 import { registerResetPage } from './http/resetPage.js';
+import { passwordResetsOf } from './identity/passwordResets.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { registerStaticClient } from './http/staticClient.js';
 import { createIdentity, passwordLimits, type Identity } from './identity/auth.js';
@@ -186,7 +187,7 @@ export async function createApplication(
   registerPolicyPage(fastify);
   await registerIdentityRoutes(fastify, identity, url);
   await registerResetPage(fastify, {
-    auth: identity.auth,
+    resets: passwordResetsOf(identity.auth),
     appUrl: url,
     minLength: passwordLimits.min,
     maxLength: passwordLimits.max,

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { removeFileIfThere } from '../dataDir.js';
+import { deleteIdentityAccount } from './identityTables.js';
 import type { RemovedData } from './removal.js';
 import type { Database } from './schema.js';
 import { userDataParts, type RemovedUser } from './userData.js';
@@ -78,11 +79,7 @@ export async function removeUserCompletely(
       await trx.deleteFrom('users').where('username', '=', username).execute();
     }
     if (accountId !== undefined) {
-      await trx.deleteFrom('verification').where('value', '=', accountId).execute();
-      await trx.deleteFrom('session').where('userId', '=', accountId).execute();
-      await trx.deleteFrom('account').where('userId', '=', accountId).execute();
-      const account = await trx.deleteFrom('user').where('id', '=', accountId).executeTakeFirst();
-      removed.identityAccount = account.numDeletedRows > 0n;
+      removed.identityAccount = await deleteIdentityAccount(trx, accountId);
     }
     if (username !== undefined) {
       await trx
