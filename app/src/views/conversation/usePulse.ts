@@ -19,6 +19,8 @@ export function usePulse(element: () => Element | null | undefined, on: Ref<bool
       [{ transform: 'scale(1)' }, { transform: 'scale(1.2)' }, { transform: 'scale(1)' }],
       { duration: pulseStepMs * 2 + 1, iterations: Infinity, easing: 'ease-in-out' },
     );
+    // Cancelling is how the pulse ends; its rejected `finished` is no failure.
+    pulse.finished.catch(() => undefined);
   }
 
   function stop(target: Element): void {
