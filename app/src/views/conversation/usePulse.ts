@@ -19,7 +19,7 @@ export function usePulse(element: () => Element | null | undefined, on: Ref<bool
       [{ transform: 'scale(1)' }, { transform: 'scale(1.2)' }, { transform: 'scale(1)' }],
       { duration: pulseStepMs * 2 + 1, iterations: Infinity, easing: 'ease-in-out' },
     );
-    // Cancelling is how the pulse ends; its rejected `finished` is no failure.
+    // cancel() rejects `finished`; nobody waits for it, and the rejection is no fault.
     pulse.finished.catch(() => undefined);
   }
 
