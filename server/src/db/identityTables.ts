@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema.js';
 
 // The identity service keeps its accounts in tables of its own (`user`, `session`, `account`,
@@ -19,4 +19,49 @@ export async function deleteIdentityAccount(
   await trx.deleteFrom('account').where('userId', '=', accountId).execute();
   const account = await trx.deleteFrom('user').where('id', '=', accountId).executeTakeFirst();
   return account.numDeletedRows > 0n;
+}
+
+/** The account's e-mail address, for an account that never registered a user name. */
+export async function identityEmailOf(
+  db: Kysely<Database>,
+  accountId: string,
+): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('user')
+    .select('email')
+    .where('id', '=', accountId)
+    .executeTakeFirst();
+  return row?.email;
+}
+
+/** One sign-in session of an identity account, as the user's data export shows it. */
+export interface SignIn {
+  signedInAt: Date;
+  expiresAt: Date;
+  ipAddress: string;
+  userAgent: string;
+}
+
+export interface SignInStore {
+  /** The account's live sessions, oldest first. */
+  listByAccount(accountId: string): Promise<SignIn[]>;
+}
+
+export class KyselySignInStore implements SignInStore {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async listByAccount(accountId: string): Promise<SignIn[]> {
+    const rows = await this.db
+      .selectFrom('session')
+      .select(['createdAt', 'expiresAt', 'ipAddress', 'userAgent'])
+      .where('userId', '=', accountId)
+      .orderBy('createdAt')
+      .execute();
+    return rows.map((row) => ({
+      signedInAt: new Date(row.createdAt),
+      expiresAt: new Date(row.expiresAt),
+      ipAddress: row.ipAddress ?? '',
+      userAgent: row.userAgent ?? '',
+    }));
+  }
 }
