@@ -70,7 +70,7 @@ function readme(username: string, made: Date, included: number, missing: string[
   const lines = [
     `Tavi data export of ${username}, made ${made.toISOString()}.`,
     '',
-    'profile.json        your account details',
+    'profile.json        your account details, devices and sign-in sessions',
     'contacts.json       your contacts',
     'blocks.json         the users you blocked',
     'reports.json        the reports you made about other users',

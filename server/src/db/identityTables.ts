@@ -33,3 +33,35 @@ export async function identityEmailOf(
     .executeTakeFirst();
   return row?.email;
 }
+
+/** One sign-in session of an identity account, as the user's data export shows it. */
+export interface SignIn {
+  signedInAt: Date;
+  expiresAt: Date;
+  ipAddress: string;
+  userAgent: string;
+}
+
+export interface SignInStore {
+  /** The account's live sessions, oldest first. */
+  listByAccount(accountId: string): Promise<SignIn[]>;
+}
+
+export class KyselySignInStore implements SignInStore {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async listByAccount(accountId: string): Promise<SignIn[]> {
+    const rows = await this.db
+      .selectFrom('session')
+      .select(['createdAt', 'expiresAt', 'ipAddress', 'userAgent'])
+      .where('userId', '=', accountId)
+      .orderBy('createdAt')
+      .execute();
+    return rows.map((row) => ({
+      signedInAt: new Date(row.createdAt),
+      expiresAt: new Date(row.expiresAt),
+      ipAddress: row.ipAddress ?? '',
+      userAgent: row.userAgent ?? '',
+    }));
+  }
+}

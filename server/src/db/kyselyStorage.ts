@@ -2,6 +2,7 @@ import type { Kysely, Selectable, SqliteDatabase } from 'kysely';
 import { KyselyConversationStore } from './kyselyConversations.js';
 import { KyselyExportStore } from './kyselyExports.js';
 import { KyselyMessageStore } from './kyselyMessages.js';
+import { KyselySignInStore } from './identityTables.js';
 import { KyselyRemovalStore } from './kyselyRemovals.js';
 import type { FilesNaming } from './userRemoval.js';
 import type { Database, DevicesTable } from './schema.js';
@@ -234,6 +235,7 @@ export function createKyselyStorage(db: Kysely<Database>, options: KyselyStorage
     blocks: new KyselyBlockStore(db),
     reports: new KyselyReportStore(db),
     search: new KyselyUserSearchStore(db),
+    signIns: new KyselySignInStore(db),
     close: () => db.destroy(),
   };
 }

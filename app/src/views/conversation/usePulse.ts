@@ -19,6 +19,8 @@ export function usePulse(element: () => Element | null | undefined, on: Ref<bool
       [{ transform: 'scale(1)' }, { transform: 'scale(1.2)' }, { transform: 'scale(1)' }],
       { duration: pulseStepMs * 2 + 1, iterations: Infinity, easing: 'ease-in-out' },
     );
+    // cancel() rejects `finished`; nobody waits for it, and the rejection is no fault.
+    pulse.finished.catch(() => undefined);
   }
 
   function stop(target: Element): void {
