@@ -414,3 +414,53 @@ describe('pushed notifications', () => {
     expect(lines.join('\n')).not.toContain('playtoken');
   });
 });
+
+describe('a refusal saying the sign-in is over', () => {
+  const ended = 'Not authorised: the identity session has ended; sign in again';
+
+  async function signedInWithLogout() {
+    const logout = vi.fn(async () => undefined);
+    h = createHarness({
+      account: {
+        getIdToken: async () => 't',
+        firebasePushToken: async () => '',
+        getCurrentUser: async () => ({ username: 'alice', token: 't' }),
+        logout,
+      },
+    });
+    h.store.commit('User/SET_USER', { username: 'alice', token: 't' });
+    await connect(h);
+    return logout;
+  }
+
+  it.each([
+    { what: 'the session ended elsewhere', opCode: 'GET_CONTACTS', description: ended, out: 1 },
+    {
+      what: 'the account removed',
+      opCode: 'SEARCH_PUBLIC_USERS',
+      description: 'Not authorised: the identity account no longer exists',
+      out: 1,
+    },
+    { what: 'any other refusal', opCode: 'GET_CONTACTS', description: 'No such user', out: 0 },
+    { what: 'a LOGIN, left to its caller', opCode: 'LOGIN', description: ended, out: 0 },
+  ])('signs out when $what: $out', async ({ opCode, description, out }) => {
+    const logout = await signedInWithLogout();
+    const answered = emit(opCode);
+    await settle();
+    h.socket.last.answer({ code: '99', description });
+    await expect(answered).resolves.toMatchObject({ code: '99', description });
+    await settle();
+    expect(logout).toHaveBeenCalledTimes(out);
+  });
+
+  it('signs out once for a burst of refused requests', async () => {
+    const logout = await signedInWithLogout();
+    const answered = [emit('SEARCH_CONTACTS'), emit('SEARCH_PUBLIC_USERS')];
+    await settle();
+    h.socket.last.answer({ code: '99', description: ended }, 0);
+    h.socket.last.answer({ code: '99', description: ended }, 1);
+    await Promise.all(answered);
+    await settle();
+    expect(logout).toHaveBeenCalledOnce();
+  });
+});

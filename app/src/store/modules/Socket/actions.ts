@@ -4,6 +4,7 @@ import {
   makeTrxId,
   parseNotification,
   SEND_FILE,
+  signInEndedDescriptions,
   type SendFilePush,
 } from '@tavi/protocol';
 import type { ActionContext, ActionTree } from 'vuex';
@@ -70,6 +71,16 @@ function signedInName(rootState: TaviState): string {
   return username;
 }
 
+/**
+ * A refusal saying the session behind the token is over. LOGIN and REGISTER are left to their
+ * callers (start-up, sign-in, sign-up), which have their own answer to it.
+ */
+function signInEnded(answer: Answer, rootState: TaviState): boolean {
+  if (answer.opCode === opCode.LOGIN || answer.opCode === opCode.REGISTER) return false;
+  if (!rootState.User.user?.token) return false;
+  return signInEndedDescriptions.includes(String(answer.description));
+}
+
 function pushFailure(op: string, code: unknown): Error {
   return new Error(`${op} resolveAnonymousEvent fail code:${String(code)}`);
 }
@@ -77,6 +88,8 @@ function pushFailure(op: string, code: unknown): Error {
 /** One set of actions per store: each store owns its own socket handle, outside the reactive state. */
 export function createSocketActions(): ActionTree<SocketState, TaviState> {
   let handle: SocketHandle | undefined;
+  // Requests in flight are refused together: one sign-out for the whole burst.
+  let endedToken: string | undefined;
   getPlatform().socket.setDebug(true);
 
   return {
@@ -151,7 +164,7 @@ export function createSocketActions(): ActionTree<SocketState, TaviState> {
       }
     },
 
-    onNotification({ commit, dispatch }: Context, text: string) {
+    onNotification({ commit, dispatch, rootState }: Context, text: string) {
       console.info('notification recieved', redactPlaybackTokens(String(text)));
       try {
         const parsed = parseNotification(text);
@@ -161,6 +174,14 @@ export function createSocketActions(): ActionTree<SocketState, TaviState> {
           );
         } else {
           commit('RESOLVE_EVENT', parsed.notification);
+          const token = rootState.User.user?.token;
+          if (signInEnded(parsed.notification, rootState) && token !== endedToken) {
+            endedToken = token;
+            // The sign-out listener then closes the socket, clears the data and opens welcome.
+            Promise.resolve(dispatch('User/logout', undefined, { root: true })).catch(
+              (error: unknown) => consoleError(error),
+            );
+          }
         }
       } catch {
         console.error('Malformated data');
