@@ -28,5 +28,44 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
     },
   },
+  // Server layers point one way: handlers never reach into the socket layer, storage knows
+  // no feature folder.
+  {
+    files: ['server/src/handlers/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/socket/*'], message: 'Handlers get socket actions in their context.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/db/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/account/*',
+                '**/handlers/*',
+                '**/socket/*',
+                '**/http/*',
+                '**/files/*',
+                '**/push/*',
+                '**/mail/*',
+              ],
+              message: 'Storage knows no feature folder.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 );

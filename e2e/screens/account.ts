@@ -2,6 +2,12 @@ import type { ScreenEntry } from '../support/screens.js';
 
 /** Welcome, sign-in, sign-up, password reset and onboarding. */
 export const accountScreens: ScreenEntry[] = [
+  {
+    name: 'splash-offline',
+    screen: 'splash',
+    start: 'offline',
+    ready: (_screen, { page }) => page.getByText('No Internet Connection').waitFor(),
+  },
   { name: 'welcome', screen: 'welcome', start: 'signed-out' },
   { name: 'signin', screen: 'signin', start: 'signed-out', route: 'signin' },
   { name: 'signup', screen: 'signup', start: 'signed-out', route: 'signup' },

@@ -48,8 +48,11 @@ export interface ScreenEntry {
   name: string;
   /** `data-screen` of the app screen to wait for; omitted for server pages. */
   screen?: string;
-  /** "signed-out": a fresh browser; "signed-in": a new registered user, signed in (lands home). */
-  start: 'signed-out' | 'signed-in';
+  /**
+   * "signed-out": a fresh browser (lands on welcome); "signed-in": a new registered user, signed
+   * in (lands home); "offline": the connection drops while the app starts (the splash stays).
+   */
+  start: 'signed-out' | 'signed-in' | 'offline';
   /** Runs before the app loads: create other users, contacts, messages (a real socket client). */
   prepare?: (
     world: Omit<ScreenWorld, 'page' | 'data' | 'consoleErrors'>,
@@ -107,6 +110,14 @@ export async function openScreen(
     const path = typeof entry.path === 'function' ? await entry.path(world) : entry.path;
     await page.goto(path);
     await entry.reach?.(world);
+  } else if (entry.start === 'offline') {
+    // The page loads online; the connection drops while the start decision waits for its settings.
+    await page.route('**/config.json', async (route) => {
+      const response = await route.fetch();
+      await context.setOffline(true);
+      await route.fulfill({ response });
+    });
+    await page.goto('/');
   } else {
     await page.goto('/');
     await activeScreen(page, entry.start === 'signed-in' ? 'home' : 'welcome').waitFor();

@@ -6,7 +6,7 @@ import { activeScreen, brokenImages, keepScreenshot } from '../support/app.js';
 import { countSentRequests, decodeEventFrame, type FrameCounter } from '../support/frames.js';
 import type { RunningServer } from '../support/server.js';
 import { useServerAndBrowser } from '../support/suite.js';
-import { createRegisteredUser } from '../support/users.js';
+import { createRegisteredUser, signInContext } from '../support/users.js';
 
 let server: RunningServer;
 let context: BrowserContext | undefined;
@@ -210,6 +210,48 @@ describe('signing up', () => {
     await submitButton(details).click();
     await activeScreen(page, 'onboarding').waitFor();
     expect(await identitySignInStatus(freshEmail, 'late-secret-1')).toBe(200);
+  });
+});
+
+/** An identity account whose sign-up stopped before REGISTER (no Tavi user yet). */
+async function createUnregisteredAccount(): Promise<{ email: string; password: string }> {
+  const account = { email: uniqueEmail('halfway'), password: 'correct horse 42' };
+  const response = await fetch(`${server.url}/identity/sign-up/email`, {
+    method: 'POST',
+    headers: { Origin: server.url, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ ...account, name: '' }),
+  });
+  expect(response.status).toBe(200);
+  return account;
+}
+
+describe('an account whose sign-up stopped before its details', () => {
+  it('signs in to the details step, which finishes the sign-up on it', async () => {
+    const account = await createUnregisteredAccount();
+    const { page, answers } = await openApp();
+    await signIn(page, account.email, account.password);
+    const details = activeScreen(page, 'signupadddetails');
+    await details.waitFor();
+    const userName = `halfway${Date.now().toString(36)}`;
+    await field(details, 'fullName').fill('Half Way');
+    await field(details, 'userName').fill(userName);
+    await submitButton(details).click();
+    await activeScreen(page, 'onboarding').waitFor();
+    expect(answers.find((answer) => answer.opCode === 'REGISTER')).toMatchObject({ code: '00' });
+    expect(await identitySignInStatus(account.email, account.password)).toBe(200);
+  });
+
+  it('at start is signed out and sent to the welcome screen, and stays there on reload', async () => {
+    const account = await createUnregisteredAccount();
+    context = await openContext();
+    await signInContext(context, server, account);
+    const page = await context.newPage();
+    await page.goto('/');
+    await activeScreen(page, 'welcome').waitFor();
+    await expect.poll(async () => (await context!.cookies()).length).toBe(0);
+    await page.reload();
+    await activeScreen(page, 'welcome').waitFor();
+    await expect(page.locator('[data-screen="home"]').count()).resolves.toBe(0);
   });
 });
 

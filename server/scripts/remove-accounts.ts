@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { removeAccountsUsage, runRemoveAccountsCommand } from '../src/account/removalCommand.js';
 import { loadSettings, SettingsError } from '../src/config.js';
 import { openDatabase, sqliteFileOf } from '../src/db/index.js';
+import { outboxMailsTo } from '../src/mail/outbox.js';
 
 const io = {
   out: (line: string) => void process.stdout.write(`${line}\n`),
@@ -21,7 +22,10 @@ async function main(args: string[]): Promise<number> {
     io.err(`No Tavi database at ${sqliteFile}; set DATA_DIR to the server's data folder.`);
     return 2;
   }
-  const database = await openDatabase(settings);
+  // Mails in the outbox name the user too: they go with the account.
+  const database = await openDatabase(settings, {
+    filesNaming: ({ email }) => outboxMailsTo(settings.dataDir, email),
+  });
   try {
     io.out(`Data folder: ${settings.dataDir}`);
     return await runRemoveAccountsCommand(args, database.storage.removals, io);

@@ -1,5 +1,4 @@
 import type http from 'node:http';
-import path from 'node:path';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Server } from 'socket.io';
 import type { ClientConfig } from '@tavi/protocol';
@@ -20,6 +19,7 @@ import { registerCompression } from './http/compression.js';
 import { registerPageAssets } from './http/page/index.js';
 import { registerPolicyPage } from './http/policy.js';
 import { registerResetPage } from './http/resetPage.js';
+import { passwordResetsOf } from './identity/passwordResets.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { registerStaticClient } from './http/staticClient.js';
 import { createIdentity, passwordLimits, type Identity } from './identity/auth.js';
@@ -29,6 +29,7 @@ import { loadAuthSecret } from './identity/secret.js';
 import { createTokenVerifier } from './identity/verify.js';
 import type { Logger } from './logger.js';
 import { clearUnfinishedMails, createMailer, type Mailer } from './mail/mailer.js';
+import { outboxDirOf, outboxMailsTo } from './mail/outbox.js';
 import { createMailQueue, type MailQueue } from './mail/mailQueue.js';
 import { createDevicePush, type DevicePush } from './push/devicePush.js';
 import { createPushSender, type PushTransport } from './push/sender.js';
@@ -91,7 +92,9 @@ export async function createApplication(
   });
   const server = options.server ?? (await bindHttpServer(settings.host, settings.port));
   const url = publicUrlOf(settings, boundPortOf(server));
-  const database = await openDatabase(settings);
+  const database = await openDatabase(settings, {
+    filesNaming: ({ email }) => outboxMailsTo(settings.dataDir, email),
+  });
   const { storage } = database;
 
   const mailer =
@@ -99,7 +102,7 @@ export async function createApplication(
     createMailer({
       smtpUrl: settings.smtpUrl,
       from: settings.mailFrom,
-      outboxDir: path.join(settings.dataDir, 'outbox'),
+      outboxDir: outboxDirOf(settings.dataDir),
       log: log.child({ component: 'mail' }),
     });
   const mailQueue = createMailQueue(mailer, log.child({ component: 'mail' }));
@@ -158,7 +161,7 @@ export async function createApplication(
   });
   const exportSweeper = startExportSweeper(settings.dataDir, exportLog);
   // What a crash left half done: unfinished outbox files go, export mails not yet sent go out.
-  const removedMails = await clearUnfinishedMails(path.join(settings.dataDir, 'outbox'));
+  const removedMails = await clearUnfinishedMails(outboxDirOf(settings.dataDir));
   if (removedMails > 0) log.warn({ removed: removedMails }, 'Unfinished outbox mails deleted');
   const exportsRecovered = exportService.recover().then(
     () => undefined,
@@ -186,7 +189,7 @@ export async function createApplication(
   registerPolicyPage(fastify);
   await registerIdentityRoutes(fastify, identity, url);
   await registerResetPage(fastify, {
-    auth: identity.auth,
+    resets: passwordResetsOf(identity.auth),
     appUrl: url,
     minLength: passwordLimits.min,
     maxLength: passwordLimits.max,

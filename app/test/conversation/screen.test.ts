@@ -299,3 +299,19 @@ describe('message request', () => {
     expect(document.body.textContent).not.toContain('Sent you a message');
   });
 });
+
+describe('leaving', () => {
+  const listFetches = () => requests().filter((r) => r.opCode === 'GET_CONVERSATIONS').length;
+
+  it.each([
+    ['by the back glyph', true],
+    ["by the browser's own back", false],
+  ])('%s refreshes the recent chats once', async (_name, glyph) => {
+    await open();
+    if (glyph) await wrapper.get('[aria-label="Back"]').trigger('click');
+    wrapper.unmount();
+    await flush();
+    expect(listFetches()).toBe(1);
+    wrapper = mount(defineComponent({ render: () => null }));
+  });
+});

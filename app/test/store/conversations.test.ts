@@ -361,6 +361,24 @@ describe('createConversation', () => {
   });
 });
 
+describe('getConversationByUsername', () => {
+  it('finds the conversation with the other participant, whoever started it', () => {
+    const startedByAnna = entry('c9', 'anna');
+    startedByAnna.conversation = {
+      ...startedByAnna.conversation,
+      creator: 'anna',
+      targetUser: 'ben',
+    };
+    h.store.commit('Conversations/SET_CONVERSATIONS', [entry('c1', 'carl'), startedByAnna]);
+    const find = (name: string) =>
+      (
+        h.store.getters['Conversations/getConversationByUsername'](name) as
+          ConversationEntry | undefined
+      )?.conversation.conversationId;
+    expect([find('carl'), find('anna'), find('dora')]).toEqual(['c1', 'c9', undefined]);
+  });
+});
+
 describe('read state, deletion and removal answers', () => {
   it('applies the read state of a success answer to the message', async () => {
     add({ messageId: 'm-1' });

@@ -3,6 +3,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { removeFileIfThere } from '../dataDir.js';
 import { exportFilePath, exportsDirOf, newExportId } from './exportFiles.js';
 
 /** The user's data as the handlers gather it; each member becomes one JSON file. */
@@ -69,7 +70,7 @@ function readme(username: string, made: Date, included: number, missing: string[
   const lines = [
     `Tavi data export of ${username}, made ${made.toISOString()}.`,
     '',
-    'profile.json        your account details',
+    'profile.json        your account details, devices and sign-in sessions',
     'contacts.json       your contacts',
     'blocks.json         the users you blocked',
     'reports.json        the reports you made about other users',
@@ -152,13 +153,7 @@ export async function buildExportArchive(request: ExportRequest): Promise<BuiltE
 
 /** Deletes one export's archive; true when there was one. */
 export async function deleteExportArchive(dataDir: string, exportId: string): Promise<boolean> {
-  try {
-    await fsp.unlink(exportFilePath(dataDir, exportId));
-    return true;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
-    throw error;
-  }
+  return removeFileIfThere(exportFilePath(dataDir, exportId));
 }
 
 /**

@@ -10,7 +10,7 @@ import {
 import { exportDownloadPrefix } from './exportDownload.js';
 import { exportFilePath, exportsDirOf, isExportId } from './exportFiles.js';
 import { createExportLink, exportLinkLifetimeMs } from './exportLink.js';
-import { exportMail, type ExportContents } from './exportMail.js';
+import { exportMail, type ExportContents } from '../mail/exportMail.js';
 
 export interface ExportRecordInput {
   exportId: string;

@@ -1,11 +1,12 @@
 import path from 'node:path';
 import type { StoredMessage } from '../db/conversationStore.js';
+import type { SignIn } from '../db/identityTables.js';
 import type { Device, Storage, User } from '../db/storage.js';
-import type { ExportContents } from './exportMail.js';
+import type { ExportContents } from '../mail/exportMail.js';
 import type { ExportSource } from './exportService.js';
 import { exportFileName } from './exportFiles.js';
 
-function profileOf(user: User, devices: Device[]) {
+function profileOf(user: User, devices: Device[], signIns: SignIn[]) {
   return {
     username: user.username,
     fullName: user.fullName,
@@ -20,6 +21,13 @@ function profileOf(user: User, devices: Device[]) {
       deviceType: device.deviceType,
       pushEnabled: device.deviceToken !== '',
       lastSignIn: device.updatedAt.toISOString(),
+    })),
+    // Where and with what the account is signed in (the session's secret is left out).
+    signIns: signIns.map((signIn) => ({
+      signedInAt: signIn.signedInAt.toISOString(),
+      expiresAt: signIn.expiresAt.toISOString(),
+      ipAddress: signIn.ipAddress,
+      userAgent: signIn.userAgent,
     })),
   };
 }
@@ -60,7 +68,10 @@ export function createStorageExportSource(storage: Storage, dataDir: string): Ex
     async collect(username) {
       const user = await storage.users.findByUsername(username);
       if (!user) throw new Error('the user to export no longer exists');
-      const devices = await storage.devices.listByUser(username);
+      const [devices, signIns] = await Promise.all([
+        storage.devices.listByUser(username),
+        storage.signIns.listByAccount(user.accountId),
+      ]);
       const [contacts, blocks, reports, conversations, messages] = await Promise.all([
         storage.contacts.list(username, { after: '', limit: Number.MAX_SAFE_INTEGER }),
         storage.blocks.list(username),
@@ -70,7 +81,7 @@ export function createStorageExportSource(storage: Storage, dataDir: string): Ex
       ]);
       return {
         data: {
-          profile: profileOf(user, devices),
+          profile: profileOf(user, devices, signIns),
           contacts: contacts.map((contact) => ({
             contactUname: contact.username,
             fullName: contact.fullName,

@@ -7,6 +7,7 @@ import type { Database } from './schema.js';
 import { createSqliteSessionLookup, type SessionLookup } from './sessions.js';
 import { openSqliteConnection } from './sqlite.js';
 import type { Storage } from './storage.js';
+import type { FilesNaming } from './userRemoval.js';
 
 export interface OpenedDatabase {
   db: Kysely<Database>;
@@ -35,7 +36,10 @@ export function sqliteFileOf(settings: Settings): string {
 }
 
 /** Opens the database and brings the server's own tables up to date. */
-export async function openDatabase(settings: Settings): Promise<OpenedDatabase> {
+export async function openDatabase(
+  settings: Settings,
+  options: { filesNaming?: FilesNaming } = {},
+): Promise<OpenedDatabase> {
   const { db, handle, writes, statements } = openSqliteConnection(sqliteFileOf(settings));
   try {
     await migrateToLatest(db as Kysely<unknown>);
@@ -46,7 +50,11 @@ export async function openDatabase(settings: Settings): Promise<OpenedDatabase> 
   return {
     db,
     kind: 'sqlite',
-    storage: createKyselyStorage(db, { dataDir: settings.dataDir, sqlite: statements }),
+    storage: createKyselyStorage(db, {
+      dataDir: settings.dataDir,
+      sqlite: statements,
+      filesNaming: options.filesNaming,
+    }),
     sessions: createSqliteSessionLookup(handle, writes),
   };
 }

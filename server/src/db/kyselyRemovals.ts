@@ -2,12 +2,13 @@ import type { Kysely } from 'kysely';
 import type { PendingRemoval, RemovedData } from './removal.js';
 import type { Database } from './schema.js';
 import type { RemovalRequestStore } from './storage.js';
-import { removeUserCompletely } from './userRemoval.js';
+import { removeUserCompletely, type FilesNaming } from './userRemoval.js';
 
 export class KyselyRemovalStore implements RemovalRequestStore {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly dataDir: string,
+    private readonly filesNaming?: FilesNaming,
   ) {}
 
   async request(username: string, at: Date = new Date()): Promise<boolean> {
@@ -31,10 +32,10 @@ export class KyselyRemovalStore implements RemovalRequestStore {
   }
 
   removeUserData(username: string): Promise<RemovedData> {
-    return removeUserCompletely(this.db, this.dataDir, { username });
+    return removeUserCompletely(this.db, this.dataDir, { username }, this.filesNaming);
   }
 
   removeAccountData(accountId: string): Promise<RemovedData> {
-    return removeUserCompletely(this.db, this.dataDir, { accountId });
+    return removeUserCompletely(this.db, this.dataDir, { accountId }, this.filesNaming);
   }
 }

@@ -2,7 +2,9 @@ import type { Kysely, Selectable, SqliteDatabase } from 'kysely';
 import { KyselyConversationStore } from './kyselyConversations.js';
 import { KyselyExportStore } from './kyselyExports.js';
 import { KyselyMessageStore } from './kyselyMessages.js';
+import { KyselySignInStore } from './identityTables.js';
 import { KyselyRemovalStore } from './kyselyRemovals.js';
+import type { FilesNaming } from './userRemoval.js';
 import type { Database, DevicesTable } from './schema.js';
 import {
   AccountAlreadyBoundError,
@@ -217,6 +219,8 @@ export interface KyselyStorageOptions {
   dataDir: string;
   /** The SQLite connection under `db`, for the hot lookups to run on directly. */
   sqlite?: SqliteDatabase;
+  /** Files that name a user without a row pointing at them (mails in the outbox). */
+  filesNaming?: FilesNaming;
 }
 
 export function createKyselyStorage(db: Kysely<Database>, options: KyselyStorageOptions): Storage {
@@ -224,13 +228,14 @@ export function createKyselyStorage(db: Kysely<Database>, options: KyselyStorage
     users: new KyselyUserStore(db, options.sqlite),
     devices: new KyselyDeviceStore(db, options.sqlite),
     exports: new KyselyExportStore(db),
-    removals: new KyselyRemovalStore(db, options.dataDir),
+    removals: new KyselyRemovalStore(db, options.dataDir, options.filesNaming),
     conversations: new KyselyConversationStore(db),
     messages: new KyselyMessageStore(db),
     contacts: new KyselyContactStore(db),
     blocks: new KyselyBlockStore(db),
     reports: new KyselyReportStore(db),
     search: new KyselyUserSearchStore(db),
+    signIns: new KyselySignInStore(db),
     close: () => db.destroy(),
   };
 }

@@ -8,7 +8,7 @@ export interface PendingRemoval {
 export interface RemovedData {
   /** Messages of the user's conversations, both participants' (a conversation cannot outlive one of its two users). */
   messages: number;
-  /** Files deleted from disk: recordings and export archives. */
+  /** Files deleted from disk: recordings, export archives and mails to the user in the outbox. */
   files: number;
   conversations: number;
   /** Contact pairs, counted once. */

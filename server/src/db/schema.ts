@@ -102,14 +102,19 @@ export interface SearchGramsTable {
   username: string;
 }
 
-/** The columns of the identity service's tables that account removal touches. */
+/** The columns of the identity service's tables that removal and export touch. */
 export interface IdentityUserTable {
   id: string;
+  email: string;
 }
 
 export interface IdentitySessionTable {
   id: string;
   userId: string;
+  createdAt: string | number;
+  expiresAt: string | number;
+  ipAddress: string | null;
+  userAgent: string | null;
 }
 
 export interface IdentitySignInTable {

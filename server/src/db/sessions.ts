@@ -1,4 +1,5 @@
 import type SqliteDatabase from 'better-sqlite3';
+import { sessionStateSql } from './identityTables.js';
 import type { WriteCounter } from './statementCache.js';
 
 /** What the identity tables say of a token's session right now. */
@@ -64,10 +65,7 @@ export function createSqliteSessionLookup(
       forgetWhenChanged();
       const known = live.get(sessionId);
       if (known && known.accountId === accountId && known.expiresAtMs > now) return 'live';
-      statement ??= handle.prepare(
-        `select (select 1 from "user" where id = ?) as account,
-                (select expiresAt from "session" where id = ? and userId = ?) as expiresAt`,
-      );
+      statement ??= handle.prepare(sessionStateSql);
       const row = statement.get(accountId, sessionId, accountId);
       const expiresAtMs = row?.expiresAt == null ? NaN : new Date(row.expiresAt).getTime();
       if (expiresAtMs > now) {

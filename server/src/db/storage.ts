@@ -1,6 +1,7 @@
 import type { ConversationStore, MessageStore } from './conversationStore.js';
 import type { BlockStore, ContactStore, ReportStore, UserSearchStore } from './peopleStore.js';
 import type { RemovalStore, RemovedData } from './removal.js';
+import type { SignInStore } from './identityTables.js';
 
 /**
  * What the handlers need from the database. Every back end (SQLite now, PostgreSQL later)
@@ -119,5 +120,7 @@ export interface Storage {
   blocks: BlockStore;
   reports: ReportStore;
   search: UserSearchStore;
+  /** The identity service's sessions of an account, read only. */
+  signIns: SignInStore;
   close(): Promise<void>;
 }

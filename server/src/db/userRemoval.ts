@@ -1,13 +1,17 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
+import { removeFileIfThere } from '../dataDir.js';
+import { deleteIdentityAccount, identityEmailOf } from './identityTables.js';
 import type { RemovedData } from './removal.js';
 import type { Database } from './schema.js';
 import { userDataParts, type RemovedUser } from './userData.js';
 
 /** Whom to remove: a Tavi user by name, or an identity account (with its user, if any). */
 export type RemovalTarget = { username: string } | { accountId: string };
+
+/** Files of the data folder (relative to it) that name the user though no row points at them. */
+export type FilesNaming = (user: { email: string }) => Promise<string[]>;
 
 /** Deletes one file the database names; a missing file is already gone. */
 async function deleteDataFile(dataDir: string, name: string): Promise<boolean> {
@@ -16,13 +20,7 @@ async function deleteDataFile(dataDir: string, name: string): Promise<boolean> {
   if (!file.startsWith(`${root}${path.sep}`)) {
     throw new Error(`a stored file name points outside the data folder: ${name}`);
   }
-  try {
-    await fs.unlink(file);
-    return true;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
-    throw error;
-  }
+  return removeFileIfThere(file);
 }
 
 function emptyReport(): RemovedData {
@@ -42,15 +40,17 @@ function emptyReport(): RemovedData {
 async function findTarget(
   db: Kysely<Database>,
   target: RemovalTarget,
-): Promise<{ username?: string; accountId?: string }> {
-  const query = db.selectFrom('users').select(['username', 'account_id']);
+): Promise<{ username?: string; accountId?: string; email?: string }> {
+  const query = db.selectFrom('users').select(['username', 'account_id', 'email']);
   const row = await (
     'username' in target
       ? query.where('username', '=', target.username)
       : query.where('account_id', '=', target.accountId)
   ).executeTakeFirst();
-  if (row) return { username: row.username, accountId: row.account_id };
-  return 'username' in target ? { username: target.username } : { accountId: target.accountId };
+  if (row) return { username: row.username, accountId: row.account_id, email: row.email };
+  return 'username' in target
+    ? { username: target.username }
+    : { accountId: target.accountId, email: await identityEmailOf(db, target.accountId) };
 }
 
 /**
@@ -63,9 +63,13 @@ export async function removeUserCompletely(
   db: Kysely<Database>,
   dataDir: string,
   target: RemovalTarget,
+  filesNaming?: FilesNaming,
 ): Promise<RemovedData> {
   const removed = emptyReport();
-  const { username, accountId } = await findTarget(db, target);
+  const { username, accountId, email } = await findTarget(db, target);
+  for (const file of email && filesNaming ? await filesNaming({ email }) : []) {
+    if (await deleteDataFile(dataDir, file)) removed.files += 1;
+  }
   if (username !== undefined) {
     for (const part of userDataParts) {
       for (const file of (await part.files?.(db, username)) ?? []) {
@@ -84,11 +88,7 @@ export async function removeUserCompletely(
       await trx.deleteFrom('users').where('username', '=', username).execute();
     }
     if (accountId !== undefined) {
-      await trx.deleteFrom('verification').where('value', '=', accountId).execute();
-      await trx.deleteFrom('session').where('userId', '=', accountId).execute();
-      await trx.deleteFrom('account').where('userId', '=', accountId).execute();
-      const account = await trx.deleteFrom('user').where('id', '=', accountId).executeTakeFirst();
-      removed.identityAccount = account.numDeletedRows > 0n;
+      removed.identityAccount = await deleteIdentityAccount(trx, accountId);
     }
     if (username !== undefined) {
       await trx

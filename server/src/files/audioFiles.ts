@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { removeFileIfThere } from '../dataDir.js';
 
 /** Extensions a voice message may have; the stored name is always `<coId>.<extension>`. */
 export const knownExtensions: ReadonlySet<string> = new Set([
@@ -66,16 +67,6 @@ async function syncDir(dir: string): Promise<void> {
   }
 }
 
-async function unlinkIfThere(file: string): Promise<boolean> {
-  try {
-    await fs.unlink(file);
-    return true;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
-    throw error;
-  }
-}
-
 export function createAudioFiles(dataDir: string): AudioFiles {
   const root = path.resolve(dataDir, audioDirName);
   const incoming = path.join(root, incomingDirName);
@@ -136,7 +127,7 @@ export function createAudioFiles(dataDir: string): AudioFiles {
       async discard() {
         if (kept) return;
         await close().catch(() => undefined);
-        await unlinkIfThere(temporary);
+        await removeFileIfThere(temporary);
       },
     };
   }
@@ -147,7 +138,7 @@ export function createAudioFiles(dataDir: string): AudioFiles {
     incoming: openIncoming,
 
     async remove(file) {
-      return unlinkIfThere(pathOf(file));
+      return removeFileIfThere(pathOf(file));
     },
 
     async sweep(hasRecord) {
@@ -161,7 +152,7 @@ export function createAudioFiles(dataDir: string): AudioFiles {
       }
       await ensureDirs();
       for (const name of await fs.readdir(incoming)) {
-        if (await unlinkIfThere(path.join(incoming, name))) removed += 1;
+        if (await removeFileIfThere(path.join(incoming, name))) removed += 1;
       }
       const stored = new Map<string, string>();
       for (const name of names) {
@@ -170,7 +161,7 @@ export function createAudioFiles(dataDir: string): AudioFiles {
       }
       const kept = await hasRecord([...stored.keys()]);
       for (const [coId, name] of stored) {
-        if (!kept.has(coId) && (await unlinkIfThere(path.join(root, name)))) removed += 1;
+        if (!kept.has(coId) && (await removeFileIfThere(path.join(root, name)))) removed += 1;
       }
       return removed;
     },

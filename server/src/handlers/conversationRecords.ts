@@ -8,6 +8,7 @@ import type {
 } from '@tavi/protocol';
 import type { Conversation, ConversationSummary, StoredMessage } from '../db/conversationStore.js';
 import type { User } from '../db/storage.js';
+import type { UserContext } from './types.js';
 
 export const timeStampOf = (date: Date): TimeStamp => ({
   seconds: Math.floor(date.getTime() / 1000),
@@ -20,6 +21,15 @@ export const otherUserOf = (conversation: Conversation, username: string): strin
   conversation.creator === username ? conversation.targetUser : conversation.creator;
 
 export const notParticipant = 'Not a participant of this conversation';
+
+/** The conversation when the asker takes part in it; otherwise answer `notParticipant`. */
+export async function ownConversation(
+  ctx: UserContext,
+  conversationId: string,
+): Promise<Conversation | undefined> {
+  const conversation = await ctx.storage.conversations.find(conversationId);
+  return conversation && takesPart(conversation, ctx.user.username) ? conversation : undefined;
+}
 
 export function conversationInfoOf(conversation: Conversation): ConversationInfo {
   return {

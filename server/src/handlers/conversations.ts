@@ -3,16 +3,10 @@ import {
   conversationEntryOf,
   conversationInfoOf,
   notParticipant,
-  takesPart,
+  ownConversation,
 } from './conversationRecords.js';
-import { fail, ok, type UserContext, type UserHandler } from './types.js';
+import { fail, ok, type UserHandler } from './types.js';
 import { contactRecordOf } from './userRecord.js';
-
-/** The conversation when the asker takes part in it. */
-async function ownConversation(ctx: UserContext, conversationId: string) {
-  const conversation = await ctx.storage.conversations.find(conversationId);
-  return conversation && takesPart(conversation, ctx.user.username) ? conversation : undefined;
-}
 
 /** The pair's conversation, made now with the asker as its creator when there is none. */
 export const createConversation: UserHandler<'CREATE_CONVERSATION'> = async (ctx) => {

@@ -1,19 +1,14 @@
 import { opCode } from '@tavi/protocol';
 import {
   notParticipant,
+  ownConversation,
   otherUserOf,
   serverMessageOf,
-  takesPart,
   timeStampOf,
 } from './conversationRecords.js';
 import { fail, ok, type UserContext, type UserHandler } from './types.js';
 
 const noSuchMessage = 'No such message in this conversation';
-
-async function ownConversation(ctx: UserContext, conversationId: string) {
-  const conversation = await ctx.storage.conversations.find(conversationId);
-  return conversation && takesPart(conversation, ctx.user.username) ? conversation : undefined;
-}
 
 /** The message when it belongs to that conversation. */
 async function messageIn(ctx: UserContext, conversationId: string, messageId: string) {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { PasswordResets } from '../identity/passwordResets.js';
 import type { Logger } from '../logger.js';
 import { sendPage } from './page/index.js';
 import {
@@ -11,20 +12,8 @@ import {
   type PasswordRules,
 } from './resetPage/pages.js';
 
-/** The part of the identity service (a better-auth instance) the reset page uses. */
-export interface ResetPasswordAuth {
-  api: {
-    resetPassword(input: { body: { newPassword: string; token: string } }): Promise<unknown>;
-  };
-  $context: Promise<{
-    internalAdapter: {
-      findVerificationValue(identifier: string): Promise<{ expiresAt: Date } | null | undefined>;
-    };
-  }>;
-}
-
 export interface ResetPageOptions extends PasswordRules {
-  auth: ResetPasswordAuth;
+  resets: PasswordResets;
   /** Where "Open Tavi" leads once the password is set. */
   appUrl: string;
   log?: Logger;
@@ -33,12 +22,6 @@ export interface ResetPageOptions extends PasswordRules {
 export const resetPagePath = '/reset-password';
 const tokenPattern = /^[A-Za-z0-9_-]{1,200}$/;
 const formBodyLimit = 4 * 1024;
-
-/** The identity service's error code, when the error is one of its answers. */
-function identityErrorCode(error: unknown): string | undefined {
-  const body = (error as { body?: { code?: unknown } } | null)?.body;
-  return typeof body?.code === 'string' ? body.code : undefined;
-}
 
 function textField(body: unknown, name: string): string {
   const value = (body as Record<string, unknown> | null)?.[name];
@@ -53,15 +36,12 @@ export async function registerResetPage(
   fastify: FastifyInstance,
   options: ResetPageOptions,
 ): Promise<void> {
-  const { auth, appUrl } = options;
+  const { resets, appUrl } = options;
   const rules: PasswordRules = { minLength: options.minLength, maxLength: options.maxLength };
   const log = options.log ?? fastify.log;
 
   async function tokenIsPending(token: string): Promise<boolean> {
-    if (!tokenPattern.test(token)) return false;
-    const context = await auth.$context;
-    const pending = await context.internalAdapter.findVerificationValue(`reset-password:${token}`);
-    return Boolean(pending && pending.expiresAt.getTime() > Date.now());
+    return tokenPattern.test(token) && resets.isPending(token);
   }
 
   function lengthProblem(password: string): FieldProblem | undefined {
@@ -104,25 +84,23 @@ export async function registerResetPage(
         (password !== confirm ? { field: 'confirm', message: resetTexts.mismatch } : undefined);
       if (problem) return sendPage(reply, 400, resetFormPage(token, rules, problem));
 
+      let outcome;
       try {
-        await auth.api.resetPassword({ body: { newPassword: password, token } });
+        outcome = await resets.reset(token, password);
       } catch (error) {
-        const code = identityErrorCode(error);
-        if (code === 'INVALID_TOKEN' || code === 'USER_NOT_FOUND') {
-          return sendPage(reply, 410, resetLinkInvalidPage(appUrl));
-        }
-        if (code === 'PASSWORD_TOO_SHORT' || code === 'PASSWORD_TOO_LONG') {
-          const message =
-            code === 'PASSWORD_TOO_SHORT'
-              ? resetTexts.tooShort(rules.minLength)
-              : resetTexts.tooLong(rules.maxLength);
-          return sendPage(reply, 400, resetFormPage(token, rules, { field: 'password', message }));
-        }
         log.error(
-          { code, reason: error instanceof Error ? error.message : String(error) },
+          { reason: error instanceof Error ? error.message : String(error) },
           'Password reset failed',
         );
         return sendPage(reply, 500, resetFailedPage());
+      }
+      if (outcome === 'link-invalid') return sendPage(reply, 410, resetLinkInvalidPage(appUrl));
+      if (outcome === 'too-short' || outcome === 'too-long') {
+        const message =
+          outcome === 'too-short'
+            ? resetTexts.tooShort(rules.minLength)
+            : resetTexts.tooLong(rules.maxLength);
+        return sendPage(reply, 400, resetFormPage(token, rules, { field: 'password', message }));
       }
       log.info('Password changed through the reset page');
       return sendPage(reply, 200, resetDonePage(appUrl));

@@ -11,6 +11,9 @@ export interface Mail {
   html: string;
 }
 
+/** A mail's text before it is addressed. */
+export type MailContent = Omit<Mail, 'to'>;
+
 export interface SentMail {
   /** The .eml file, when mails go to the outbox folder. */
   file?: string;

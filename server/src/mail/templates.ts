@@ -1,8 +1,5 @@
+import { escapeHtml } from '../http/page/index.js';
 import type { Mail } from './mailer.js';
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 export function passwordResetMail(to: string, link: string): Mail {
   return {

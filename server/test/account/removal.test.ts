@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { removalRequestedMail, requestAccountRemoval } from '../../src/account/removal.js';
+import { requestAccountRemoval } from '../../src/account/removal.js';
+import { removalRequestedMail } from '../../src/mail/removalMail.js';
 import { createLogger } from '../../src/logger.js';
 import { runRemoveAccountsCommand } from '../../src/account/removalCommand.js';
 import { fakeRemovalStore } from './fakeRemovalStore.js';

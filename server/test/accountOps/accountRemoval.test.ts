@@ -54,6 +54,12 @@ const signInStatus = async (server: TestServer, user: SignedInUser) =>
     })
   ).status;
 
+/** Outbox mails that name the user: their address, user name or full name. */
+const mailsNaming = async (dataDir: string, user: SignedInUser) =>
+  (await readOutbox(dataDir)).filter(({ text }) =>
+    [user.email, user.username, user.fullName].some((name) => text.includes(name)),
+  );
+
 describe('account removal', () => {
   let first: TestServer;
   let later: TestServer | undefined;
@@ -68,7 +74,8 @@ describe('account removal', () => {
     ]);
     const device = { deviceId: 'phone', deviceType: 'Android', deviceToken: '' };
     for (const user of [ana, bo]) await ask(first, user, opCode.LOGIN, device);
-    expect((await ask(first, ana, opCode.EXPORT_USER_DATA)).code).toBe('00');
+    for (const user of [ana, bo])
+      expect((await ask(first, user, opCode.EXPORT_USER_DATA)).code).toBe('00');
   });
 
   afterAll(async () => {
@@ -104,7 +111,7 @@ describe('account removal', () => {
     expect(run.stderr).toBe('');
     expect(run.code).toBe(0);
     expect(run.stdout).toContain(
-      `Removed ${ana.username}: 0 messages, 1 file, 0 conversations, 0 contacts, 1 device, 0 blocks, 1 export, 0 reports kept under a marker, the sign-in account.`,
+      `Removed ${ana.username}: 0 messages, 3 files, 0 conversations, 0 contacts, 1 device, 0 blocks, 1 export, 0 reports kept under a marker, the sign-in account.`,
     );
     expect(run.stdout).toContain('Removed 1 of 1 account.');
     expect((await removeAccounts(first.dataDir)).stdout).toContain(
@@ -117,7 +124,8 @@ describe('account removal', () => {
     expect(await storage.users.findByAccountId(ana.accountId)).toBeUndefined();
     expect(await storage.devices.listByUser(ana.username)).toEqual([]);
     expect(await storage.exports.latestCreatedAt(ana.username)).toBeUndefined();
-    expect(await fs.readdir(path.join(later.dataDir, 'exports'))).toEqual([]);
+    // Only bo's archive is left.
+    expect(await fs.readdir(path.join(later.dataDir, 'exports'))).toHaveLength(1);
     expect(await later.app.identity.findAccount(ana.accountId)).toBeUndefined();
     expect(await signInStatus(later, ana)).toBe(401);
     const session = await identityFetch(later.url, '/get-session', { cookie: ana.cookie });
@@ -126,6 +134,10 @@ describe('account removal', () => {
     expect(await storage.users.findByUsername(bo.username)).toBeDefined();
     expect(await storage.devices.listByUser(bo.username)).toHaveLength(1);
     expect(await signInStatus(later, bo)).toBe(200);
+
+    // The export and confirmation mails left in the outbox went with the account; others' stay.
+    expect(await mailsNaming(later.dataDir, ana)).toEqual([]);
+    expect(await mailsNaming(later.dataDir, bo)).toHaveLength(1);
   });
 
   it('refuses to run without a database, rather than creating an empty one', async () => {
@@ -163,6 +175,7 @@ describe('/identity/delete-user', () => {
     expect(await fs.readdir(path.join(server.dataDir, 'exports'))).toEqual([]);
     expect(await server.app.identity.findAccount(cy.accountId)).toBeUndefined();
     expect(await signInStatus(server, cy)).toBe(401);
+    expect(await mailsNaming(server.dataDir, cy)).toEqual([]);
   });
 
   it('undoes a sign-up that stopped before REGISTER', async () => {

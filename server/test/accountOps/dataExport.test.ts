@@ -100,6 +100,13 @@ describe('EXPORT_USER_DATA', () => {
       allowNotification: false,
       devices: [{ deviceId: 'phone-1', deviceType: 'Android', pushEnabled: false }],
     });
+    // The identity service's sessions hold where and with what the user signed in.
+    expect(profile.signIns).toContainEqual({
+      signedInAt: expect.any(String),
+      expiresAt: expect.any(String),
+      ipAddress: '127.0.0.1',
+      userAgent: expect.any(String),
+    });
 
     const [exportId, ...others] = await exportIdsOf(ana);
     expect(others).toEqual([]);

@@ -8,6 +8,7 @@ import { getMigrations } from 'better-auth/db/migration';
 import Fastify, { type FastifyBaseLogger } from 'fastify';
 import { createLogger } from '../../src/logger.js';
 import { registerResetPage } from '../../src/http/resetPage.js';
+import { passwordResetsOf } from '../../src/identity/passwordResets.js';
 
 export const appUrl = 'https://tavi.example.test/app';
 
@@ -44,7 +45,12 @@ export async function startResetPage() {
     loggerInstance: log as FastifyBaseLogger,
     forceCloseConnections: true,
   });
-  await registerResetPage(fastify, { auth, appUrl, minLength: 6, maxLength: 64 });
+  await registerResetPage(fastify, {
+    resets: passwordResetsOf(auth),
+    appUrl,
+    minLength: 6,
+    maxLength: 64,
+  });
   const url = await fastify.listen({ port: 0, host: '127.0.0.1' });
 
   async function signUp(email: string, password: string) {

@@ -16,7 +16,11 @@ const getters: GetterTree<ConversationsState, TaviState> = {
   getConversationByUsername:
     (state) =>
     (username: string): ConversationEntry | undefined =>
-      state.conversations.find((entry) => entry.conversation.targetUser === username),
+      // The other participant: in a conversation someone else started, that is its creator.
+      state.conversations.find(
+        (entry) =>
+          entry.profile?.username === username || entry.conversation.targetUser === username,
+      ),
   getMessagesByConversationId:
     (state) =>
     (conversationId: string): readonly Message[] =>

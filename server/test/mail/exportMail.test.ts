@@ -3,7 +3,7 @@ import {
   describeExportContents,
   exportMail,
   type ExportContents,
-} from '../../src/account/exportMail.js';
+} from '../../src/mail/exportMail.js';
 
 describe('export mail', () => {
   const url = 'https://tavi.example.test/exports/abc.def?x=1&y=2';
