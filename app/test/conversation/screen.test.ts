@@ -292,6 +292,29 @@ describe('message request', () => {
     expect(profile.isContact).toBe(true);
   });
 
+  it('Block blocks the sender and a second later offers the report prompt', async () => {
+    await open(entry(false, 'anna'));
+    await vi.advanceTimersByTimeAsync(700);
+    await flush();
+    document.body.querySelector<HTMLElement>('[data-answer="cancel"]')?.click();
+    await flush();
+    expect(contactsCalls).toEqual([{ type: 'Contacts/blockUser', payload: { username: 'anna' } }]);
+    await vi.advanceTimersByTimeAsync(900);
+    expect(document.body.textContent).not.toContain('Type a reason');
+    await vi.advanceTimersByTimeAsync(100);
+    await flush();
+    const reason = document.body.querySelector<HTMLTextAreaElement>('.kiv-modal textarea');
+    expect(reason?.placeholder).toBe('Type a reason');
+    reason!.value = 'spam';
+    reason!.dispatchEvent(new Event('input'));
+    document.body.querySelector<HTMLElement>('[data-answer="ok"]')?.click();
+    await flush();
+    expect(contactsCalls.at(-1)).toEqual({
+      type: 'Contacts/reportUser',
+      payload: { username: 'anna', cause: 'spam' },
+    });
+  });
+
   it('does not ask in a conversation the user started', async () => {
     await open(entry(false, 'ben'));
     await vi.advanceTimersByTimeAsync(2000);

@@ -181,15 +181,49 @@ describe('pending requests', () => {
     expect(pending()).toEqual([]);
   });
 
-  it('ignores an answer to a request sent before RESET_EVENTS', async () => {
-    const resolved = vi.fn();
-    void emit('GET_USER').then(resolved);
+  it.each([
+    ['RESET_EVENTS (sign-out)', () => h.store.commit('Socket/RESET_EVENTS')],
+    ['the socket dropping', () => h.socket.last.setConnected(false)],
+    ['a drop and reconnect', () => h.socket.last.reconnect()],
+  ])(
+    'completes pending callers with no value on %s, and ignores a late answer',
+    async (_, drop) => {
+      const resolved = vi.fn();
+      const first = emit('GET_USER').then(resolved);
+      const second = emit('GET_CONTACTS').then(resolved);
+      await settle();
+      drop();
+      await Promise.all([first, second]);
+      expect(resolved.mock.calls).toEqual([[undefined], [undefined]]);
+      // A reconnect logs in again at once: only that request may be pending.
+      const stillPending = h.socket.last
+        .requests()
+        .filter((request) => pending().includes(String(request.trxId)));
+      expect(stillPending.map((request) => request.opCode)).not.toContain('GET_USER');
+      expect(stillPending.map((request) => request.opCode)).not.toContain('GET_CONTACTS');
+      h.socket.last.answer({ data: 'late' }, 0);
+      await settle();
+      expect(resolved).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it('keeps requests sent after a drop for the connection that comes back', async () => {
+    h.socket.last.setConnected(false);
+    const result = emit('GET_USER');
     await settle();
-    h.store.commit('Socket/RESET_EVENTS');
-    h.socket.last.answer({ data: 'late' });
+    h.socket.last.setConnected(true);
+    h.socket.last.answer({ data: 'after' });
+    expect((await result)?.data).toBe('after');
+  });
+
+  it("leaves a replaced socket's drop to the requests of the new one", async () => {
+    const old = h.socket.last;
+    await connect(h);
+    const result = emit('GET_USER');
     await settle();
-    expect(resolved).not.toHaveBeenCalled();
-    expect(pending()).toEqual([]);
+    old.setConnected(false);
+    h.socket.last.answer({ data: 'kept' });
+    expect((await result)?.data).toBe('kept');
   });
 
   it('keeps the registry reactive as requests come and go', async () => {
@@ -378,5 +412,55 @@ describe('pushed notifications', () => {
     const lines = vi.mocked(console.info).mock.calls.map((call) => call.join(' '));
     expect(lines.some((line) => line.startsWith('notification recieved'))).toBe(true);
     expect(lines.join('\n')).not.toContain('playtoken');
+  });
+});
+
+describe('a refusal saying the sign-in is over', () => {
+  const ended = 'Not authorised: the identity session has ended; sign in again';
+
+  async function signedInWithLogout() {
+    const logout = vi.fn(async () => undefined);
+    h = createHarness({
+      account: {
+        getIdToken: async () => 't',
+        firebasePushToken: async () => '',
+        getCurrentUser: async () => ({ username: 'alice', token: 't' }),
+        logout,
+      },
+    });
+    h.store.commit('User/SET_USER', { username: 'alice', token: 't' });
+    await connect(h);
+    return logout;
+  }
+
+  it.each([
+    { what: 'the session ended elsewhere', opCode: 'GET_CONTACTS', description: ended, out: 1 },
+    {
+      what: 'the account removed',
+      opCode: 'SEARCH_PUBLIC_USERS',
+      description: 'Not authorised: the identity account no longer exists',
+      out: 1,
+    },
+    { what: 'any other refusal', opCode: 'GET_CONTACTS', description: 'No such user', out: 0 },
+    { what: 'a LOGIN, left to its caller', opCode: 'LOGIN', description: ended, out: 0 },
+  ])('signs out when $what: $out', async ({ opCode, description, out }) => {
+    const logout = await signedInWithLogout();
+    const answered = emit(opCode);
+    await settle();
+    h.socket.last.answer({ code: '99', description });
+    await expect(answered).resolves.toMatchObject({ code: '99', description });
+    await settle();
+    expect(logout).toHaveBeenCalledTimes(out);
+  });
+
+  it('signs out once for a burst of refused requests', async () => {
+    const logout = await signedInWithLogout();
+    const answered = [emit('SEARCH_CONTACTS'), emit('SEARCH_PUBLIC_USERS')];
+    await settle();
+    h.socket.last.answer({ code: '99', description: ended }, 0);
+    h.socket.last.answer({ code: '99', description: ended }, 1);
+    await Promise.all(answered);
+    await settle();
+    expect(logout).toHaveBeenCalledOnce();
   });
 });

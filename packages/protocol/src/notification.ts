@@ -45,3 +45,13 @@ export function buildNotification<T>(n: Notification<T>): string {
  */
 export const noUserYetDescription =
   'Not authorised: this account has no user name yet; register first';
+
+/**
+ * Refusals that mean the sign-in behind the token is over (signed out or reset elsewhere, the
+ * account removed): every later request would be refused the same way, so the client signs out.
+ */
+export const signInEndedDescriptions: readonly string[] = Object.freeze([
+  'Not authorised: the identity session has ended; sign in again',
+  'Not authorised: the identity account no longer exists',
+  'Not authorised: this user no longer exists',
+]);

@@ -1,3 +1,5 @@
+// The server serves each of these through the opcode → handler table of server/src/socket/router.ts;
+// the request and answer schemas are in ./schemas/ (one file per group).
 const names = [
   // sent by the client
   'REGISTER',

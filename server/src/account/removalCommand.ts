@@ -4,8 +4,8 @@ import type { RemovalStore, RemovedData } from '../db/removal.js';
 export const removeAccountsUsage = `Usage: npm run remove-accounts -w @tavi/server [-- --dry-run]
 
 Carries out the account removals users asked for in the app: deletes each user's
-messages, recordings, conversations, contacts, blocks, devices, exports and sign-in
-account. With --dry-run it only lists the pending removals.`;
+messages, recordings, conversations, contacts, blocks, devices, exports, sign-in
+account and the mails to it in the outbox. With --dry-run it only lists the pending removals.`;
 
 function plural(count: number, word: string): string {
   return `${count} ${word}${count === 1 ? '' : 's'}`;

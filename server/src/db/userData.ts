@@ -37,6 +37,17 @@ const conversationsOf = (trx: Transaction<Database>, username: string) =>
     .select('id')
     .where((eb) => eb.or([eb('creator', '=', username), eb('target_user', '=', username)]));
 
+/** Other users whose export archives may hold something of the user's. */
+const relatedUsersOf = (db: Kysely<Database>, username: string) =>
+  db
+    .selectFrom('conversation_members')
+    .select('peer as name')
+    .where('username', '=', username)
+    .union(db.selectFrom('contacts').select('contact as name').where('owner', '=', username))
+    .union(db.selectFrom('blocks').select('blocked as name').where('blocker', '=', username))
+    .union(db.selectFrom('blocks').select('blocker as name').where('blocked', '=', username))
+    .union(db.selectFrom('reports').select('reporter as name').where('reported', '=', username));
+
 /**
  * Everything of a user's that account removal deletes, in an order that keeps references
  * valid (rows that point at others first). A new table that names users joins this list
@@ -44,6 +55,27 @@ const conversationsOf = (trx: Transaction<Database>, username: string) =>
  * a removed user.
  */
 export const userDataParts: readonly UserDataPart[] = [
+  {
+    // Others' export archives hold copies of the user's name, messages and recordings (their
+    // conversations, contacts, blocks, reports about the user): they go, with their records,
+    // so their owners may ask again at once. First, while the rows that relate them remain.
+    files: async (db, username) =>
+      (
+        await db
+          .selectFrom('export_requests')
+          .select('file')
+          .where('username', 'in', relatedUsersOf(db, username))
+          .execute()
+      ).map((row) => row.file),
+    removeRows: async (trx, { username }) => {
+      await trx
+        .deleteFrom('export_requests')
+        .where('username', 'in', relatedUsersOf(trx, username))
+        .execute();
+      // Counted nowhere: the operator's report is about the removed user's own data.
+      return 0;
+    },
+  },
   {
     // Every message of the user's conversations, the other participant's too: a conversation
     // does not outlive one of its two users.

@@ -3,6 +3,7 @@ import { requestAccountRemoval } from '../account/removal.js';
 import { AccountAlreadyBoundError, UsernameTakenError } from '../db/storage.js';
 import { fail, ok, type AccountHandler, type UserHandler } from './types.js';
 import { ownUserRecord } from './userRecord.js';
+import { askerGone } from './users.js';
 
 /** Binds the envelope's user name to the token's identity account and creates the user. */
 export const register: AccountHandler<'REGISTER'> = async ({
@@ -56,7 +57,7 @@ export const login: UserHandler<'LOGIN'> = async ({
   const { deviceId, deviceType, deviceToken } = input.content;
   // One read per log-in: the one made to check the request, when there was one.
   const row = user.row ?? (await storage.users.findByUsername(user.username));
-  if (!row) return fail('Not authorised: this user no longer exists');
+  if (!row) return fail(askerGone);
   await storage.devices.save({ username: row.username, deviceId, deviceType, deviceToken });
   markOnline(row.username);
   return ok(ownUserRecord(row, presenceOf(row.username)));
@@ -69,8 +70,7 @@ export const allowNotification: UserHandler<'ALLOW_NOTIFICATION'> = async ({
   storage,
 }) => {
   const { allow } = input.content;
-  if (!(await storage.users.setAllowNotification(user.username, allow)))
-    return fail('Not authorised: this user no longer exists');
+  if (!(await storage.users.setAllowNotification(user.username, allow))) return fail(askerGone);
   return ok({ allow });
 };
 
@@ -81,7 +81,7 @@ export const exportUserData: UserHandler<'EXPORT_USER_DATA'> = async ({
   dataExports,
 }) => {
   const row = await storage.users.findByUsername(user.username);
-  if (!row) return fail('Not authorised: this user no longer exists');
+  if (!row) return fail(askerGone);
   const outcome = await dataExports.exportFor(row);
   if (outcome.kind === 'too-soon')
     return fail('An export was requested a moment ago; check your mail');
@@ -96,7 +96,7 @@ export const removeUserAccount: UserHandler<'REMOVE_USER_ACCOUNT'> = async ({
   log,
 }) => {
   const row = await storage.users.findByUsername(user.username);
-  if (!row) return fail('Not authorised: this user no longer exists');
+  if (!row) return fail(askerGone);
   await requestAccountRemoval({
     user: row,
     recordRemoval: (username) => storage.removals.request(username),

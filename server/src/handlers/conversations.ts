@@ -7,13 +7,14 @@ import {
 } from './conversationRecords.js';
 import { fail, ok, type UserHandler } from './types.js';
 import { contactRecordOf } from './userRecord.js';
+import { askerGone, noSuchUser } from './users.js';
 
 /** The pair's conversation, made now with the asker as its creator when there is none. */
 export const createConversation: UserHandler<'CREATE_CONVERSATION'> = async (ctx) => {
   const { recipient } = ctx.input.content;
   const asker = ctx.user.username;
   if (recipient === asker) return fail('A conversation needs another user');
-  if (!(await ctx.storage.users.findByUsername(recipient))) return fail('No such user');
+  if (!(await ctx.storage.users.findByUsername(recipient))) return fail(noSuchUser);
   if (await ctx.storage.blocks.isBlocked(recipient, asker)) {
     return fail('This user does not take messages from you');
   }
@@ -43,8 +44,8 @@ export const accept: UserHandler<'ACCEPT'> = async (ctx) => {
     ctx.storage.users.findByUsername(asker),
     ctx.storage.users.findByUsername(contactUname),
   ]);
-  if (!askerRow) return fail('Not authorised: this user no longer exists');
-  if (!creatorRow) return fail('No such user');
+  if (!askerRow) return fail(askerGone);
+  if (!creatorRow) return fail(noSuchUser);
   const [blockedByAsker, blockedByCreator] = await Promise.all([
     ctx.storage.blocks.isBlocked(asker, contactUname),
     ctx.storage.blocks.isBlocked(contactUname, asker),

@@ -2,6 +2,8 @@ import { fail, ok, type UserHandler } from './types.js';
 import { ownUserRecord, userRecordFor } from './userRecord.js';
 
 export const noSuchUser = 'No such user';
+/** The asker's own user went (removed) while its token was still in use. */
+export const askerGone = 'Not authorised: this user no longer exists';
 
 /** One user's record as the asker sees it. */
 export const getUser: UserHandler<'GET_USER'> = async ({ input, user, storage, presenceOf }) => {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { html, sendPage, type PageContent } from './page/index.js';
 
 /** Paths that belong to the server itself and never fall back to the client's index page. */
 const serverPrefixes = [
@@ -13,14 +14,14 @@ const serverPrefixes = [
   '/page-assets',
 ];
 
-const notBuiltPage = `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><title>Tavi client not built</title></head>
-<body style="font-family: sans-serif; margin: 2em">
-<h1>The Tavi client has not been built</h1>
-<p>The server found no index.html in its static folder. Run <code>npm run build</code> in the
-repository (or set STATIC_DIR to a built client) and reload this page.</p>
-</body></html>
-`;
+const notBuiltPage: PageContent = {
+  title: 'Client not built',
+  body: html`<h1>The Tavi client has not been built</h1>
+    <p>
+      The server found no index.html in its static folder. Run <code>npm run build</code> in the
+      repository (or set STATIC_DIR to a built client) and reload this page.
+    </p>`,
+};
 
 function isServerPath(pathname: string): boolean {
   return serverPrefixes.some((prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`));
@@ -76,7 +77,7 @@ export async function registerStaticClient(
         .status(404)
         .send({ error: 'Not Found', message: 'Nothing is served at this address' });
     }
-    if (!hasIndex()) return reply.status(503).type('text/html; charset=utf-8').send(notBuiltPage);
+    if (!hasIndex()) return sendPage(reply, 503, notBuiltPage);
     return reply.sendFile('index.html', staticDir);
   });
 }

@@ -65,32 +65,24 @@ export type Route =
     };
 
 /** Every served operation has schemas: the handler only ever sees checked members. */
-const accountRoute = <Op extends SchemaOpCode>(
+function routeOf<Op extends SchemaOpCode>(
   op: Op,
-  handle: AccountHandler<Op>,
-): [SchemaOpCode, Route] => [
-  op,
-  {
-    event: eventOf(op),
-    needs: 'account',
-    check: (request) => checkRequest(op, request),
-    // Sound: `check` for this same opcode made the input.
-    handle: handle as (ctx: RequestContext & { input: unknown }) => ReturnType<typeof handle>,
-  },
-];
+  needs: Route['needs'],
+  // Typed by the two builders below; any handler fits here.
+  handle: (ctx: never) => HandlerResult | Promise<HandlerResult>,
+): [SchemaOpCode, Route] {
+  // Sound: `check` for this same opcode made the input, and `needs` made the context.
+  return [
+    op,
+    { event: eventOf(op), needs, check: (request) => checkRequest(op, request), handle } as Route,
+  ];
+}
 
-const userRoute = <Op extends SchemaOpCode>(
-  op: Op,
-  handle: UserHandler<Op>,
-): [SchemaOpCode, Route] => [
-  op,
-  {
-    event: eventOf(op),
-    needs: 'user',
-    check: (request) => checkRequest(op, request),
-    handle: handle as (ctx: UserRequestContext & { input: unknown }) => ReturnType<typeof handle>,
-  },
-];
+const accountRoute = <Op extends SchemaOpCode>(op: Op, handle: AccountHandler<Op>) =>
+  routeOf(op, 'account', handle);
+
+const userRoute = <Op extends SchemaOpCode>(op: Op, handle: UserHandler<Op>) =>
+  routeOf(op, 'user', handle);
 
 /** Opcode → handler. Opcodes missing here answer "Operation not supported". */
 export const routes: ReadonlyMap<string, Route> = new Map<string, Route>([

@@ -198,8 +198,9 @@ describe('removeUserData', () => {
     ],
   ])('leaves no row in any table that names the user when %s', async (_case, remove) => {
     const anna = await makeUser('annaxq');
-    await makeUser('bert');
-    await makeUser('carl');
+    const bert = await makeUser('bert');
+    const carl = await makeUser('carl');
+    const dora = await makeUser('dora');
     await storage.contacts.addPair('annaxq', 'bert');
     await storage.contacts.addPair('bert', 'carl');
     await storage.blocks.add('carl', 'annaxq');
@@ -220,9 +221,17 @@ describe('removeUserData', () => {
       reports: 2,
       conversations: 2,
       messages: 3,
-      files: 4,
+      files: 6,
     });
     expect(await rowsNaming(needles)).toEqual([]);
+    // The archives of those who shared data with the user hold copies of it: they go too,
+    // with their records, so their owners can ask for a new one at once.
+    for (const file of [bert.file, carl.file]) {
+      await expect(fs.stat(path.join(dir, file))).rejects.toThrow(/ENOENT/);
+    }
+    expect(await storage.exports.latestCreatedAt('bert')).toBeUndefined();
+    expect(await fs.readFile(path.join(dir, dora.file), 'utf8')).toBe('zip');
+    expect(await storage.exports.latestCreatedAt('dora')).toBeDefined();
     // Both sides' recordings of the removed user's conversations go; others' stay.
     for (const file of withBert.files) {
       await expect(fs.stat(path.join(dir, file))).rejects.toThrow(/ENOENT/);

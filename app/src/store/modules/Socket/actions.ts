@@ -4,6 +4,7 @@ import {
   makeTrxId,
   parseNotification,
   SEND_FILE,
+  signInEndedDescriptions,
   type SendFilePush,
 } from '@tavi/protocol';
 import type { ActionContext, ActionTree } from 'vuex';
@@ -70,6 +71,16 @@ function signedInName(rootState: TaviState): string {
   return username;
 }
 
+/**
+ * A refusal saying the session behind the token is over. LOGIN and REGISTER are left to their
+ * callers (start-up, sign-in, sign-up), which have their own answer to it.
+ */
+function signInEnded(answer: Answer, rootState: TaviState): boolean {
+  if (answer.opCode === opCode.LOGIN || answer.opCode === opCode.REGISTER) return false;
+  if (!rootState.User.user?.token) return false;
+  return signInEndedDescriptions.includes(String(answer.description));
+}
+
 function pushFailure(op: string, code: unknown): Error {
   return new Error(`${op} resolveAnonymousEvent fail code:${String(code)}`);
 }
@@ -77,15 +88,21 @@ function pushFailure(op: string, code: unknown): Error {
 /** One set of actions per store: each store owns its own socket handle, outside the reactive state. */
 export function createSocketActions(): ActionTree<SocketState, TaviState> {
   let handle: SocketHandle | undefined;
+  // Requests in flight are refused together: one sign-out for the whole burst.
+  let endedToken: string | undefined;
   getPlatform().socket.setDebug(true);
 
   return {
-    async connect({ dispatch }: Context) {
+    async connect({ commit, dispatch, state }: Context) {
       const { socket } = getPlatform();
       socket.setDebug(true);
       const opened = socket.connect(getConfig().baseUrl);
       handle = opened;
       opened.on('notification', (text) => void dispatch('onNotification', text));
+      // An answer to a request sent before a drop goes to the old server socket and is lost.
+      opened.onDisconnect(() => {
+        if (handle === opened && Object.keys(state.events).length > 0) commit('RESET_EVENTS');
+      });
       opened.onReconnect(() => {
         Promise.resolve(dispatch('onReconnected')).catch((error: unknown) => consoleError(error));
       });
@@ -129,22 +146,25 @@ export function createSocketActions(): ActionTree<SocketState, TaviState> {
     },
 
     async socketEmitter(
-      { commit, dispatch }: Context,
+      { commit, dispatch, state }: Context,
       { socketPayload, event }: { socketPayload: SocketPayload; event: string },
     ) {
+      let trxId: string | undefined;
       try {
-        const request = (await dispatch('generateReq', socketPayload)) as GeneratedRequest;
-        commit('REGISTER_EVENT', { trxId: request.trxId, promise: request.promise });
         if (!handle) throw new Error('The socket was never opened');
+        const request = (await dispatch('generateReq', socketPayload)) as GeneratedRequest;
+        trxId = request.trxId;
+        commit('REGISTER_EVENT', { trxId, promise: request.promise });
         handle.emit(event, request.params);
         return await request.promise;
       } catch (error) {
+        if (trxId !== undefined && trxId in state.events) commit('DROP_EVENT', trxId);
         console.error('socketEmitter error', error);
         return undefined;
       }
     },
 
-    onNotification({ commit, dispatch }: Context, text: string) {
+    onNotification({ commit, dispatch, rootState }: Context, text: string) {
       console.info('notification recieved', redactPlaybackTokens(String(text)));
       try {
         const parsed = parseNotification(text);
@@ -154,6 +174,14 @@ export function createSocketActions(): ActionTree<SocketState, TaviState> {
           );
         } else {
           commit('RESOLVE_EVENT', parsed.notification);
+          const token = rootState.User.user?.token;
+          if (signInEnded(parsed.notification, rootState) && token !== endedToken) {
+            endedToken = token;
+            // The sign-out listener then closes the socket, clears the data and opens welcome.
+            Promise.resolve(dispatch('User/logout', undefined, { root: true })).catch(
+              (error: unknown) => consoleError(error),
+            );
+          }
         }
       } catch {
         console.error('Malformated data');
