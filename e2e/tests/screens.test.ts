@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { screenSet } from '../screens/index.js';
+import { accessibilityFaults } from '../support/accessibleNames.js';
 import { layoutFaults, type LayoutFaults } from '../support/layoutFaults.js';
 import { openScreen, screenSetDir, screenViewports, showAt } from '../support/screens.js';
 import type { RunningServer } from '../support/server.js';
@@ -42,6 +43,7 @@ describe.concurrent('every screen at every size', () => {
       };
       // Offline, the failed requests and the identity start are logged as errors by design.
       if (entry.start !== 'offline') expect(world.consoleErrors).toEqual([]);
+      expect(await accessibilityFaults(world.page)).toEqual([]);
       expect(found).toEqual(Object.fromEntries(screenViewports.map((v) => [v.name, none])));
     } finally {
       await world.context.close();

@@ -8,6 +8,8 @@ export interface SocketHandle {
   onConnect(handler: () => void): void;
   /** Called each time the connection comes back after it was lost (not on the first connect). */
   onReconnect(handler: () => void): void;
+  /** Called each time the connection drops: answers to what was sent before never arrive. */
+  onDisconnect(handler: () => void): void;
   readonly connected: boolean;
   readonly disconnected: boolean;
   disconnect(): void;
@@ -41,6 +43,9 @@ export function wrapSocket(socket: Socket): SocketHandle {
         if (connectedBefore) handler();
         connectedBefore = true;
       });
+    },
+    onDisconnect(handler) {
+      socket.on('disconnect', () => handler());
     },
     get connected() {
       return socket.connected;

@@ -181,15 +181,49 @@ describe('pending requests', () => {
     expect(pending()).toEqual([]);
   });
 
-  it('ignores an answer to a request sent before RESET_EVENTS', async () => {
-    const resolved = vi.fn();
-    void emit('GET_USER').then(resolved);
+  it.each([
+    ['RESET_EVENTS (sign-out)', () => h.store.commit('Socket/RESET_EVENTS')],
+    ['the socket dropping', () => h.socket.last.setConnected(false)],
+    ['a drop and reconnect', () => h.socket.last.reconnect()],
+  ])(
+    'completes pending callers with no value on %s, and ignores a late answer',
+    async (_, drop) => {
+      const resolved = vi.fn();
+      const first = emit('GET_USER').then(resolved);
+      const second = emit('GET_CONTACTS').then(resolved);
+      await settle();
+      drop();
+      await Promise.all([first, second]);
+      expect(resolved.mock.calls).toEqual([[undefined], [undefined]]);
+      // A reconnect logs in again at once: only that request may be pending.
+      const stillPending = h.socket.last
+        .requests()
+        .filter((request) => pending().includes(String(request.trxId)));
+      expect(stillPending.map((request) => request.opCode)).not.toContain('GET_USER');
+      expect(stillPending.map((request) => request.opCode)).not.toContain('GET_CONTACTS');
+      h.socket.last.answer({ data: 'late' }, 0);
+      await settle();
+      expect(resolved).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it('keeps requests sent after a drop for the connection that comes back', async () => {
+    h.socket.last.setConnected(false);
+    const result = emit('GET_USER');
     await settle();
-    h.store.commit('Socket/RESET_EVENTS');
-    h.socket.last.answer({ data: 'late' });
+    h.socket.last.setConnected(true);
+    h.socket.last.answer({ data: 'after' });
+    expect((await result)?.data).toBe('after');
+  });
+
+  it("leaves a replaced socket's drop to the requests of the new one", async () => {
+    const old = h.socket.last;
+    await connect(h);
+    const result = emit('GET_USER');
     await settle();
-    expect(resolved).not.toHaveBeenCalled();
-    expect(pending()).toEqual([]);
+    old.setConnected(false);
+    h.socket.last.answer({ data: 'kept' });
+    expect((await result)?.data).toBe('kept');
   });
 
   it('keeps the registry reactive as requests come and go', async () => {

@@ -19,6 +19,7 @@ export class FakeSocketHandle implements SocketHandle {
   private readonly handlers = new Map<string, ((text: string) => void)[]>();
   private readonly reconnectHandlers: (() => void)[] = [];
   private readonly connectHandlers: (() => void)[] = [];
+  private readonly disconnectHandlers: (() => void)[] = [];
 
   constructor(
     readonly baseUrl: string,
@@ -27,12 +28,18 @@ export class FakeSocketHandle implements SocketHandle {
     if (autoConnect) this.setConnected(true);
   }
 
-  /** Setting it to true fires the connect handlers, as the socket's connect event does. */
+  /** Changing it fires the connect or disconnect handlers, as the socket's own events do. */
   setConnected(connected: boolean): void {
     const arriving = connected && !this.connected;
+    const leaving = !connected && this.connected;
     this.connected = connected;
     this.disconnected = !connected;
     if (arriving) for (const handler of this.connectHandlers) handler();
+    if (leaving) for (const handler of this.disconnectHandlers) handler();
+  }
+
+  onDisconnect(handler: () => void): void {
+    this.disconnectHandlers.push(handler);
   }
 
   onConnect(handler: () => void): void {
@@ -53,6 +60,7 @@ export class FakeSocketHandle implements SocketHandle {
 
   /** The connection drops and comes back, as after a network blip. */
   reconnect(): void {
+    this.setConnected(false);
     this.setConnected(true);
     for (const handler of this.reconnectHandlers) handler();
   }

@@ -341,7 +341,7 @@ describe('blocked users', () => {
     expect(sent.content).toEqual({ blockedUser: 'bob' });
     expect(h.wrapper.find('.blocked__row').exists()).toBe(false);
     expect(h.wrapper.text()).toContain('You have no blocked contacts.');
-    await h.wrapper.get('.blocked__bar-item[data-tab="contacts"]').trigger('click');
+    await h.wrapper.get('.home__bar-item[data-tab="contacts"]').trigger('click');
     expect(h.goTo).toHaveBeenCalledWith('home', { params: { selectedTab: 'contacts' } });
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import type { Component } from 'vue';
+import { defineComponent, h, type Component } from 'vue';
 import { KivModalStack, closeAllModals, modalEntries, showModal } from '../src/modal';
 import EmittingDialog from './fixtures/EmittingDialog.vue';
 import HandleDialog from './fixtures/HandleDialog.vue';
@@ -56,6 +56,22 @@ describe('showModal', () => {
     expect(modalEntries).toHaveLength(1);
     closeAllModals();
     await expect(fixed).resolves.toBeUndefined();
+  });
+
+  it('names every stacked dialog by its own title, with ids that do not clash', async () => {
+    const Titled = defineComponent({
+      props: { title: { type: String, required: true } },
+      setup: (props) => () => h('section', [h('h2', props.title), h('button', 'OK')]),
+    });
+    mountStack();
+    void showModal(Titled, { title: 'Block user?' });
+    void showModal(Titled, { title: 'Report user?' });
+    await flush();
+    const names = [...document.body.querySelectorAll('[role="dialog"]')].map(
+      (dialog) =>
+        document.getElementById(dialog.getAttribute('aria-labelledby') ?? '')?.textContent,
+    );
+    expect(names).toEqual(['Block user?', 'Report user?']);
   });
 
   it('settles once: a second close is ignored', async () => {

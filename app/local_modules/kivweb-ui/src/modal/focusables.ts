@@ -18,3 +18,12 @@ export function focusables(root: Element): HTMLElement[] {
 export function initialFocus(root: Element): HTMLElement | undefined {
   return root.querySelector<HTMLElement>('[autofocus], [data-autofocus]') ?? focusables(root)[0];
 }
+
+/** The element that names a dialog: the one it marks with `data-modal-title`, else its first heading. */
+export function dialogTitle(root: Element): HTMLElement | undefined {
+  return (
+    root.querySelector<HTMLElement>('[data-modal-title]') ??
+    root.querySelector<HTMLElement>('h1, h2, h3, h4, h5, h6') ??
+    undefined
+  );
+}

@@ -188,6 +188,7 @@ export function createConversationsActions(
     /**
      * Catches up on the newest page after messages may have been missed: unknown messages go to
      * the front in their order, held ones only take the server's read state.
+     * GET_MESSAGE_OF_CONVERSATION, newest page.
      */
     async refreshMessagesOfConversation(
       context: Context,

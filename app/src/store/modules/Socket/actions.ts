@@ -93,12 +93,16 @@ export function createSocketActions(): ActionTree<SocketState, TaviState> {
   getPlatform().socket.setDebug(true);
 
   return {
-    async connect({ dispatch }: Context) {
+    async connect({ commit, dispatch, state }: Context) {
       const { socket } = getPlatform();
       socket.setDebug(true);
       const opened = socket.connect(getConfig().baseUrl);
       handle = opened;
       opened.on('notification', (text) => void dispatch('onNotification', text));
+      // An answer to a request sent before a drop goes to the old server socket and is lost.
+      opened.onDisconnect(() => {
+        if (handle === opened && Object.keys(state.events).length > 0) commit('RESET_EVENTS');
+      });
       opened.onReconnect(() => {
         Promise.resolve(dispatch('onReconnected')).catch((error: unknown) => consoleError(error));
       });
@@ -142,16 +146,19 @@ export function createSocketActions(): ActionTree<SocketState, TaviState> {
     },
 
     async socketEmitter(
-      { commit, dispatch }: Context,
+      { commit, dispatch, state }: Context,
       { socketPayload, event }: { socketPayload: SocketPayload; event: string },
     ) {
+      let trxId: string | undefined;
       try {
-        const request = (await dispatch('generateReq', socketPayload)) as GeneratedRequest;
-        commit('REGISTER_EVENT', { trxId: request.trxId, promise: request.promise });
         if (!handle) throw new Error('The socket was never opened');
+        const request = (await dispatch('generateReq', socketPayload)) as GeneratedRequest;
+        trxId = request.trxId;
+        commit('REGISTER_EVENT', { trxId, promise: request.promise });
         handle.emit(event, request.params);
         return await request.promise;
       } catch (error) {
+        if (trxId !== undefined && trxId in state.events) commit('DROP_EVENT', trxId);
         console.error('socketEmitter error', error);
         return undefined;
       }

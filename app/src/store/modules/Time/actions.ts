@@ -29,6 +29,7 @@ export function createTimeActions(
   now: () => number = Date.now,
 ): ActionTree<TimeState, TaviState> {
   return {
+    // GET_SERVER_TIME
     async getServerTime({ commit, dispatch }: Context) {
       try {
         const token = await account.getIdToken();

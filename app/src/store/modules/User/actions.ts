@@ -52,6 +52,7 @@ export function createUserActions(account: AccountPort): ActionTree<UserState, T
       commit('SET_USER', user);
     },
 
+    // REGISTER
     async register(context: Context, { fullName, username, email }: RegisterPayload) {
       consoleInfo('USER register', fullName, username, email);
       context.commit('SET_USER', { username });
@@ -82,6 +83,7 @@ export function createUserActions(account: AccountPort): ActionTree<UserState, T
       }
     },
 
+    // LOGIN
     async login(context: Context, { username }: { username: string; token?: string }) {
       // No display name yet: the sign-up stopped before its details, so there is no user.
       if (!username) throw new LoginRefusedError(noUserYetDescription);
@@ -137,6 +139,7 @@ export function createUserActions(account: AccountPort): ActionTree<UserState, T
       commit('Conversations/RESET_SEARCH', undefined, root);
     },
 
+    // EXPORT_USER_DATA
     async exportuserdata(context: Context) {
       const token = await account.getIdToken();
       const answer = requireAnswer(
@@ -146,6 +149,7 @@ export function createUserActions(account: AccountPort): ActionTree<UserState, T
       return answer.code === serverResponse.success;
     },
 
+    // REMOVE_USER_ACCOUNT
     async removeaccount(context: Context) {
       const token = await account.getIdToken();
       const answer = requireAnswer(
@@ -155,6 +159,7 @@ export function createUserActions(account: AccountPort): ActionTree<UserState, T
       return answer.code === serverResponse.success;
     },
 
+    // ALLOW_NOTIFICATION
     async getallownotify(context: Context, allow: boolean) {
       // Asked first, while the tap that turned the switch on still counts for the browser.
       const subscription = allow ? await subscribeThisDevice() : '';

@@ -41,6 +41,7 @@ export function createUserSearchActions(
   return {
     socketEmitMessage: emitOnUserEvent(account),
 
+    // SEARCH_PUBLIC_USERS, or SEARCH_CONTACTS when not global
     async search(context: Context, { key, isGlobal = true }: SearchRequest) {
       const { commit } = context;
       commit('SET_SEARCH_KEY', key);
@@ -56,6 +57,7 @@ export function createUserSearchActions(
       }
     },
 
+    // the next page of the group's search: SEARCH_PUBLIC_USERS or SEARCH_CONTACTS
     async loadMore(context: Context, payload?: GroupPayload) {
       const isGlobal = isGlobalOf(payload);
       const { commit } = context;
