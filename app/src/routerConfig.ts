@@ -1,18 +1,31 @@
+import { defineAsyncComponent, type Component } from 'vue';
 import type { RouterConfig } from 'kivweb-ui';
 import App from './App.vue';
-import Home from './views/Home.vue';
 import Welcome from './views/Welcome.vue';
-import Signin from './views/Signin.vue';
-import Signup from './views/Signup.vue';
-import SignupAddDetails from './views/SignupAddDetails.vue';
-import ForgetPass from './views/ForgetPass.vue';
-import ForgetPassSuccess from './views/ForgetPassSuccess.vue';
-import Onboarding from './views/Onboarding.vue';
-import Conversation from './views/Conversation.vue';
-import Profile from './views/Profile.vue';
-import PrivacySettings from './views/PrivacySettings.vue';
-import BlockedUsers from './views/BlockedUsers.vue';
-import ChatSettings from './views/ChatSettings.vue';
+
+type ScreenLoader = () => Promise<{ default: Component }>;
+const loaders: ScreenLoader[] = [];
+
+/**
+ * Screens past the start (splash and welcome) load when first opened: the first visit fetches
+ * only what the welcome screen needs.
+ */
+function onDemand(load: ScreenLoader): Component {
+  loaders.push(load);
+  return defineAsyncComponent(load);
+}
+
+/**
+ * Fetches the other screens once the start screen is up and the page is idle, so that a screen
+ * opened later, even offline, is there already.
+ */
+export function prefetchScreens(): void {
+  const fetchAll = () => {
+    for (const load of loaders) load().catch(() => undefined);
+  };
+  if ('requestIdleCallback' in window) requestIdleCallback(fetchAll);
+  else setTimeout(fetchAll, 200);
+}
 
 /** Every screen is reached by one of these names; navigations that name no transition slide. */
 const routerConfig: RouterConfig = {
@@ -21,19 +34,51 @@ const routerConfig: RouterConfig = {
   transition: { name: 'slide', duration: 380, curve: 'easeIn' },
   routes: [
     { path: '/', name: 'app', component: App },
-    { path: '/home', name: 'home', component: Home },
+    { path: '/home', name: 'home', component: onDemand(() => import('./views/Home.vue')) },
     { path: '/welcome', name: 'welcome', component: Welcome },
-    { path: '/signin', name: 'signin', component: Signin },
-    { path: '/signup', name: 'signup', component: Signup },
-    { path: '/SignupAddDetails', name: 'signupadddetails', component: SignupAddDetails },
-    { path: '/forgetpass', name: 'forgetpass', component: ForgetPass },
-    { path: '/forgetpass-success', name: 'forgetpass-success', component: ForgetPassSuccess },
-    { path: '/conversation', name: 'conversation', component: Conversation },
-    { path: '/profile', name: 'profile', component: Profile },
-    { path: '/privacysettings', name: 'privacysettings', component: PrivacySettings },
-    { path: '/blocked-users', name: 'blocked-users', component: BlockedUsers },
-    { path: '/onboarding', name: 'onboarding', component: Onboarding },
-    { path: '/chatsettings', name: 'chatsettings', component: ChatSettings },
+    { path: '/signin', name: 'signin', component: onDemand(() => import('./views/Signin.vue')) },
+    { path: '/signup', name: 'signup', component: onDemand(() => import('./views/Signup.vue')) },
+    {
+      path: '/SignupAddDetails',
+      name: 'signupadddetails',
+      component: onDemand(() => import('./views/SignupAddDetails.vue')),
+    },
+    {
+      path: '/forgetpass',
+      name: 'forgetpass',
+      component: onDemand(() => import('./views/ForgetPass.vue')),
+    },
+    {
+      path: '/forgetpass-success',
+      name: 'forgetpass-success',
+      component: onDemand(() => import('./views/ForgetPassSuccess.vue')),
+    },
+    {
+      path: '/conversation',
+      name: 'conversation',
+      component: onDemand(() => import('./views/Conversation.vue')),
+    },
+    { path: '/profile', name: 'profile', component: onDemand(() => import('./views/Profile.vue')) },
+    {
+      path: '/privacysettings',
+      name: 'privacysettings',
+      component: onDemand(() => import('./views/PrivacySettings.vue')),
+    },
+    {
+      path: '/blocked-users',
+      name: 'blocked-users',
+      component: onDemand(() => import('./views/BlockedUsers.vue')),
+    },
+    {
+      path: '/onboarding',
+      name: 'onboarding',
+      component: onDemand(() => import('./views/Onboarding.vue')),
+    },
+    {
+      path: '/chatsettings',
+      name: 'chatsettings',
+      component: onDemand(() => import('./views/ChatSettings.vue')),
+    },
   ],
 };
 

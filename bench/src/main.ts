@@ -8,7 +8,7 @@
  *
  *   npm run bench [-- --rounds=5 --seconds=1.5 --clients=1,16,64 --login-sockets=5000
  *                     --tokens=20000 --workers=4 --users=500 --fresh
- *                     --only=roundTrips,login,tokens,serverStart,clientStart]
+ *                     --only=roundTrips,login,tokens,serverStart,clientStart,pageWeight]
  */
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -21,6 +21,7 @@ import {
 } from './sections/clientStart.js';
 import { compareRoundTrips, printRoundTrips, summarize } from './sections/roundTrips.js';
 import { measureStart } from './sections/serverStart.js';
+import { measurePageWeight, printPageWeight } from './pageWeight.js';
 import { createIdentities } from './support/accounts.js';
 import { openIdentityCache } from './support/identityCache.js';
 import { coreLayout } from './support/cpus.js';
@@ -305,6 +306,11 @@ async function main(): Promise<void> {
         await fs.rm(baselineDir, { recursive: true, force: true });
       }
     }
+  }
+
+  if (sectionWanted('pageWeight') && findChromium()) {
+    const met = await printPageWeight(await measurePageWeight());
+    verdicts.push(`welcome screen JS on the wire ≤ 150 KB: ${met ? 'met' : 'MISSED'}`);
   }
 
   if (verdicts.length > 0) {

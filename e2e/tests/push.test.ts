@@ -82,9 +82,10 @@ describe('service worker', () => {
       const session = await page.context().newCDPSession(page);
       await deliverPush(session, server.url, JSON.stringify(payload));
       await waitForLines(logs, ['Title: bob', 'Body: New voice message']);
-      await expect(shownNotifications(page)).resolves.toEqual([
-        { title: 'bob', body: 'New voice message', tag: 'conversation-c-1' },
-      ]);
+      // The worker shows the notification and tells the page side by side: wait for it.
+      await expect
+        .poll(() => shownNotifications(page))
+        .toEqual([{ title: 'bob', body: 'New voice message', tag: 'conversation-c-1' }]);
     },
   );
 
@@ -95,9 +96,10 @@ describe('service worker', () => {
     const session = await page.context().newCDPSession(page);
     await deliverPush(session, server.url, 'not json {');
     await waitForLines(logs, ['Title: Tavi', 'Body: You have a new voice message']);
-    await expect(shownNotifications(page)).resolves.toEqual([
-      { title: 'Tavi', body: 'You have a new voice message', tag: '' },
-    ]);
+    // The worker shows the notification and tells the page side by side: wait for it.
+    await expect
+      .poll(() => shownNotifications(page))
+      .toEqual([{ title: 'Tavi', body: 'You have a new voice message', tag: '' }]);
   });
   it('still hands a push to the page when notifications may not be shown', async () => {
     const { page, logs } = await pageWithNotifications(false);
