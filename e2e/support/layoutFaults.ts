@@ -177,6 +177,16 @@ export async function layoutFaults(page: Page): Promise<LayoutFaults> {
             `${describe(element)} spans ${Math.round(box.left)}…${Math.round(box.right)}`,
           );
       }
+      // Dialogs sit over the app column, which is narrower than a desktop window.
+      const column = document.querySelector('#app')?.getBoundingClientRect();
+      for (const panel of Array.from(document.querySelectorAll('.kiv-modal__content'))) {
+        const box = panel.getBoundingClientRect();
+        if (column && (box.left < column.left - 1 || box.right > column.right + 1))
+          overflow.push(
+            `${describe(panel)} spans ${Math.round(box.left)}…${Math.round(box.right)}, ` +
+              `outside the app column ${Math.round(column.left)}…${Math.round(column.right)}`,
+          );
+      }
 
       // Inside a scrolling box the user can bring hidden text into view.
       const scrollsInside = (element: Element) => {

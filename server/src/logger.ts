@@ -15,6 +15,9 @@ const redactPaths = [
   'res.headers["set-auth-jwt"]',
   'headers.authorization',
   'headers.cookie',
+  // Libraries log request headers inside their own objects (the multipart parser at trace).
+  '*.headers.authorization',
+  '*.headers.cookie',
 ];
 
 const secretQueryParams = new Set(['token', 'access_token', 'id_token', 'code']);

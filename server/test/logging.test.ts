@@ -10,6 +10,7 @@ import {
   type SignedInUser,
   type TestServer,
 } from './support/index.js';
+import { uploadVoice } from './support/voice.js';
 
 describe('loggable paths', () => {
   it.each([
@@ -32,7 +33,8 @@ describe('log lines', () => {
   let user: SignedInUser;
 
   beforeAll(async () => {
-    server = await startTestServer({ logLevel: 'debug' });
+    // The most verbose level: the libraries' own trace lines (the multipart parser's) count too.
+    server = await startTestServer({ logLevel: 'trace' });
     user = await createSignedInUser(server.url, 'logan');
   });
 
@@ -76,6 +78,7 @@ describe('log lines', () => {
     await fetch(`${server.url}/reset-password?token=${sessionToken}`, {
       headers: { cookie: user.cookie },
     });
+    await uploadVoice(server.url, { token: user.token, username: 'logan', conversationId: 'c-1' });
 
     const secrets = [
       user.token,
@@ -86,6 +89,7 @@ describe('log lines', () => {
     const logged = server.logLines.join('');
     expect(logged).toContain('/fileServer/c1/m1/');
     expect(logged).toContain('Request dropped');
+    expect(logged).toContain('Providing options to busboy');
     for (const secret of secrets) expect(logged).not.toContain(secret);
   });
 });

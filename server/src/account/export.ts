@@ -74,14 +74,14 @@ function readme(username: string, made: Date, included: number, missing: string[
     'contacts.json       your contacts',
     'blocks.json         the users you blocked',
     'reports.json        the reports you made about other users',
-    'conversations.json  the conversations you take part in',
+    'conversations.json  the conversations you take part in, and whether they are in your recent chats',
     'messages.json       the voice messages of those conversations (details only)',
-    `audio/              the recordings of those messages (${included} files)`,
+    `audio/              the recordings of those messages (${included} ${included === 1 ? 'file' : 'files'})`,
   ];
   if (missing.length > 0) {
     lines.push(
       '',
-      `${missing.length} recording(s) could not be included because the server no longer had the file:`,
+      `${missing.length === 1 ? '1 recording' : `${missing.length} recordings`} could not be included because the server no longer had the file:`,
       ...missing.map((name) => `  ${name}`),
     );
   }

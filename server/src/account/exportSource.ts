@@ -97,6 +97,8 @@ export function createStorageExportSource(storage: Storage, dataDir: string): Ex
             creator: conversation.creator,
             targetUser: conversation.targetUser,
             createdAt: conversation.createdAt.toISOString(),
+            inRecentChats: conversation.listed,
+            lastActivityAt: conversation.lastActivityAt.toISOString(),
           })),
           messages: messages.map((message) => ({
             messageId: message.coId,

@@ -9,6 +9,13 @@ export interface Conversation {
   createdAt: Date;
 }
 
+/** A conversation with where it stands in one participant's list. */
+export interface MemberConversation extends Conversation {
+  /** False once the participant removed it from their list, until its next message. */
+  listed: boolean;
+  lastActivityAt: Date;
+}
+
 /** A conversation as one participant's list shows it. */
 export interface ConversationSummary {
   conversation: Conversation;
@@ -47,7 +54,7 @@ export interface ConversationStore {
     limit: number,
   ): Promise<ConversationSummary[]>;
   /** Every conversation the user takes part in, hidden ones too, oldest first. */
-  allOf(username: string): Promise<Conversation[]>;
+  allOf(username: string): Promise<MemberConversation[]>;
 }
 
 export interface StoredMessage {

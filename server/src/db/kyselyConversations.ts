@@ -1,6 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely, type Selectable } from 'kysely';
-import type { Conversation, ConversationStore, ConversationSummary } from './conversationStore.js';
+import type {
+  Conversation,
+  ConversationStore,
+  ConversationSummary,
+  MemberConversation,
+} from './conversationStore.js';
 import { toUser } from './userRows.js';
 import type { ConversationsTable, Database } from './schema.js';
 
@@ -194,15 +199,20 @@ export class KyselyConversationStore implements ConversationStore {
     return rows.map(toSummary);
   }
 
-  async allOf(username: string): Promise<Conversation[]> {
+  async allOf(username: string): Promise<MemberConversation[]> {
     const rows = await this.db
       .selectFrom('conversation_members as m')
       .innerJoin('conversations as c', 'c.id', 'm.conversation_id')
       .selectAll('c')
+      .select(['m.hidden', 'm.last_activity_at'])
       .where('m.username', '=', username)
       .orderBy('c.created_at')
       .orderBy('c.id')
       .execute();
-    return rows.map(toConversation);
+    return rows.map((row) => ({
+      ...toConversation(row),
+      listed: Number(row.hidden) === 0,
+      lastActivityAt: new Date(row.last_activity_at),
+    }));
   }
 }

@@ -75,6 +75,7 @@ describe('buildExportArchive', () => {
     expect(textOf(entries.get('audio/c-1/m-1.webm'))).toBe('webm-bytes-1');
     expect(entries.get('audio/c-1/m-2.m4a')?.method).toBe(0);
     expect(textOf(entries.get('README.txt'))).toContain('ana, made 2026-12-01T10:00:00.000Z');
+    expect(textOf(entries.get('README.txt'))).toContain('recordings of those messages (2 files)');
   });
 
   it.each([
@@ -125,7 +126,10 @@ describe('buildExportArchive', () => {
     expect(built).toMatchObject({ audioIncluded: 1, audioMissing: ['audio/c-1/gone.webm'] });
     const entries = await readZip(built.file);
     expect(entries.has('audio/c-1/gone.webm')).toBe(false);
-    expect(textOf(entries.get('README.txt'))).toContain('audio/c-1/gone.webm');
+    const readmeText = textOf(entries.get('README.txt'));
+    expect(readmeText).toContain('recordings of those messages (1 file)');
+    expect(readmeText).toContain('1 recording could not be included');
+    expect(readmeText).toContain('audio/c-1/gone.webm');
   });
 
   it('gives every export its own archive', async () => {

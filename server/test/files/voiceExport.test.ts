@@ -64,6 +64,9 @@ describe('the data export', () => {
         creator: anna.username,
         targetUser: bert.username,
         createdAt: expect.any(String),
+        // The user's own list state of it: removed from recent chats or not, and when last active.
+        inRecentChats: true,
+        lastActivityAt: expect.any(String),
       },
     ]);
     const messages = JSON.parse(entries.get('messages.json')!.data.toString()) as unknown[];

@@ -58,7 +58,7 @@ describe('showModal', () => {
     await expect(fixed).resolves.toBeUndefined();
   });
 
-  it('names every stacked dialog by its own title, with ids that do not clash', async () => {
+  it('names every stacked dialog by its own title (ids that do not clash), else by its label', async () => {
     const Titled = defineComponent({
       props: { title: { type: String, required: true } },
       setup: (props) => () => h('section', [h('h2', props.title), h('button', 'OK')]),
@@ -66,12 +66,14 @@ describe('showModal', () => {
     mountStack();
     void showModal(Titled, { title: 'Block user?' });
     void showModal(Titled, { title: 'Report user?' });
+    void showModal(HandleDialog, {}, { label: 'Choose' });
     await flush();
     const names = [...document.body.querySelectorAll('[role="dialog"]')].map(
       (dialog) =>
-        document.getElementById(dialog.getAttribute('aria-labelledby') ?? '')?.textContent,
+        document.getElementById(dialog.getAttribute('aria-labelledby') ?? '')?.textContent ??
+        dialog.getAttribute('aria-label'),
     );
-    expect(names).toEqual(['Block user?', 'Report user?']);
+    expect(names).toEqual(['Block user?', 'Report user?', 'Choose']);
   });
 
   it('settles once: a second close is ignored', async () => {

@@ -8,6 +8,8 @@ export interface ModalOptions {
   dimAmount?: number;
   /** Whether a tap on the backdrop closes the dialog (without a result). */
   dismissible?: boolean;
+  /** The dialog's accessible name when the component shows no title of its own. */
+  label?: string;
 }
 
 /** The handle a shown component gets as its `close` prop. */
@@ -20,6 +22,7 @@ export interface ModalEntry {
   readonly position: ModalPosition;
   readonly dimAmount: number;
   readonly dismissible: boolean;
+  readonly label: string | undefined;
   readonly close: ModalClose;
   /** What had the focus when the dialog opened; it gets it back when the dialog closes. */
   readonly opener: Element | null;
@@ -53,6 +56,7 @@ export function showModal<R = unknown>(
       position: options.position ?? 'center',
       dimAmount: Math.min(1, Math.max(0, options.dimAmount ?? 0.5)),
       dismissible: options.dismissible ?? false,
+      label: options.label,
       close,
       opener,
     });

@@ -145,6 +145,14 @@ describe('IconButton', () => {
     expect(button.attributes('disabled')).toBeDefined();
   });
 
+  it.each([
+    [{ label: 'Back' }, 'Back'],
+    [{}, undefined],
+  ])('is named by its label alone, never by the glyph name (%o)', (props, name) => {
+    const button = mount(IconButton, { props: { icon: 'glyf-back', ...props } });
+    expect(button.attributes('aria-label')).toBe(name);
+  });
+
   it.each<[number, PlatformName, string]>([
     [40, 'web', '40px'],
     [18, 'web', '18px'],

@@ -194,6 +194,9 @@ describe('options sheet', () => {
       'Delete',
       'Forward',
     ]);
+    // One control per row, named by its text; the close glyph has a name of its own.
+    expect(sheet.findAll('.kiv-options-dialog__row button')).toHaveLength(0);
+    expect(sheet.find('.kiv-options-dialog__close').attributes('aria-label')).toBe('Close');
     await sheet.findAll('.kiv-options-dialog__row')[0].trigger('click');
     expect(order).toEqual(['tap while open: false']);
     open();
