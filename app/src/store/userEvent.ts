@@ -9,6 +9,17 @@ export interface Operation<Op extends SchemaOpCode = SchemaOpCode> {
   data?: RequestData<Op>;
 }
 
+/**
+ * Hands one request to the calling module's own `socketEmitMessage`. Generic in the opcode, so
+ * the data is checked against that operation's request members.
+ */
+export function sendOperation<Op extends SchemaOpCode>(
+  { dispatch }: { dispatch: Dispatch },
+  operation: Operation<Op>,
+): Promise<Answer | undefined> {
+  return dispatch('socketEmitMessage', operation) as Promise<Answer | undefined>;
+}
+
 /** The `socketEmitMessage` of the modules that speak on "USER": adds a fresh identity token. */
 export function emitOnUserEvent(account: AccountPort) {
   return async (

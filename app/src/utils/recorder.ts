@@ -1,4 +1,7 @@
+import { browserRecorderPlatform, type RecorderPlatform } from '../platform/recorderPlatform';
 import { recorderWorkerSource } from './recorderWorker';
+
+export type { RecorderPlatform };
 
 export type BufferCallback = (channels: [Float32Array, Float32Array]) => void;
 export type BlobCallback = (wav: Blob) => void;
@@ -8,29 +11,11 @@ export interface RecorderConfig {
   type?: string;
 }
 
-/** The browser facilities the recorder stands on; a test hands in its own. */
-export interface RecorderPlatform {
-  getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
-  createAudioContext(): AudioContext;
-  createWorker(source: string): Worker;
-  createObjectURL(blob: Blob): string;
-  logError(...args: unknown[]): void;
-}
-
-const browserPlatform: RecorderPlatform = {
-  getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
-  createAudioContext: () => new AudioContext(),
-  createWorker: (source) =>
-    new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' }))),
-  createObjectURL: (blob) => URL.createObjectURL(blob),
-  logError: (...args) => console.error(...args),
-};
-
 /**
  * Records the microphone in the browser: both channels go to a background worker block by
  * block, and come back merged, or as a WAV file.
  */
-export function createRecorder(platform: RecorderPlatform = browserPlatform) {
+export function createRecorder(platform: RecorderPlatform = browserRecorderPlatform) {
   const bufferLen = 4096;
   let context: AudioContext | undefined;
   let source: MediaStreamAudioSourceNode | undefined;

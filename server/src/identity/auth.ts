@@ -9,7 +9,7 @@ import type { RateLimits } from '../config.js';
 import type { Database } from '../db/schema.js';
 import type { Logger } from '../logger.js';
 import type { MailQueue } from '../mail/mailQueue.js';
-import { passwordResetMail } from '../mail/templates.js';
+import { passwordResetMail } from '../mail/resetMail.js';
 import { createKeyedLimit } from './addressLimit.js';
 
 export const identityBasePath = '/identity';

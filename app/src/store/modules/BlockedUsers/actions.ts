@@ -2,12 +2,12 @@ import type { UserRecord } from '@tavi/protocol';
 import type { ActionContext, ActionTree } from 'vuex';
 import { consoleError } from '../../../logger';
 import { opCode } from '../../../utils/opCode';
-import type { AccountPort, Answer, TaviState } from '../../types';
+import type { AccountPort, TaviState } from '../../types';
 import {
   emitOnUserEvent,
+  sendOperation,
   succeeded,
   usernameOf,
-  type Operation,
   type UsernamePayload,
 } from '../../userEvent';
 import { blockedRow } from './blockedRow';
@@ -15,9 +15,7 @@ import type { BlockedUsersState } from './state';
 
 type Context = ActionContext<BlockedUsersState, TaviState>;
 
-function send(context: Context, operation: Operation): Promise<Answer | undefined> {
-  return context.dispatch('socketEmitMessage', operation) as Promise<Answer | undefined>;
-}
+const send = sendOperation;
 
 export function createBlockedUsersActions(
   account: AccountPort,

@@ -5,9 +5,9 @@ import { opCode } from '../../../utils/opCode';
 import type { AccountPort, Answer, TaviState } from '../../types';
 import {
   emitOnUserEvent,
+  sendOperation,
   succeeded,
   usernameOf,
-  type Operation,
   type UsernamePayload,
 } from '../../userEvent';
 import type { ContactsState } from './state';
@@ -32,9 +32,7 @@ export interface ReportRequest {
   cause: string;
 }
 
-function send(context: Context, operation: Operation): Promise<Answer | undefined> {
-  return context.dispatch('socketEmitMessage', operation) as Promise<Answer | undefined>;
-}
+const send = sendOperation;
 
 /** The refreshed record of a user whose relation changed; not waited for. */
 function refreshUser(context: Context, username: string): void {

@@ -8,7 +8,7 @@ import type {
 } from '@tavi/protocol';
 import dayjs from 'dayjs';
 import type { ActionContext, ActionTree } from 'vuex';
-import { messageStatus } from '../../../helpers/enum';
+import { messageStatus, type MessageReadState } from '../../../helpers/enum';
 import { messageTimeFormat } from '../../../helpers/TimeFormatter';
 import { consoleError } from '../../../logger';
 import { playbackAddress } from '../../../utils/fileServer';
@@ -16,6 +16,7 @@ import { uploadRecord, type UploadRecordPayload } from '../../../utils/upload';
 import { opCode } from '../../../utils/opCode';
 import { CONTENT_EVENT, serverResponse } from '../../../utils/contstants';
 import type { AccountPort, Answer, TaviState } from '../../types';
+import { sendOperation, type Operation } from '../../userEvent';
 import type { AddMessagePayload } from './mutations';
 import type { ConversationsState, Message } from './state';
 
@@ -26,11 +27,6 @@ export const conversationsPageSize = 30;
 export const searchPageSize = 30;
 /** Messages per page, as the conversation screen asks for them. */
 export const messagesPageSize = 25;
-
-export interface Operation {
-  opCode: string;
-  data?: Record<string, unknown>;
-}
 
 export interface GetConversationsOptions {
   force?: boolean;
@@ -129,10 +125,6 @@ function fetchedMessage(
 export function createConversationsActions(
   account: AccountPort,
 ): ActionTree<ConversationsState, TaviState> {
-  function send(context: Context, operation: Operation): Promise<Answer | undefined> {
-    return context.dispatch('socketEmitMessage', operation) as Promise<Answer | undefined>;
-  }
-
   return {
     // Every request of this module, and Contacts' ACCEPT, goes out on "CONTENT".
     async socketEmitMessage({ dispatch }: Context, { opCode: op, data }: Operation) {
@@ -153,7 +145,7 @@ export function createConversationsActions(
       if (state.loaded) return false;
       if (isFetching) commit('SET_FETCHING', true);
       try {
-        const answer = await send(context, {
+        const answer = await sendOperation(context, {
           opCode: opCode.GET_CONVERSATIONS,
           data: { queryParams: { pageSize } },
         });
@@ -234,7 +226,7 @@ export function createConversationsActions(
     // CREATE_CONVERSATION
     async createConversation(context: Context, { username }: { username: string }) {
       try {
-        const answer = await send(context, {
+        const answer = await sendOperation(context, {
           opCode: opCode.CREATE_CONVERSATION,
           data: { content: { recipient: username } },
         });
@@ -261,7 +253,7 @@ export function createConversationsActions(
     // REMOVE_CONVERSATION
     async removeConversation(context: Context, { conversationId }: { conversationId: string }) {
       try {
-        const answer = await send(context, {
+        const answer = await sendOperation(context, {
           opCode: opCode.REMOVE_CONVERSATION,
           data: { content: { conversationId } },
         });
@@ -277,9 +269,9 @@ export function createConversationsActions(
       { messageId, conversationId }: { messageId: string | number; conversationId: string },
     ) {
       try {
-        const answer = await send(context, {
+        const answer = await sendOperation(context, {
           opCode: opCode.DELETE_MESSAGE,
-          data: { content: { messageId, conversationId } },
+          data: { content: { messageId: String(messageId), conversationId } },
         });
         if (succeeded(answer)) context.commit('DELETE_MESSAGE_FROM_CONVERSATION', answer.data);
       } catch (error) {
@@ -294,14 +286,14 @@ export function createConversationsActions(
         conversationId: string;
         messageId: string | number;
         deviceInfo: string;
-        state: string;
+        state: MessageReadState;
       },
     ) {
       try {
         const { conversationId, messageId, deviceInfo, state } = payload;
-        const answer = await send(context, {
+        const answer = await sendOperation(context, {
           opCode: opCode.UPDATE_MESSAGE_STATE,
-          data: { content: { conversationId, messageId, deviceInfo, state } },
+          data: { content: { conversationId, messageId: String(messageId), deviceInfo, state } },
         });
         if (!succeeded(answer)) return;
         const data = record(answer.data) ?? {};
@@ -321,7 +313,7 @@ export function createConversationsActions(
       commit('SET_SEARCH_KEY', Key);
       commit('SET_FETCHING', true);
       commit('SET_IS_SEARCH', true);
-      const answer = await send(context, {
+      const answer = await sendOperation(context, {
         opCode: opCode.SEARCH_TITLE,
         data: { queryParams: { searchWord: Key, start: 0, pageSize: searchPageSize } },
       });
@@ -342,7 +334,7 @@ export function createConversationsActions(
     // GET_UNREAD_COUNT
     async getUnreadCount(context: Context, { conversationId }: { conversationId: string }) {
       try {
-        const answer = await send(context, {
+        const answer = await sendOperation(context, {
           opCode: opCode.GET_UNREAD_COUNT,
           data: { queryParams: { conversationId, state: 1 } },
         });
@@ -359,7 +351,7 @@ export function createConversationsActions(
       { conversationId, lastMessageSendId }: { conversationId: string; lastMessageSendId: string },
     ) {
       try {
-        const answer = await send(context, {
+        const answer = await sendOperation(context, {
           opCode: opCode.GET_MESSAGESTATE,
           data: { queryParams: { conversationId, messageId: lastMessageSendId } },
         });
@@ -378,7 +370,7 @@ export function createConversationsActions(
     // GET_CONVERSATION_DETAILS
     async getConversationDetails(context: Context, { conversationId }: { conversationId: string }) {
       try {
-        const answer = await send(context, {
+        const answer = await sendOperation(context, {
           opCode: opCode.GET_CONVERSATION_DETAILS,
           data: { queryParams: { conversationId } },
         });

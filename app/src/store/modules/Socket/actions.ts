@@ -1,6 +1,7 @@
 import dayjs from 'dayjs';
 import {
   buildEnvelope,
+  type AnswerData,
   makeTrxId,
   parseNotification,
   SEND_FILE,
@@ -233,11 +234,7 @@ export function createSocketActions(): ActionTree<SocketState, TaviState> {
           return;
         case opCode.UPDATE_MESSAGE_STATE: {
           if (!ok) throw pushFailure(opCode.UPDATE_MESSAGE_STATE, code);
-          const data = notification.data as {
-            conversationId: string;
-            messageId: string;
-            state: string;
-          };
+          const data = notification.data as AnswerData<'UPDATE_MESSAGE_STATE'>;
           commit(
             'Conversations/UPDATE_MESSAGE',
             {
