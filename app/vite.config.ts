@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './build/precompress';
+import { webpPictures } from './build/webpPictures';
 
 const backend = process.env.TAVI_DEV_BACKEND ?? 'http://127.0.0.1:8080';
 
@@ -34,7 +35,7 @@ function devClientConfig(): Plugin {
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [vue(), devClientConfig(), precompress()],
+  plugins: [webpPictures(), vue(), devClientConfig(), precompress()],
   resolve: {
     alias: { '~': fileURLToPath(new URL('./src', import.meta.url)) },
   },

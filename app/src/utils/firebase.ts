@@ -157,6 +157,10 @@ export async function login(email: string, password: string): Promise<SignedInUs
     return { username: user.displayName, token };
   } catch (error) {
     logger.error(error);
+    // Past the sign-in limit the right password is turned away too: say so, or the user keeps
+    // trying and stays locked out.
+    if (error instanceof IdentityError && error.status === 429)
+      throw new AccountError(error.message, { cause: error });
     throw new AccountError(failureTexts.login, { cause: error });
   }
 }

@@ -1,3 +1,4 @@
+import { IdentityError } from '~/platform';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { Store } from 'vuex';
 import type { TaviState } from '~/store/types';
@@ -205,6 +206,13 @@ describe('account operations', () => {
     expect(failure).toBeInstanceOf(Error);
     expect((failure as Error).message).toBe('Login failed');
     expect(String(failure)).toBe('Login failed');
+  });
+
+  it('login over the sign-in limit fails with the limit text, not "Login failed"', async () => {
+    const limit = 'Too many requests. Please try again later.';
+    vi.spyOn(h.identity, 'signIn').mockRejectedValueOnce(new IdentityError(limit, 'HTTP_429', 429));
+    const failure = await account.login('alice@example.com', 'secret1').catch((e: unknown) => e);
+    expect(String(failure)).toBe(limit);
   });
 
   it('createUser with an address in use fails with the bare sign-up text', async () => {
