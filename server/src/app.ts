@@ -118,10 +118,16 @@ export async function createApplication(
       const removed = await storage.removals.removeAccountData(accountId);
       log.info({ removed }, 'Identity account deleted with its user data');
     },
-    // A hijacker's device would go on receiving the user's pushes: every device signs in anew.
+    // A hijacker's device would go on receiving the user's pushes: every device signs in anew,
+    // and playback addresses pushed before the reset stop playing.
     onPasswordReset: async (accountId) => {
       const user = await storage.users.findByAccountId(accountId);
-      if (user) await storage.devices.removeAllOf(user.username);
+      if (!user) return;
+      await storage.users.revokeTokensBefore(
+        user.username,
+        new Date((options.clock ?? Date.now)()),
+      );
+      await storage.devices.removeAllOf(user.username);
     },
   });
   await identity.migrate();

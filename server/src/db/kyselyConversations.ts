@@ -44,6 +44,7 @@ function summaryQuery(db: Kysely<Database>, username: string) {
       'u.avatar_url',
       'u.allow_notification',
       'u.created_at as user_created_at',
+      'u.tokens_revoked_before',
       eb
         .selectFrom('messages')
         .select((inner) => inner.fn.countAll<number>().as('n'))

@@ -71,6 +71,7 @@ class KyselyUserStore implements UserStore {
       avatar_url: '',
       allow_notification: 1,
       created_at: new Date().toISOString(),
+      tokens_revoked_before: null,
     };
     const nameKey = searchKeyOf(user.fullName);
     try {
@@ -99,6 +100,15 @@ class KyselyUserStore implements UserStore {
     const result = await this.db
       .updateTable('users')
       .set({ allow_notification: allow ? 1 : 0 })
+      .where('username', '=', username)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
+  }
+
+  async revokeTokensBefore(username: string, at: Date): Promise<boolean> {
+    const result = await this.db
+      .updateTable('users')
+      .set({ tokens_revoked_before: at.toISOString() })
       .where('username', '=', username)
       .executeTakeFirst();
     return result.numUpdatedRows > 0n;

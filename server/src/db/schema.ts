@@ -12,6 +12,8 @@ export interface UsersTable {
   created_at: string;
   /** The full name in lower case, for search. */
   name_key: Generated<string>;
+  /** ISO time of the last password reset: server-signed tokens issued before it are refused. */
+  tokens_revoked_before: string | null;
 }
 
 export interface DevicesTable {

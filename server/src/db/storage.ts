@@ -17,6 +17,8 @@ export interface User {
   avatarUrl: string;
   allowNotification: boolean;
   createdAt: Date;
+  /** Server-signed tokens for the user issued before this time are refused (a password reset). */
+  tokensRevokedBefore: Date | null;
 }
 
 export interface NewUser {
@@ -55,6 +57,8 @@ export interface UserStore {
   create(user: NewUser): Promise<User>;
   /** False when there is no such user. */
   setAllowNotification(username: string, allow: boolean): Promise<boolean>;
+  /** Refuses the user's server-signed tokens issued before `at`. False when there is no such user. */
+  revokeTokensBefore(username: string, at: Date): Promise<boolean>;
 }
 
 /** Devices kept per user; a log-in from one more device drops the one unused longest. */

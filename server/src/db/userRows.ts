@@ -12,5 +12,6 @@ export function toUser(row: Omit<Selectable<UsersTable>, 'name_key'>): User {
     avatarUrl: row.avatar_url,
     allowNotification: Boolean(row.allow_notification),
     createdAt: new Date(row.created_at),
+    tokensRevokedBefore: row.tokens_revoked_before ? new Date(row.tokens_revoked_before) : null,
   };
 }

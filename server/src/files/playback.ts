@@ -34,11 +34,18 @@ export function registerPlayback(fastify: FastifyInstance, deps: PlaybackRouteDe
   async function readerOf(params: PlaybackParams): Promise<string | undefined> {
     if (looksLikePlaybackToken(params.token)) {
       const grant = verifyPlaybackToken(deps.secret, params.token, deps.now());
-      const fits =
-        grant.valid &&
-        grant.conversationId === params.conversationId &&
-        grant.messageId === params.messageId;
-      return fits ? grant.username : undefined;
+      if (
+        !grant.valid ||
+        grant.conversationId !== params.conversationId ||
+        grant.messageId !== params.messageId
+      ) {
+        return undefined;
+      }
+      // A removed user's tokens, and those issued before the user's last password reset, end.
+      const user = await deps.storage.users.findByUsername(grant.username);
+      const revoked =
+        !user || (user.tokensRevokedBefore?.getTime() ?? 0) > grant.issuedAt.getTime();
+      return revoked ? undefined : grant.username;
     }
     let account: VerifiedToken;
     try {

@@ -14,7 +14,7 @@ export interface PlaybackGrant {
 }
 
 export type PlaybackCheck =
-  | ({ valid: true; expires: Date } & PlaybackGrant)
+  | ({ valid: true; expires: Date; issuedAt: Date } & PlaybackGrant)
   | { valid: false; reason: 'invalid' | 'expired' };
 
 const sign = (secret: string, claims: Buffer) =>
@@ -27,8 +27,9 @@ export function createPlaybackToken(
   now: number = Date.now(),
 ): string {
   const expires = Math.floor((now + playbackTokenLifetimeMs) / 1000);
+  // The issue time in milliseconds, so a reset refuses what came before it, even in its second.
   const claims = Buffer.from(
-    JSON.stringify([grant.username, grant.conversationId, grant.messageId, expires]),
+    JSON.stringify([grant.username, grant.conversationId, grant.messageId, expires, now]),
   );
   return `${claims.toString('base64url')}.${sign(secret, claims).toString('base64url')}`;
 }
@@ -50,21 +51,25 @@ export function verifyPlaybackToken(
     return { valid: false, reason: 'invalid' };
   }
   const parsed: unknown = JSON.parse(claims.toString('utf8'));
+  // Tokens issued before the issue time was added have four parts.
   if (
     !Array.isArray(parsed) ||
-    parsed.length !== 4 ||
+    (parsed.length !== 4 && parsed.length !== 5) ||
     !parsed.slice(0, 3).every((part) => typeof part === 'string') ||
-    typeof parsed[3] !== 'number'
+    !parsed.slice(3).every((part) => typeof part === 'number')
   ) {
     return { valid: false, reason: 'invalid' };
   }
-  const [username, conversationId, messageId, expiresSeconds] = parsed as [
+  const [username, conversationId, messageId, expiresSeconds, issuedMs] = parsed as [
     string,
     string,
     string,
     number,
+    number | undefined,
   ];
   const expires = new Date(expiresSeconds * 1000);
   if (expires.getTime() <= now) return { valid: false, reason: 'expired' };
-  return { valid: true, username, conversationId, messageId, expires };
+  // Without it, the earliest time it can have been issued: a reset in that second refuses it.
+  const issuedAt = new Date(issuedMs ?? expires.getTime() - playbackTokenLifetimeMs);
+  return { valid: true, username, conversationId, messageId, expires, issuedAt };
 }

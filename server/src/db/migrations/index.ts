@@ -4,6 +4,7 @@ import * as m002 from './002_account_requests.js';
 import * as m003 from './003_conversations_messages.js';
 import * as m004 from './004_people.js';
 import * as m005 from './005_export_mail_state.js';
+import * as m006 from './006_tokens_revoked_before.js';
 
 /** In order; names sort the same way Kysely runs them. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003_conversations_messages': m003,
   '004_people': m004,
   '005_export_mail_state': m005,
+  '006_tokens_revoked_before': m006,
 };

@@ -1,0 +1,131 @@
+import { createHmac } from 'node:crypto';
+import { SEND_FILE, type SendFilePush } from '@tavi/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { playbackTokenLifetimeMs } from '../../src/files/playbackToken.js';
+import { loadAuthSecret } from '../../src/identity/secret.js';
+import {
+  createSignedInUser,
+  fetchToken,
+  identityFetch,
+  readOutbox,
+  startTestServer,
+  type ClientSocket,
+  type SignedInUser,
+  type TestServer,
+} from '../support/index.js';
+import { loggedInSocket, nextPush, uploadVoice } from '../support/voice.js';
+
+let server: TestServer;
+const sockets: ClientSocket[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  sockets.forEach((socket) => socket.disconnect());
+  await server.close();
+});
+
+interface Sent {
+  conversationId: string;
+  messageId: string;
+  /** The playback address pushed to the recipient. */
+  url: string;
+}
+
+/** `from` sends a message to `to`, whose socket receives its playback address. */
+async function send(from: SignedInUser, to: SignedInUser): Promise<Sent> {
+  const { conversationId } = (
+    await server.app.storage.conversations.findOrCreate(from.username, to.username)
+  ).conversation;
+  const socket = await loggedInSocket(server.url, to);
+  sockets.push(socket);
+  const pushed = nextPush<SendFilePush>(socket, SEND_FILE);
+  const answer = await uploadVoice(server.url, {
+    token: from.token,
+    username: from.username,
+    conversationId,
+  });
+  expect(answer.status).toBe(200);
+  return { conversationId, messageId: answer.text, url: (await pushed).data.url };
+}
+
+/** The address as servers before the issue time was added signed it (four claims). */
+function earlierFormAddress(sent: Sent, recipient: string): string {
+  const secret = loadAuthSecret(server.dataDir, server.settings.authSecret);
+  const expires = Math.floor((Date.now() + playbackTokenLifetimeMs) / 1000);
+  const claims = Buffer.from(
+    JSON.stringify([recipient, sent.conversationId, sent.messageId, expires]),
+  );
+  const signature = createHmac('sha256', secret)
+    .update('tavi playback v1\n')
+    .update(claims)
+    .digest('base64url');
+  return `${server.url}/fileServer/${sent.conversationId}/${sent.messageId}/${claims.toString('base64url')}.${signature}`;
+}
+
+/** The whole reset: mail asked for, link from the mail, new password sent through the page. */
+async function resetPassword(user: SignedInUser, password: string): Promise<void> {
+  const asked = await identityFetch(server.url, '/request-password-reset', {
+    body: { email: user.email, redirectTo: `${server.url}/reset-password` },
+  });
+  expect(asked.status).toBe(200);
+  await server.app.mailQueue.idle();
+  const mail = (await readOutbox(server.dataDir)).findLast((m) =>
+    m.text.includes(`To: ${user.email}`),
+  );
+  const token = /reset-password\?token=([A-Za-z0-9_-]+)/.exec(mail?.text ?? '')?.[1];
+  expect(token).toBeDefined();
+  const done = await fetch(`${server.url}/reset-password`, {
+    method: 'POST',
+    body: new URLSearchParams({ token: token!, password, confirm: password }),
+  });
+  expect(done.status).toBe(200);
+}
+
+async function signedInAgain(user: SignedInUser, password: string): Promise<SignedInUser> {
+  const session = await identityFetch(server.url, '/sign-in/email', {
+    body: { email: user.email, password },
+  });
+  expect(session.status).toBe(200);
+  const token = await fetchToken(server.url, session.cookie);
+  return { ...user, password, cookie: session.cookie, token };
+}
+
+const statusOf = async (url: string) => (await fetch(url)).status;
+
+describe('playback addresses and the recipient’s recovery', () => {
+  it('refuses the addresses pushed before a password reset at once, and plays those after it', async () => {
+    const [anna, bert] = await Promise.all([
+      createSignedInUser(server.url),
+      createSignedInUser(server.url),
+    ]);
+    const before = await send(anna, bert);
+    const earlierForm = earlierFormAddress(before, bert.username);
+    expect(await statusOf(before.url)).toBe(200);
+    expect(await statusOf(earlierForm)).toBe(200);
+
+    await resetPassword(bert, 'a-new-password');
+    for (const url of [before.url, earlierForm]) {
+      const refused = await fetch(url);
+      expect(refused.status, url).toBe(403);
+      expect(await refused.text()).toBe('This playback address is not valid');
+    }
+
+    const after = await send(anna, await signedInAgain(bert, 'a-new-password'));
+    expect(await statusOf(after.url)).toBe(200);
+    expect(await statusOf(before.url)).toBe(403);
+  });
+
+  it('refuses the addresses of a removed recipient', async () => {
+    const [carl, dora] = await Promise.all([
+      createSignedInUser(server.url),
+      createSignedInUser(server.url),
+    ]);
+    const sent = await send(carl, dora);
+    expect(await statusOf(sent.url)).toBe(200);
+    await server.app.storage.removals.removeUserData(dora.username);
+    expect(await statusOf(sent.url)).toBe(403);
+  });
+});
