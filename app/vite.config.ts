@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './build/precompress';
 import { webpPictures } from './build/webpPictures';
+import { glyphSubset } from './build/glyphSubset';
 
 const backend = process.env.TAVI_DEV_BACKEND ?? 'http://127.0.0.1:8080';
 
@@ -35,7 +36,16 @@ function devClientConfig(): Plugin {
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [webpPictures(), vue(), devClientConfig(), precompress()],
+  plugins: [
+    glyphSubset({
+      table: fileURLToPath(new URL('./src/helpers/fonticon.ts', import.meta.url)),
+      outDir: fileURLToPath(new URL('./node_modules/.cache/tavi-glyphs', import.meta.url)),
+    }),
+    webpPictures(),
+    vue(),
+    devClientConfig(),
+    precompress(),
+  ],
   resolve: {
     alias: { '~': fileURLToPath(new URL('./src', import.meta.url)) },
   },
