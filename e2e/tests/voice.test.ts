@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { activeScreen, goToRoute, keepScreenshot } from '../support/app.js';
 import { launchBrowser, newAppContext } from '../support/browser.js';
 import { storeValue, uploadVoiceMessage } from '../support/conversations.js';
-import { countSentRequests, type FrameCounter } from '../support/frames.js';
+import { countSentRequests, recordNotifications, type FrameCounter } from '../support/frames.js';
 import { chromiumFakeMicrophoneArgs, fakeMicrophoneWav } from '../support/media.js';
 import { startServer, type RunningServer } from '../support/server.js';
 import {
@@ -18,6 +18,7 @@ interface Person {
   context: BrowserContext;
   page: Page;
   sent: FrameCounter;
+  received: Record<string, unknown>[];
 }
 
 let server: RunningServer;
@@ -32,9 +33,10 @@ async function signedInPerson(fullName: string): Promise<Person> {
   const user = await createSignedInUser(context, server, { fullName });
   const page = await context.newPage();
   const sent = countSentRequests(page);
+  const received = recordNotifications(page);
   await page.goto('/');
   await activeScreen(page, 'home').waitFor();
-  return { user, context, page, sent };
+  return { user, context, page, sent, received };
 }
 
 beforeAll(async () => {
@@ -152,20 +154,34 @@ describe('two users trade voice messages', () => {
       uploadThroughput: -1,
     });
     expect(await rows(alice).count()).toBe(1);
-    expect(await row.getAttribute('data-message-id')).toContain('-');
+    const messageId = String(await row.getAttribute('data-message-id'));
+    expect(messageId).toContain('-');
+    // Nobody has heard it yet.
+    expect(await row.getAttribute('data-read-state')).toBe('1');
+    expect(await row.getAttribute('class')).toContain('conversation-item--unread');
+
+    // A plays it too: the server leaves its state as it is, and the row takes the answer's.
+    const stateNotes = (state: string) =>
+      alice.received.filter(
+        (n) =>
+          n.opCode === 'UPDATE_MESSAGE_STATE' &&
+          (n.data as { messageId?: string; state?: string } | null)?.messageId === messageId &&
+          (n.data as { state?: string }).state === state,
+      ).length;
+    await row.getByRole('button', { name: 'Play' }).click();
+    await row.getByRole('button', { name: 'Pause' }).waitFor();
+    await row.getByRole('button', { name: 'Play' }).waitFor({ timeout: 15000 });
+    await expect.poll(() => stateNotes('1')).toBe(1);
+    expect(await row.getAttribute('data-read-state')).toBe('1');
 
     // B: the chat arrives on top of the recent chats with its badge, without a reload.
     const card = recentCard(bob, 'Alice Archer');
     await card.locator('.conversation-card__badge', { hasText: '1' }).waitFor();
     await keepScreenshot(bob.page, 'recent-chats');
 
-    // A leaves and comes back: the server's state of the message is "not yet played".
-    await conversationScreen(alice).getByRole('button', { name: 'Back' }).click();
-    await activeScreen(alice.page, 'profile').getByRole('button', { name: 'Back' }).click();
-    await recentCard(alice, 'Bob Baker').click();
-    await alice.page
-      .locator('[data-page-active] .conversation-item[data-read-state="1"]')
-      .waitFor();
+    // A keeps the conversation open from here on; a reload would drop this mark.
+    await alice.page.evaluate(() => ((window as unknown as { samePage: boolean }).samePage = true));
+    const alicePages = alice.sent.count('GET_MESSAGE_OF_CONVERSATION');
 
     await card.click();
     await conversationScreen(bob).waitFor();
@@ -189,9 +205,16 @@ describe('two users trade voice messages', () => {
     expect(seen).toMatchObject({ spinner: true, pause: true });
     expect((seen as { furthest: number }).furthest).toBeGreaterThan(50);
 
-    await alice.page
-      .locator('[data-page-active] .conversation-item[data-read-state="3"]')
+    // B's play is pushed to A, whose open row turns read.
+    await conversationScreen(alice)
+      .locator(`.conversation-item[data-message-id="${messageId}"][data-read-state="3"]`)
       .waitFor();
+    expect(await row.getAttribute('class')).not.toContain('conversation-item--unread');
+    expect(stateNotes('3')).toBe(1);
+    expect(
+      await alice.page.evaluate(() => (window as unknown as { samePage?: boolean }).samePage),
+    ).toBe(true);
+    expect(alice.sent.count('GET_MESSAGE_OF_CONVERSATION')).toBe(alicePages);
   });
 
   it('a failed upload offers Resend, which sends the same row', async () => {

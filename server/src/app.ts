@@ -35,6 +35,7 @@ import { createDevicePush, type DevicePush } from './push/devicePush.js';
 import { createPushSender, type PushTransport } from './push/sender.js';
 import { loadVapidKeys } from './push/vapid.js';
 import { createAuthenticator } from './socket/auth.js';
+import { roomOf } from './socket/rooms.js';
 import { attachSocketServer, type SocketServer } from './socket/server.js';
 
 export interface ApplicationOptions {
@@ -118,8 +119,8 @@ export async function createApplication(
       const removed = await storage.removals.removeAccountData(accountId);
       log.info({ removed }, 'Identity account deleted with its user data');
     },
-    // A hijacker's device would go on receiving the user's pushes: every device signs in anew,
-    // and playback addresses pushed before the reset stop playing.
+    // A hijacker's device or open socket would go on receiving the user's pushes: every device
+    // and socket logs in anew, and playback addresses pushed before the reset stop playing.
     onPasswordReset: async (accountId) => {
       const user = await storage.users.findByAccountId(accountId);
       if (!user) return;
@@ -128,6 +129,8 @@ export async function createApplication(
         new Date((options.clock ?? Date.now)()),
       );
       await storage.devices.removeAllOf(user.username);
+      const room = roomOf(user.username);
+      await sockets.io.in(room).socketsLeave(room);
     },
   });
   await identity.migrate();

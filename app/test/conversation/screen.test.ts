@@ -164,7 +164,7 @@ describe('recording', () => {
     expect(messages()).toHaveLength(1);
     expect(messages()[0]).toMatchObject({
       messageStatus: 1,
-      readState: '3',
+      readState: '1',
       incoming: false,
       audioDurationMS: 2000,
     });
@@ -272,6 +272,42 @@ describe('playback', () => {
     await flush();
     expect(play().attributes('aria-label')).toBe('Play');
     expect(messages()[0]).toMatchObject({ audioPlaying: false, showProgressBar: false });
+  });
+});
+
+describe('read state of a fresh recording', () => {
+  const row = () => rows()[0];
+  const readState = () => [row().attributes('data-read-state'), row().classes()];
+
+  it('starts unread, stays so when the sender plays it, turns read on the pushed play', async () => {
+    await open();
+    await hold(1000);
+    media.upload.last.emit('responded', { data: '5f2-a9', responseCode: 200 });
+    await flush();
+    expect(readState()).toEqual(['1', expect.arrayContaining(['conversation-item--unread'])]);
+
+    await row().get('[aria-label="Play"]').trigger('click');
+    await flush();
+    expect(requests().at(-1)).toMatchObject({
+      opCode: 'UPDATE_MESSAGE_STATE',
+      content: { conversationId: 'c1', messageId: '5f2-a9', state: '3' },
+    });
+    // The server leaves the sender's own play as it was and answers the stored state.
+    answerLatest('UPDATE_MESSAGE_STATE', {
+      data: { conversationId: 'c1', messageId: '5f2-a9', state: '1' },
+    });
+    media.player.playing?.completeCallback?.();
+    await flush();
+    expect(readState()).toEqual(['1', expect.arrayContaining(['conversation-item--unread'])]);
+
+    h.socket.last.push('UPDATE_MESSAGE_STATE', '00', {
+      conversationId: 'c1',
+      messageId: '5f2-a9',
+      state: '3',
+    });
+    await flush();
+    expect(readState()).toEqual(['3', expect.not.arrayContaining(['conversation-item--unread'])]);
+    expect(row().find('[aria-label="Play"]').exists()).toBe(true);
   });
 });
 

@@ -42,7 +42,7 @@ function addRecording(conversationId = 'c1', status: number = messageStatus.loca
     duration: 7,
     status,
     extension: 'webm',
-    readState: '3',
+    readState: '1',
   });
 }
 

@@ -1,13 +1,15 @@
 import { createHmac } from 'node:crypto';
-import { SEND_FILE, type SendFilePush } from '@tavi/protocol';
+import { opCode, SEND_FILE, socketEvents, type SendFilePush } from '@tavi/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { playbackTokenLifetimeMs } from '../../src/files/playbackToken.js';
 import { loadAuthSecret } from '../../src/identity/secret.js';
 import {
+  collectPushes,
   createSignedInUser,
   fetchToken,
   identityFetch,
   readOutbox,
+  request,
   startTestServer,
   type ClientSocket,
   type SignedInUser,
@@ -96,7 +98,7 @@ async function signedInAgain(user: SignedInUser, password: string): Promise<Sign
 const statusOf = async (url: string) => (await fetch(url)).status;
 
 describe('playback addresses and the recipient’s recovery', () => {
-  it('refuses the addresses pushed before a password reset at once, and plays those after it', async () => {
+  it('refuses the addresses pushed before a password reset at once, and pushes new ones to the new log-in only', async () => {
     const [anna, bert] = await Promise.all([
       createSignedInUser(server.url),
       createSignedInUser(server.url),
@@ -106,6 +108,10 @@ describe('playback addresses and the recipient’s recovery', () => {
     expect(await statusOf(before.url)).toBe(200);
     expect(await statusOf(earlierForm)).toBe(200);
 
+    // A socket someone else logged in as bert before the reset.
+    const hijacker = await loggedInSocket(server.url, bert);
+    sockets.push(hijacker);
+    const hijacked = collectPushes(hijacker);
     await resetPassword(bert, 'a-new-password');
     for (const url of [before.url, earlierForm]) {
       const refused = await fetch(url);
@@ -115,6 +121,9 @@ describe('playback addresses and the recipient’s recovery', () => {
 
     const after = await send(anna, await signedInAgain(bert, 'a-new-password'));
     expect(await statusOf(after.url)).toBe(200);
+    // Answered after any push sent to it before: none of the new message came.
+    await request(hijacker, socketEvents.user, { opCode: opCode.GET_SERVER_TIME });
+    expect(hijacked.filter((push) => push.opCode === SEND_FILE)).toEqual([]);
     expect(await statusOf(before.url)).toBe(403);
   });
 

@@ -228,3 +228,22 @@ describe('KivFrame transitions', () => {
     expect(wrapper.findAll('.kiv-frame__page--moving')).toHaveLength(0);
   });
 });
+
+describe('focus across pages', () => {
+  it('hands the focus to a new page, and back to the control that opened it on return', async () => {
+    const { wrapper, router } = start();
+    const opener = wrapper.find<HTMLElement>('[data-page-active] .count').element;
+    opener.focus();
+    router.goTo('home', { transition: instant });
+    await flushPages();
+    const home = wrapper.find<HTMLElement>('[data-page-active]').element;
+    expect(document.activeElement).toBe(home);
+    router.goBack();
+    await flushPages();
+    expect(document.activeElement).toBe(opener);
+  });
+});
+
+async function flushPages(): Promise<void> {
+  for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}

@@ -121,7 +121,8 @@ export function useRecording({
       time: dayjs(tempMessageId).format(messageTimeFormat),
       status: messageStatus.localSend,
       extension,
-      readState: messageReadState.readState,
+      // Nobody has heard it yet; the recipient's play is pushed and turns it read.
+      readState: messageReadState.unreadState,
     });
     await store.dispatch('Conversations/uploadRecord', {
       file: { name: 'data', filename: path, mimeType: recorder.recordingContentType },

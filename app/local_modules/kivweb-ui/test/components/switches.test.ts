@@ -84,8 +84,9 @@ describe('Checkbox', () => {
     },
   );
 
-  it('flips with the keyboard and follows the bound value', async () => {
-    const box = mount(Checkbox);
+  it('flips with the keyboard, follows the bound value and carries its name', async () => {
+    const box = mount(Checkbox, { props: { label: 'Remember me' } });
+    expect(box.attributes('aria-label')).toBe('Remember me');
     await box.trigger('keydown', { key: ' ' });
     expect(box.attributes('aria-checked')).toBe('true');
     await box.setProps({ checked: true });
