@@ -66,4 +66,6 @@ const api: MediaHarnessApi = {
   },
 };
 
-(window as unknown as { taviMedia: MediaHarnessApi }).taviMedia = api;
+const page = window as unknown as { taviMedia: MediaHarnessApi; taviMediaLoaded: () => void };
+page.taviMedia = api;
+page.taviMediaLoaded();

@@ -54,8 +54,21 @@ function bundleHarness(): Promise<string> {
   return bundle;
 }
 
+/**
+ * `taviMediaReady` settles when the harness script has run or has failed to load or run, so a
+ * test awaits that event instead of polling for the API.
+ */
 const page = `<!doctype html><html><head><meta charset="utf-8"><title>media</title>
-<script type="module" src="/__media/harness.js"></script></head><body></body></html>`;
+<script>
+window.taviMediaReady = new Promise((resolve, reject) => {
+  window.taviMediaLoaded = resolve;
+  window.taviMediaFailed = (why) => reject(new Error('the media harness failed to load: ' + why));
+  addEventListener('error', (event) => window.taviMediaFailed(String(event.error ?? event.message)));
+});
+</script>
+<script type="module" src="/__media/harness.js"
+  onerror="taviMediaFailed('/__media/harness.js could not be fetched')"></script>
+</head><body></body></html>`;
 
 /**
  * A page that loads the app's own recorder, uploader and player, served from an origin that

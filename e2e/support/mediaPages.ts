@@ -38,13 +38,16 @@ function tab(page: Evaluating, close: () => Promise<void>): HarnessTab {
   };
 }
 
-interface LoadingPage {
+interface LoadingPage extends Evaluating {
   on(event: 'pageerror', handler: (error: unknown) => void): unknown;
   goto(url: string): Promise<unknown>;
-  waitForFunction(fn: () => boolean): Promise<unknown>;
 }
 
-/** Opens the harness; a script error while it loads fails at once, with its text. */
+/**
+ * Opens the harness and waits for its script to report that it ran (no polling: an unfocused
+ * headless tab may run no animation frames); a script that fails to load or run fails at once,
+ * with its text.
+ */
 async function openHarness(page: LoadingPage, pageUrl: string): Promise<void> {
   const failed = new Promise<never>((_resolve, reject) => {
     page.on('pageerror', (error) =>
@@ -53,7 +56,13 @@ async function openHarness(page: LoadingPage, pageUrl: string): Promise<void> {
   });
   failed.catch(() => undefined);
   await page.goto(pageUrl);
-  await Promise.race([page.waitForFunction(() => 'taviMedia' in window), failed]);
+  await Promise.race([
+    page.evaluate(
+      () => (window as unknown as { taviMediaReady: Promise<void> }).taviMediaReady,
+      undefined,
+    ),
+    failed,
+  ]);
 }
 
 export async function chromiumHarnessTab(

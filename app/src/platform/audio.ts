@@ -25,6 +25,30 @@ export function pickRecordingFormat(
   return recordingFormats.find((format) => isTypeSupported(format.recorderType));
 }
 
+/**
+ * Opus is variable-rate by default, and a steady sound (such as a tone) runs over the asked rate.
+ * Where the recorder can hold the rate constant it does; where it cannot, it is asked for 7/8 of
+ * the rate, which keeps the whole file, container included, within the rate (a WebM of 20 ms
+ * frames adds about 3.7 kbit/s of its own).
+ */
+export const variableRateShare = 7 / 8;
+
+export type RecorderOptions = MediaRecorderOptions & { audioBitrateMode?: 'constant' | 'variable' };
+
+export function recorderOptions(
+  format: RecordingFormat,
+  audioBitsPerSecond: number,
+  constantRateSupported: boolean,
+): RecorderOptions {
+  if (constantRateSupported) {
+    return { mimeType: format.recorderType, audioBitsPerSecond, audioBitrateMode: 'constant' };
+  }
+  return {
+    mimeType: format.recorderType,
+    audioBitsPerSecond: Math.round(audioBitsPerSecond * variableRateShare),
+  };
+}
+
 export interface RecorderStartOptions {
   /** Path in the temporary folder the finished file is written to. */
   filename: string;
@@ -145,10 +169,14 @@ class WebAudioRecorder implements AudioRecorder {
     const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
     let recorder: MediaRecorder;
     try {
-      recorder = new MediaRecorder(stream, {
-        mimeType: options.format.recorderType,
-        audioBitsPerSecond: options.audioBitsPerSecond,
-      });
+      recorder = new MediaRecorder(
+        stream,
+        recorderOptions(
+          options.format,
+          options.audioBitsPerSecond,
+          'audioBitrateMode' in MediaRecorder.prototype,
+        ),
+      );
     } catch (error) {
       stopTracks(stream);
       throw error;
