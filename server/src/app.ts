@@ -134,6 +134,9 @@ export async function createApplication(
     },
   });
   await identity.migrate();
+  // The signing key exists before the first token is asked for: first calls at once would
+  // each make their own, and tokens would be signed by keys the verifier has not loaded.
+  await identity.jwks();
   const verifier = createTokenVerifier({
     issuer: url,
     audience: url,

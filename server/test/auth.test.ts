@@ -9,6 +9,7 @@ import {
   fetchToken,
   identityFetch,
   readOutbox,
+  startTestServer,
   request,
   useServerWithSocket,
   type ClientSocket,
@@ -299,5 +300,21 @@ describe('claims held by the socket', () => {
       description: 'Not authorised: the user name is not the one bound to this identity token',
     });
     expect((await ask(alice.username, alice.token)).code).toBe('00');
+  });
+});
+
+describe('a fresh server', () => {
+  it('takes the tokens of sign-ups that asked for their first tokens at the same time', async () => {
+    const fresh = await startTestServer();
+    try {
+      // Each of them would have made its own signing key, unknown to the verifier's copy.
+      const users = await Promise.all(
+        Array.from({ length: 4 }, () => createSignedInUser(fresh.url)),
+      );
+      const kids = new Set(users.map((u) => decodeProtectedHeader(u.token).kid));
+      expect(kids.size).toBe(1);
+    } finally {
+      await fresh.close();
+    }
   });
 });

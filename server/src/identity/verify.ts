@@ -75,12 +75,15 @@ export function createTokenVerifier(options: TokenVerifierOptions): TokenVerifie
   const maxCached = options.maxCachedTokens ?? 10_000;
   const tokens = new Map<string, VerifiedToken>();
   let keySet: JWTVerifyGetKey | undefined;
-  let keysLoadedAt = 0;
+  let lastForcedReloadAt = -Infinity;
 
   async function keys(force: boolean): Promise<JWTVerifyGetKey> {
-    if (!keySet || (force && now() - keysLoadedAt > jwksReloadCooldownMs)) {
+    // A key unknown to our copy reloads the set at most once per cool-down; the first time
+    // at once, since two keys may be made together when the first tokens are asked for.
+    const reload = force && now() - lastForcedReloadAt > jwksReloadCooldownMs;
+    if (!keySet || reload) {
+      if (reload) lastForcedReloadAt = now();
       keySet = createLocalJWKSet(await options.loadJwks());
-      keysLoadedAt = now();
     }
     return keySet;
   }
