@@ -100,6 +100,24 @@ function parseLogLevel(value: string | undefined): string {
   return level;
 }
 
+function parseSmtpUrl(env: Env): string | undefined {
+  const value = text(env, 'SMTP_URL');
+  if (value === undefined) return undefined;
+  let protocol = '';
+  try {
+    protocol = new URL(value).protocol;
+  } catch {
+    // Reported below: a typo here would only show when the first mail fails.
+  }
+  if (protocol !== 'smtp:' && protocol !== 'smtps:') {
+    // The value may hold a password: name the rule, not the value.
+    throw new SettingsError(
+      'SMTP_URL must be an smtp:// or smtps:// address, e.g. "smtps://user:pass@mail.example:465"',
+    );
+  }
+  return value;
+}
+
 function parseUrl(env: Env, name: string): string | undefined {
   const value = text(env, name);
   if (value === undefined) return undefined;
@@ -119,7 +137,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR') ?? './data'),
     databaseUrl: text(env, 'DATABASE_URL'),
     redisUrl: text(env, 'REDIS_URL'),
-    smtpUrl: text(env, 'SMTP_URL'),
+    smtpUrl: parseSmtpUrl(env),
     mailFrom: text(env, 'MAIL_FROM') ?? 'Tavi <no-reply@localhost>',
     logLevel: parseLogLevel(text(env, 'LOG_LEVEL')),
     staticDir: path.resolve(cwd, text(env, 'STATIC_DIR') ?? defaultStaticDir),

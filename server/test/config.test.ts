@@ -42,6 +42,7 @@ describe('settings', () => {
         RATE_LIMIT_SIGN_IN: '5/30',
         VAPID_SUBJECT: 'mailto:ops@tavi.example',
         LOG_LEVEL: 'DEBUG',
+        SMTP_URL: 'smtps://ops:pw@mail.tavi.example:465',
       },
       '/srv',
     );
@@ -53,6 +54,7 @@ describe('settings', () => {
       rateLimits: { ...defaultRateLimits, signIn: { max: 5, window: 30 } },
       vapid: { subject: 'mailto:ops@tavi.example' },
       logLevel: 'debug',
+      smtpUrl: 'smtps://ops:pw@mail.tavi.example:465',
     });
     expect(policyUrlOf(settings, settings.publicUrl!)).toBe('https://tavi.example/legal');
   });
@@ -69,6 +71,9 @@ describe('settings', () => {
     ['PORT', '70000', /PORT must be a whole number/],
     ['PUBLIC_URL', 'tavi.example', /PUBLIC_URL must be an absolute address/],
     ['RATE_LIMIT_RESET_MAIL', 'lots', /RATE_LIMIT_RESET_MAIL must look like "max\/windowSeconds"/],
+    ['SMTP_URL', 'mail.example:587', /SMTP_URL must be an smtp:\/\/ or smtps:\/\/ address/],
+    // The value may carry a password, so the message does not repeat it.
+    ['SMTP_URL', 'https://u:secret@mail.example', /^(?!.*secret).*SMTP_URL must be/],
     [
       'LOG_LEVEL',
       'warning',
