@@ -1,4 +1,4 @@
-import type { Kysely, Selectable, SqliteDatabase } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import { KyselyConversationStore } from './kyselyConversations.js';
 import { KyselyExportStore } from './kyselyExports.js';
 import { KyselyMessageStore } from './kyselyMessages.js';
@@ -19,7 +19,9 @@ import {
   type UserStore,
 } from './storage.js';
 import { toUser } from './userRows.js';
+import { andThen, type Awaitable } from '../awaitable.js';
 import { compiledOnce } from './compiledQuery.js';
+import type { CachingSqliteDatabase } from './statementCache.js';
 import { gramsOf, searchKeyOf } from './searchTerms.js';
 import { KyselyBlockStore, KyselyContactStore, KyselyReportStore } from './kyselyPeople.js';
 import { KyselyUserSearchStore } from './kyselySearch.js';
@@ -34,6 +36,9 @@ function toDevice(row: Selectable<DevicesTable>): Device {
   };
 }
 
+const firstUser = ({ rows }: { rows: Selectable<Database['users']>[] }): User | undefined =>
+  rows[0] && toUser(rows[0]);
+
 class KyselyUserStore implements UserStore {
   // Every request of a new socket and every log-in looks a user up: compiled once.
   private readonly byUsername;
@@ -41,24 +46,30 @@ class KyselyUserStore implements UserStore {
 
   constructor(
     private readonly db: Kysely<Database>,
-    direct?: SqliteDatabase,
+    direct?: CachingSqliteDatabase,
   ) {
-    this.byUsername = compiledOnce(db, direct, ['username'], ({ username }) =>
-      db.selectFrom('users').selectAll().where('username', '=', username).limit(1),
+    this.byUsername = compiledOnce(
+      db,
+      direct,
+      ['username'],
+      ({ username }) => db.selectFrom('users').selectAll().where('username', '=', username),
+      { atMostOne: true },
     );
-    this.byAccountId = compiledOnce(db, direct, ['accountId'], ({ accountId }) =>
-      db.selectFrom('users').selectAll().where('account_id', '=', accountId).limit(1),
+    this.byAccountId = compiledOnce(
+      db,
+      direct,
+      ['accountId'],
+      ({ accountId }) => db.selectFrom('users').selectAll().where('account_id', '=', accountId),
+      { atMostOne: true },
     );
   }
 
-  async findByUsername(username: string): Promise<User | undefined> {
-    const [row] = (await this.byUsername({ username })).rows;
-    return row && toUser(row);
+  findByUsername(username: string): Awaitable<User | undefined> {
+    return andThen(this.byUsername({ username }), firstUser);
   }
 
-  async findByAccountId(accountId: string): Promise<User | undefined> {
-    const [row] = (await this.byAccountId({ accountId })).rows;
-    return row && toUser(row);
+  findByAccountId(accountId: string): Awaitable<User | undefined> {
+    return andThen(this.byAccountId({ accountId }), firstUser);
   }
 
   async create(user: NewUser): Promise<User> {
@@ -124,7 +135,7 @@ class KyselyDeviceStore implements DeviceStore {
 
   constructor(
     private readonly db: Kysely<Database>,
-    direct?: SqliteDatabase,
+    direct?: CachingSqliteDatabase,
   ) {
     // The common log-in, of a device known already, is this one statement.
     this.update = compiledOnce(
@@ -185,13 +196,18 @@ class KyselyDeviceStore implements DeviceStore {
     );
   }
 
-  async save(device: NewDevice): Promise<void> {
+  save(device: NewDevice): Awaitable<void> {
     this.lastLogIn = Math.max(Date.now(), this.lastLogIn + 1);
-    const updatedAt = new Date(this.lastLogIn).toISOString();
-    if ((await this.update({ ...device, updatedAt })).changes > 0) return;
-    await this.upsert({ ...device, updatedAt });
+    const row = { ...device, updatedAt: new Date(this.lastLogIn).toISOString() };
+    return andThen(this.update(row), (updated) => {
+      if (updated.changes === 0) return this.add(row);
+    });
+  }
+
+  private async add(row: NewDevice & { updatedAt: string }): Promise<void> {
+    await this.upsert(row);
     // Only a new device can take the user past the cap.
-    await this.dropUnusedLongest({ username: device.username, keptOf: device.username });
+    await this.dropUnusedLongest({ username: row.username, keptOf: row.username });
   }
 
   async listByUser(username: string): Promise<Device[]> {
@@ -228,7 +244,7 @@ export interface KyselyStorageOptions {
   /** Where files named by rows (export archives, recordings) live. */
   dataDir: string;
   /** The SQLite connection under `db`, for the hot lookups to run on directly. */
-  sqlite?: SqliteDatabase;
+  sqlite?: CachingSqliteDatabase;
   /** Files that name a user without a row pointing at them (mails in the outbox). */
   filesNaming?: FilesNaming;
 }

@@ -1,17 +1,21 @@
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, SqliteDialect, type SqliteDatabase as KyselySqliteDatabase } from 'kysely';
+import { Kysely, SqliteDialect } from 'kysely';
 import { ensurePrivateFile } from '../dataDir.js';
 import type { Database } from './schema.js';
-import { cachingConnection, type WriteCounter } from './statementCache.js';
+import {
+  cachingConnection,
+  type CachingSqliteDatabase,
+  type WriteCounter,
+} from './statementCache.js';
 
 export interface SqliteConnection {
   db: Kysely<Database>;
   /** The same connection without Kysely, for the few reads that must not wait (token checks). */
   handle: SqliteDatabase.Database;
-  /** Bumped by every write made through `db` or `statements`. */
+  /** Bumped by every write made through `db` or `statements` that may touch the session tables. */
   writes: WriteCounter;
   /** The connection's cached prepared statements, as `db` runs them. */
-  statements: KyselySqliteDatabase;
+  statements: CachingSqliteDatabase;
 }
 
 /** Opens (creating when needed) the SQLite file with the settings this server relies on. */

@@ -1,3 +1,4 @@
+import type { Awaitable } from '../awaitable.js';
 import type { ConversationStore, MessageStore } from './conversationStore.js';
 import type { BlockStore, ContactStore, ReportStore, UserSearchStore } from './peopleStore.js';
 import type { RemovalStore, RemovedData } from './removal.js';
@@ -51,8 +52,9 @@ export class AccountAlreadyBoundError extends Error {
 }
 
 export interface UserStore {
-  findByUsername(username: string): Promise<User | undefined>;
-  findByAccountId(accountId: string): Promise<User | undefined>;
+  // At once when the row could be read without waiting (log-in is on the hot path).
+  findByUsername(username: string): Awaitable<User | undefined>;
+  findByAccountId(accountId: string): Awaitable<User | undefined>;
   /** Throws UsernameTakenError or AccountAlreadyBoundError instead of a constraint error. */
   create(user: NewUser): Promise<User>;
   /** False when there is no such user. */
@@ -69,7 +71,7 @@ export interface DeviceStore {
    * One row per (username, deviceId): a new log-in of the same device replaces its type and
    * token. At most maxDevicesPerUser rows per user: the one whose last log-in is oldest goes.
    */
-  save(device: NewDevice): Promise<void>;
+  save(device: NewDevice): Awaitable<void>;
   listByUser(username: string): Promise<Device[]>;
   /**
    * Empties the device's push token when it is still `token` (a push service said the

@@ -1,6 +1,7 @@
 import { usernamePattern, usernameRuleText } from '@tavi/protocol';
 import { requestAccountRemoval } from '../account/removal.js';
 import { AccountAlreadyBoundError, UsernameTakenError } from '../db/storage.js';
+import { andThen } from '../awaitable.js';
 import { fail, ok, type AccountHandler, type UserHandler } from './types.js';
 import { ownUserRecord } from './userRecord.js';
 import { askerGone } from './users.js';
@@ -46,21 +47,26 @@ export const register: AccountHandler<'REGISTER'> = async ({
   }
 };
 
-/** Records the device and presence; answers the user's own record. */
-export const login: UserHandler<'LOGIN'> = async ({
-  input,
-  user,
-  storage,
-  markOnline,
-  presenceOf,
-}) => {
+/**
+ * Records the device and presence; answers the user's own record. Every socket logs in, so
+ * nothing here waits (or makes a promise) when the reads and the write need not.
+ */
+export const login: UserHandler<'LOGIN'> = ({ input, user, storage, markOnline, presenceOf }) => {
   const { deviceId, deviceType, deviceToken } = input.content;
   // One read per log-in: the one made to check the request, when there was one.
-  const row = user.row ?? (await storage.users.findByUsername(user.username));
-  if (!row) return fail(askerGone);
-  await storage.devices.save({ username: row.username, deviceId, deviceType, deviceToken });
-  markOnline(row.username);
-  return ok(ownUserRecord(row, presenceOf(row.username)));
+  return andThen(user.row ?? storage.users.findByUsername(user.username), (row) => {
+    if (!row) return fail(askerGone);
+    const saved = storage.devices.save({
+      username: row.username,
+      deviceId,
+      deviceType,
+      deviceToken,
+    });
+    return andThen(saved, () => {
+      markOnline(row.username);
+      return ok(ownUserRecord(row, presenceOf(row.username)));
+    });
+  });
 };
 
 /** Turns push notifications for the user on or off. */
