@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
 import { activeScreen, goToRoute, keepScreenshot } from '../support/app.js';
 import { launchBrowser, newAppContext } from '../support/browser.js';
 import { storeValue, uploadVoiceMessage } from '../support/conversations.js';
@@ -215,6 +215,50 @@ describe('two users trade voice messages', () => {
       await alice.page.evaluate(() => (window as unknown as { samePage?: boolean }).samePage),
     ).toBe(true);
     expect(alice.sent.count('GET_MESSAGE_OF_CONVERSATION')).toBe(alicePages);
+  });
+
+  it('a quick tap by mouse, touch or Space sends nothing and shows the hint', async () => {
+    const uploads: string[] = [];
+    const onRequest = (request: Request) => {
+      if (request.method() === 'POST' && request.url().includes('/fileServer/upload'))
+        uploads.push(request.url());
+    };
+    alice.page.on('request', onRequest);
+    try {
+      const before = await heldMessages(alice);
+      const rowsBefore = await rows(alice).count();
+      const button = conversationScreen(alice).getByRole('button', { name: 'Hold to record' });
+      const box = await button.boundingBox();
+      if (!box) throw new Error('no record button');
+      const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      const taps: [string, () => Promise<void>][] = [
+        ['mouse', () => alice.page.mouse.click(centre.x, centre.y)],
+        ['touch', () => alice.page.touchscreen.tap(centre.x, centre.y)],
+        [
+          'space',
+          async () => {
+            await button.focus();
+            await alice.page.keyboard.press('Space');
+          },
+        ],
+      ];
+      for (const [how, tap] of taps) {
+        // The hint of the tap before is marked, so only this tap's own hint counts.
+        await conversationScreen(alice)
+          .locator('.conversation__hint')
+          .evaluateAll((hints) => hints.forEach((hint) => hint.setAttribute('data-seen', '')));
+        await tap();
+        // The hint shows once the release delay has run out and the stop has decided.
+        const hint = conversationScreen(alice).locator('.conversation__hint:not([data-seen])');
+        await hint.waitFor();
+        expect(await hint.textContent(), how).toBe('Hold to record, release to send');
+        expect(uploads, how).toEqual([]);
+        expect(await heldMessages(alice), how).toBe(before);
+        expect(await rows(alice).count(), how).toBe(rowsBefore);
+      }
+    } finally {
+      alice.page.off('request', onRequest);
+    }
   });
 
   it('a failed upload offers Resend, which sends the same row', async () => {

@@ -199,6 +199,21 @@ describe('recording', () => {
     expect(wrapper.get('[role="status"]').text()).toBe('Hold to record, release to send');
   });
 
+  it.each([
+    { heldMs: 600, sent: [] },
+    { heldMs: 1500, sent: [['duration', '2']] },
+  ])(
+    'with a microphone slow to open, a $heldMs ms press counts from when it records',
+    async ({ heldMs, sent }) => {
+      media.recorder.startDelayMs = 700;
+      await open();
+      await hold(heldMs);
+      expect(media.upload.tasks.map((task) => task.fields().at(-1))).toEqual(sent);
+      expect(messages()).toHaveLength(sent.length);
+      expect(wrapper.find('[role="status"]').exists()).toBe(sent.length === 0);
+    },
+  );
+
   it('holding Space records like a held press', async () => {
     await open();
     await hold(1200, 'space');

@@ -82,6 +82,8 @@ export class FakeRecorder implements AudioRecorder {
   format: RecordingFormat | undefined = recordingFormats[0];
   startError: Error | undefined;
   stopError: Error | undefined;
+  /** How long opening the microphone takes; a real one can take most of a second. */
+  startDelayMs = 0;
   level = 0.25;
   readonly starts: RecorderStartOptions[] = [];
   running: RecorderStartOptions | undefined;
@@ -97,11 +99,11 @@ export class FakeRecorder implements AudioRecorder {
     return this.format;
   }
 
-  start(options: RecorderStartOptions): Promise<void> {
+  async start(options: RecorderStartOptions): Promise<void> {
     this.starts.push(options);
-    if (this.startError) return Promise.reject(this.startError);
+    if (this.startDelayMs > 0) await new Promise((done) => setTimeout(done, this.startDelayMs));
+    if (this.startError) throw this.startError;
     this.running = options;
-    return Promise.resolve();
   }
 
   stop(): Promise<void> {

@@ -24,7 +24,7 @@ export interface RecorderPort {
 
 export const clockStepMs = 100;
 export const releaseDelayMs = 300;
-/** A press shorter than this is a tap, not a message. */
+/** A hold shorter than this, counted from when the microphone is recording, is a tap. */
 export const shortestPressMs = 500;
 export const hintText = 'Hold to record, release to send';
 export const hintShownMs = 3000;
@@ -58,7 +58,8 @@ export function useRecording({
   const releaseTimers = new Set<ReturnType<typeof setTimeout>>();
   /** One per press: a late start of an earlier press must not record after its stop ran. */
   let press = 0;
-  let pressedAt = 0;
+  /** When this press's recording began; opening the microphone can take most of a second. */
+  let recordingSince: number | undefined;
   let heldMs = 0;
   let stoppedPress = 0;
 
@@ -88,7 +89,9 @@ export function useRecording({
     recordingMeter.value = 0;
     recording.value = true;
     await recorder.startRecord(String(now()));
-    if (!recording.value) return;
+    // Released meanwhile, or a later press owns the recorder now.
+    if (!recording.value || thisPress !== press) return;
+    recordingSince = now();
     recordingMeter.value = 0;
     endClock();
     recordingInterval = setInterval(() => {
@@ -138,7 +141,7 @@ export function useRecording({
     if (action === 'down') {
       if (recording.value) return;
       press += 1;
-      pressedAt = now();
+      recordingSince = undefined;
       heldMs = Number.POSITIVE_INFINITY;
       hint.value = '';
       continueAnimation.value = true;
@@ -148,7 +151,8 @@ export function useRecording({
     // A cancelled pointer (the browser took the gesture over) ends the press like a release.
     if (!continueAnimation.value) return;
     continueAnimation.value = false;
-    heldMs = now() - pressedAt;
+    // Released before the microphone recorded anything: nothing to send.
+    heldMs = recordingSince === undefined ? 0 : now() - recordingSince;
     const timer = setTimeout(() => {
       releaseTimers.delete(timer);
       stopRecording().catch((error: unknown) => consoleError('stopRecording', error));
