@@ -12,27 +12,30 @@ export function activeScreen(page: Page, screen: string): Locator {
   return page.locator(`[data-page-active] [data-screen="${screen}"]`);
 }
 
+/** Runs inside the page: navigates by route name through the app's own router. */
+export function navigateInApp([routeName, routeOptions]: readonly [
+  string,
+  Record<string, unknown> | undefined,
+]): void {
+  const host = document.querySelector('#app') as
+    | (Element & {
+        __vue_app__?: {
+          config: { globalProperties: { kivRouter: { goTo(n: string, o?: unknown): void } } };
+        };
+      })
+    | null;
+  const router = host?.__vue_app__?.config.globalProperties.kivRouter;
+  if (!router) throw new Error('the app is not mounted');
+  router.goTo(routeName, routeOptions);
+}
+
 /** Navigates by route name through the app's own router, as a screen would. */
 export async function goToRoute(
   page: Page,
   name: string,
   options?: Record<string, unknown>,
 ): Promise<void> {
-  await page.evaluate(
-    ([routeName, routeOptions]) => {
-      const host = document.querySelector('#app') as
-        | (Element & {
-            __vue_app__?: {
-              config: { globalProperties: { kivRouter: { goTo(n: string, o?: unknown): void } } };
-            };
-          })
-        | null;
-      const router = host?.__vue_app__?.config.globalProperties.kivRouter;
-      if (!router) throw new Error('the app is not mounted');
-      router.goTo(routeName as string, routeOptions);
-    },
-    [name, options] as const,
-  );
+  await page.evaluate(navigateInApp, [name, options] as const);
 }
 
 /** Every <img> inside `scope` has finished loading and decoded to a real picture. */

@@ -1,5 +1,6 @@
 import type { BrowserContext as PlaywrightContext, Page as PlaywrightPage } from 'playwright-core';
 import type { BrowserContext as PuppeteerContext, Page as PuppeteerPage } from 'puppeteer-core';
+import { navigateInApp } from './app.js';
 import type { RunningServer } from './server.js';
 import type { TestUser } from './users.js';
 
@@ -113,21 +114,7 @@ export function goToAppRoute(
   name: string,
   options?: Record<string, unknown>,
 ): Promise<void> {
-  return tab.evaluate(
-    ([routeName, routeOptions]) => {
-      const host = document.querySelector('#app') as
-        | (Element & {
-            __vue_app__?: {
-              config: { globalProperties: { kivRouter: { goTo(n: string, o?: unknown): void } } };
-            };
-          })
-        | null;
-      const router = host?.__vue_app__?.config.globalProperties.kivRouter;
-      if (!router) throw new Error('the app is not mounted');
-      router.goTo(routeName, routeOptions);
-    },
-    [name, options] as [string, Record<string, unknown> | undefined],
-  );
+  return tab.evaluate(navigateInApp, [name, options] as const);
 }
 
 /** Signs a puppeteer page in from the app's own origin, so the session cookie is the page's. */
