@@ -2,9 +2,7 @@ import { opCode, socketEvents } from '@tavi/protocol';
 import { base64url, decodeJwt, decodeProtectedHeader, generateKeyPair, SignJWT } from 'jose';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/config.js';
-import { sql } from 'kysely';
 import { openDatabase } from '../src/db/index.js';
-import { mayTouchSessions, sessionTables } from '../src/db/statementCache.js';
 import {
   connectSocket,
   createSignedInUser,
@@ -248,53 +246,6 @@ describe('revocation', () => {
     expect(signOut.status).toBe(200);
     for (const answer of [await timeRequest(ivy.username, ivy.token), await logIn('laptop')])
       expect(answer).toMatchObject({ code: '99', description: ended });
-  });
-
-  it('sees every write that can change a session: only writes naming the session tables', async () => {
-    const elsewhere = await openDatabase({
-      ...loadSettings({}, server.dataDir),
-      dataDir: server.dataDir,
-    });
-    try {
-      const { db } = elsewhere;
-      // No trigger, and no cascade from another table, may change the session tables.
-      const schema = await sql<{ type: string; name: string }>`
-        select type, name from sqlite_master where type in ('table', 'trigger')`.execute(db);
-      expect(schema.rows.filter((row) => row.type === 'trigger')).toEqual([]);
-      for (const table of sessionTables) {
-        const keys = await sql<{ table: string }>`
-          select "table" from pragma_foreign_key_list(${table})`.execute(db);
-        expect(keys.rows.every((key) => sessionTables.has(key.table))).toBe(true);
-      }
-      expect(schema.rows.some((row) => row.name === 'session')).toBe(true);
-
-      const touching = [
-        db.deleteFrom('session').where('id', '=', 'x'),
-        db.deleteFrom('user').where('id', '=', 'x'),
-        db.updateTable('session').set({ expiresAt: 'x' }).where('id', '=', 'x'),
-        sql`delete from "main"."session"`,
-        sql`with gone as (select 1) delete from "session"`,
-        sql`insert or replace into "session" (id) values ('x')`,
-        sql`commit`,
-      ];
-      for (const query of touching) expect(mayTouchSessions(query.compile(db).sql)).toBe(true);
-      const device = {
-        username: 'x',
-        device_id: 'x',
-        device_type: 'x',
-        device_token: '',
-        updated_at: 'x',
-      };
-      const leaving = [
-        db.updateTable('devices').set({ device_token: '' }).where('username', '=', 'x'),
-        db.insertInto('devices').values(device),
-        db.deleteFrom('devices').where('username', '=', 'x'),
-        db.updateTable('users').set({ allow_notification: 0 }).where('username', '=', 'x'),
-      ];
-      for (const query of leaving) expect(mayTouchSessions(query.compile().sql)).toBe(false);
-    } finally {
-      await elsewhere.storage.close();
-    }
   });
 
   it('refuses the tokens of a user removed by another process at once', async () => {

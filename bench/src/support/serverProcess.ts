@@ -70,7 +70,12 @@ export function taviCommand(): string[] {
     : [process.execPath, ...extra, '--import', 'tsx', path.join(repoRoot, 'server/src/main.ts')];
 }
 
-export const bareCommand = (): string[] => [process.execPath, bareServerScript];
+export const bareCommand = (): string[] => [
+  process.execPath,
+  // BENCH_BARE_NODE_ARGS does the same for the baseline, for profiles side by side.
+  ...(process.env.BENCH_BARE_NODE_ARGS ?? '').split(' ').filter(Boolean),
+  bareServerScript,
+];
 
 export async function startProcess(
   name: string,

@@ -6,6 +6,9 @@ import type { Database } from './schema.js';
 // version of the service that renames them changes this file alone.
 
 /** Whether the account exists, and when the given session of it expires (null: no such session). */
+/** The tables the session check reads. */
+export const sessionTables = ['user', 'session'] as const;
+
 export const sessionStateSql = `select (select 1 from "user" where id = ?) as account,
                 (select expiresAt from "session" where id = ? and userId = ?) as expiresAt`;
 

@@ -40,7 +40,7 @@ export async function openDatabase(
   settings: Settings,
   options: { filesNaming?: FilesNaming } = {},
 ): Promise<OpenedDatabase> {
-  const { db, handle, writes, statements } = openSqliteConnection(sqliteFileOf(settings));
+  const { db, handle, statements } = openSqliteConnection(sqliteFileOf(settings));
   try {
     await migrateToLatest(db as Kysely<unknown>);
   } catch (error) {
@@ -55,6 +55,6 @@ export async function openDatabase(
       sqlite: statements,
       filesNaming: options.filesNaming,
     }),
-    sessions: createSqliteSessionLookup(handle, writes),
+    sessions: createSqliteSessionLookup(handle, statements.changes),
   };
 }

@@ -22,6 +22,7 @@ import { toUser } from './userRows.js';
 import { andThen, type Awaitable } from '../awaitable.js';
 import { compiledOnce } from './compiledQuery.js';
 import type { CachingSqliteDatabase } from './statementCache.js';
+import { RowMemo } from './changeWatch.js';
 import { gramsOf, searchKeyOf } from './searchTerms.js';
 import { KyselyBlockStore, KyselyContactStore, KyselyReportStore } from './kyselyPeople.js';
 import { KyselyUserSearchStore } from './kyselySearch.js';
@@ -43,11 +44,14 @@ class KyselyUserStore implements UserStore {
   // Every request of a new socket and every log-in looks a user up: compiled once.
   private readonly byUsername;
   private readonly byAccountId;
+  /** Rows as last read, while no write can have changed them (a reconnect reads none). */
+  private readonly known?: RowMemo<string, User>;
 
   constructor(
     private readonly db: Kysely<Database>,
     direct?: CachingSqliteDatabase,
   ) {
+    if (direct) this.known = new RowMemo(direct.changes, ['users']);
     this.byUsername = compiledOnce(
       db,
       direct,
@@ -65,7 +69,13 @@ class KyselyUserStore implements UserStore {
   }
 
   findByUsername(username: string): Awaitable<User | undefined> {
-    return andThen(this.byUsername({ username }), firstUser);
+    const known = this.known?.get(username);
+    if (known) return known;
+    const read = this.byUsername({ username });
+    if (read instanceof Promise) return read.then(firstUser);
+    const user = firstUser(read);
+    if (user) this.known?.set(username, Object.freeze(user));
+    return user;
   }
 
   findByAccountId(accountId: string): Awaitable<User | undefined> {
@@ -126,17 +136,31 @@ class KyselyUserStore implements UserStore {
   }
 }
 
+/** A device's last log-in time is kept to this precision: it only orders devices for the cap. */
+export const logInTimeResolutionMs = 60_000;
+
+interface WrittenDevice {
+  deviceType: string;
+  deviceToken: string;
+  at: number;
+}
+
 class KyselyDeviceStore implements DeviceStore {
   private readonly update;
   private readonly upsert;
   private readonly dropUnusedLongest;
   /** Log-in times only move forward here, so "unused longest" never ties within a process. */
   private lastLogIn = 0;
+  /** What this process last wrote of each device, while no other write can have changed it. */
+  private readonly written?: RowMemo<string, WrittenDevice>;
+  /** Log-in times of devices not rewritten for them, by user and device id. */
+  private readonly unwrittenLogIns = new Map<string, Map<string, string>>();
 
   constructor(
     private readonly db: Kysely<Database>,
     direct?: CachingSqliteDatabase,
   ) {
+    if (direct) this.written = new RowMemo(direct.changes, ['devices']);
     // The common log-in, of a device known already, is this one statement.
     this.update = compiledOnce(
       db,
@@ -197,20 +221,69 @@ class KyselyDeviceStore implements DeviceStore {
   }
 
   save(device: NewDevice): Awaitable<void> {
-    this.lastLogIn = Math.max(Date.now(), this.lastLogIn + 1);
+    const now = Date.now();
+    this.lastLogIn = Math.max(now, this.lastLogIn + 1);
     const row = { ...device, updatedAt: new Date(this.lastLogIn).toISOString() };
-    return andThen(this.update(row), (updated) => {
-      if (updated.changes === 0) return this.add(row);
+    const key = `${device.username}\u0000${device.deviceId}`;
+    const known = this.written?.get(key);
+    // A device that reconnects with nothing new is not rewritten for its log-in time alone: the
+    // time waits here, and goes to its row before anything reads the user's devices.
+    if (
+      known &&
+      known.deviceType === device.deviceType &&
+      known.deviceToken === device.deviceToken &&
+      now - known.at < logInTimeResolutionMs
+    ) {
+      this.keepLogInTime(device.username, device.deviceId, row.updatedAt);
+      return;
+    }
+    this.unwrittenLogIns.get(device.username)?.delete(device.deviceId);
+    const written = { deviceType: device.deviceType, deviceToken: device.deviceToken, at: now };
+    const updated = this.written
+      ? this.written.writeThrough(key, written, () => this.update(row))
+      : this.update(row);
+    return andThen(updated, (result) => {
+      if (result.changes > 0) return;
+      this.written?.delete(key);
+      return this.add(row);
     });
+  }
+
+  private keepLogInTime(username: string, deviceId: string, updatedAt: string): void {
+    let times = this.unwrittenLogIns.get(username);
+    if (!times) {
+      // Bounded: dropping them only loses the order of devices used within the same minute.
+      if (this.unwrittenLogIns.size >= 100_000) this.unwrittenLogIns.clear();
+      times = new Map();
+      this.unwrittenLogIns.set(username, times);
+    }
+    times.set(deviceId, updatedAt);
+  }
+
+  /** Writes the user's log-in times that were kept back, so the rows tell which device is newest. */
+  private async writeLogInTimes(username: string): Promise<void> {
+    const times = this.unwrittenLogIns.get(username);
+    if (!times) return;
+    this.unwrittenLogIns.delete(username);
+    for (const [deviceId, updatedAt] of times) {
+      await this.db
+        .updateTable('devices')
+        .set({ updated_at: updatedAt })
+        .where('username', '=', username)
+        .where('device_id', '=', deviceId)
+        .execute();
+    }
   }
 
   private async add(row: NewDevice & { updatedAt: string }): Promise<void> {
     await this.upsert(row);
     // Only a new device can take the user past the cap.
+    await this.writeLogInTimes(row.username);
     await this.dropUnusedLongest({ username: row.username, keptOf: row.username });
   }
 
   async listByUser(username: string): Promise<Device[]> {
+    await this.writeLogInTimes(username);
     const rows = await this.db
       .selectFrom('devices')
       .selectAll()
@@ -221,6 +294,7 @@ class KyselyDeviceStore implements DeviceStore {
   }
 
   async removeAllOf(username: string): Promise<number> {
+    this.unwrittenLogIns.delete(username);
     const result = await this.db
       .deleteFrom('devices')
       .where('username', '=', username)

@@ -2,19 +2,13 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { ensurePrivateFile } from '../dataDir.js';
 import type { Database } from './schema.js';
-import {
-  cachingConnection,
-  type CachingSqliteDatabase,
-  type WriteCounter,
-} from './statementCache.js';
+import { cachingConnection, type CachingSqliteDatabase } from './statementCache.js';
 
 export interface SqliteConnection {
   db: Kysely<Database>;
   /** The same connection without Kysely, for the few reads that must not wait (token checks). */
   handle: SqliteDatabase.Database;
-  /** Bumped by every write made through `db` or `statements` that may touch the session tables. */
-  writes: WriteCounter;
-  /** The connection's cached prepared statements, as `db` runs them. */
+  /** The connection's cached prepared statements, as `db` runs them, and what their writes changed. */
   statements: CachingSqliteDatabase;
 }
 
@@ -27,11 +21,10 @@ export function openSqliteConnection(file: string): SqliteConnection {
   handle.pragma('foreign_keys = ON');
   handle.pragma('busy_timeout = 5000');
   handle.pragma('synchronous = NORMAL');
-  const { database, writes } = cachingConnection(handle);
+  const database = cachingConnection(handle);
   return {
     db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }),
     handle,
-    writes,
     statements: database,
   };
 }

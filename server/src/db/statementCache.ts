@@ -1,26 +1,78 @@
 import type SqliteDatabase from 'better-sqlite3';
 import type { SqliteDatabase as KyselySqliteDatabase, SqliteStatement } from 'kysely';
+import { createChangeWatch, type ChangeWatch } from './changeWatch.js';
 
 /**
- * Counts this process's writes that may change what the session check reads, so its cache
- * can tell; writes to the server's other tables (a device row at every log-in) leave it be.
+ * What this process's writes may have changed, table by table, so caches of rows can tell:
+ * a table's version grows whenever a write through this connection may have changed its rows.
  */
-export interface WriteCounter {
-  readonly generation: number;
+export interface TableVersions {
+  versionOf(table: string): number;
 }
-
-/**
- * The tables the session check reads. Nothing else refers to them with a cascade and there
- * are no triggers (a test keeps it so), so only a write that names one of them can change them.
- */
-export const sessionTables: ReadonlySet<string> = new Set(['user', 'session']);
 
 const plainWrite = /^\s*(?:insert\s+into|update|delete\s+from)\s+"(\w+)"\s/i;
 
-/** Whether a write may touch the session tables: yes unless it is a plain write to another table. */
-export function mayTouchSessions(sql: string): boolean {
-  const target = plainWrite.exec(sql)?.[1];
-  return target === undefined || sessionTables.has(target);
+/**
+ * The one table a write names when it is a plain insert, update or delete of it; undefined when
+ * it may be anything else (`with`, `insert or replace`, another schema, DDL, a transaction's end).
+ */
+export function tableWrittenBy(sql: string): string | undefined {
+  return plainWrite.exec(sql)?.[1];
+}
+
+/**
+ * Own writes, counted per table. A plain write to a table also counts for every table that
+ * refers to it by a foreign key, directly or not (a deleted user cascades to their devices);
+ * any other write, and any write while the schema has triggers, counts for every table.
+ */
+function tableVersions(handle: SqliteDatabase.Database) {
+  let everything = 0;
+  const own = new Map<string, number>();
+  // Per table, itself and the tables whose rows its writes may change; worked out on first need.
+  let reach: Map<string, string[]> | undefined;
+  let triggers = false;
+
+  function learnSchema(): Map<string, string[]> {
+    const rows = handle
+      .prepare("select type, name from sqlite_master where type in ('table', 'trigger')")
+      .all() as Array<{ type: string; name: string }>;
+    triggers = rows.some((row) => row.type === 'trigger');
+    const referrers = new Map<string, string[]>();
+    for (const { name } of rows.filter((row) => row.type === 'table')) {
+      const keys = handle
+        .prepare('select "table" from pragma_foreign_key_list(?)')
+        .all(name) as Array<{ table: string }>;
+      for (const key of keys) referrers.set(key.table, [...(referrers.get(key.table) ?? []), name]);
+    }
+    const reached = new Map<string, string[]>();
+    for (const { name } of rows) {
+      const seen = new Set([name]);
+      for (const table of seen)
+        for (const referrer of referrers.get(table) ?? []) seen.add(referrer);
+      reached.set(name, [...seen]);
+    }
+    return reached;
+  }
+
+  return {
+    versions: {
+      versionOf: (table: string) => everything + (own.get(table) ?? 0),
+    } satisfies TableVersions,
+    /** Counts a write that has just run. */
+    wrote(table: string | undefined): void {
+      if (table !== undefined) {
+        reach ??= learnSchema();
+        if (!triggers) {
+          for (const changed of reach.get(table) ?? [table])
+            own.set(changed, (own.get(changed) ?? 0) + 1);
+          return;
+        }
+      }
+      everything += 1;
+      // It may have been DDL: learn the schema again when next needed.
+      reach = undefined;
+    },
+  };
 }
 
 /** A cached statement; `get` reads only the first row, at half the cost of `all` for one. */
@@ -31,6 +83,8 @@ export interface CachedStatement extends SqliteStatement {
 /** The connection Kysely uses, with its statements' `get` reachable for the hot lookups. */
 export interface CachingSqliteDatabase extends KyselySqliteDatabase {
   prepare(sql: string): CachedStatement;
+  /** What may have changed, and when; see `TableVersions` and `ChangeWatch`. */
+  readonly changes: ChangeWatch;
 }
 
 /** Query texts vary by the length of IN lists and such; past this many, the oldest go. */
@@ -38,19 +92,17 @@ const maxStatements = 500;
 
 /**
  * The connection as Kysely sees it, preparing each distinct SQL text once instead of on every
- * query (re-preparing cost about a quarter of a query's time). Every statement that may
- * write to the session tables bumps the write counter after it runs.
+ * query (re-preparing cost about a quarter of a query's time). Every write is counted, after
+ * it runs, for the tables it may have changed.
  */
-export function cachingConnection(handle: SqliteDatabase.Database): {
-  database: CachingSqliteDatabase;
-  writes: WriteCounter;
-} {
-  const writes = { generation: 0 };
+export function cachingConnection(handle: SqliteDatabase.Database): CachingSqliteDatabase {
+  const counter = tableVersions(handle);
+  const changes = createChangeWatch(handle, counter.versions);
   const statements = new Map<string, CachedStatement>();
 
   function wrap(sql: string, statement: SqliteDatabase.Statement): CachedStatement {
     const reader = statement.reader;
-    const counted = !reader && mayTouchSessions(sql);
+    const table = tableWrittenBy(sql);
     return {
       reader,
       all: (parameters) => statement.all(...parameters),
@@ -59,7 +111,7 @@ export function cachingConnection(handle: SqliteDatabase.Database): {
         try {
           return statement.run(...parameters);
         } finally {
-          if (counted) writes.generation += 1;
+          if (!reader) counter.wrote(table);
         }
       },
       // A cached statement can run one iteration at a time; streams get their own.
@@ -67,7 +119,8 @@ export function cachingConnection(handle: SqliteDatabase.Database): {
     };
   }
 
-  const database: CachingSqliteDatabase = {
+  return {
+    changes,
     close: () => handle.close(),
     get inTransaction() {
       return handle.inTransaction;
@@ -84,5 +137,4 @@ export function cachingConnection(handle: SqliteDatabase.Database): {
       return statement;
     },
   };
-  return { database, writes };
 }

@@ -91,24 +91,28 @@ describe.each(backEnds)('%s storage', (_name, open) => {
     ]);
   });
 
-  it(`keeps ${maxDevicesPerUser} devices per user: a new one drops the one unused longest`, async () => {
-    await storage.users.create(anna);
-    const logIn = (deviceId: string) =>
-      storage.devices.save({ username: 'anna', deviceId, deviceType: 'Web', deviceToken: '' });
-    const ids = Array.from(
-      { length: maxDevicesPerUser },
-      (_, i) => `d${String(i).padStart(2, '0')}`,
-    );
-    for (const id of ids) await logIn(id);
-    await logIn('d00'); // in use again: d01 is now the one unused longest
-    await logIn('new-1');
-    await logIn('new-2');
-    const kept = (await storage.devices.listByUser('anna')).map((device) => device.deviceId);
-    expect(kept).toHaveLength(maxDevicesPerUser);
-    expect(kept).toEqual(
-      [...ids.filter((id) => id !== 'd01' && id !== 'd02'), 'new-1', 'new-2'].sort(),
-    );
-  });
+  // Twice: a device reconnecting with nothing new is not rewritten, yet its time must count.
+  it.each([1, 2])(
+    `keeps ${maxDevicesPerUser} devices per user: a new one drops the one unused longest (log-ins per device: %i)`,
+    async (logInsEach) => {
+      await storage.users.create(anna);
+      const logIn = (deviceId: string) =>
+        storage.devices.save({ username: 'anna', deviceId, deviceType: 'Web', deviceToken: '' });
+      const ids = Array.from(
+        { length: maxDevicesPerUser },
+        (_, i) => `d${String(i).padStart(2, '0')}`,
+      );
+      for (let round = 0; round < logInsEach; round += 1) for (const id of ids) await logIn(id);
+      await logIn('d00'); // in use again: d01 is now the one unused longest
+      await logIn('new-1');
+      await logIn('new-2');
+      const kept = (await storage.devices.listByUser('anna')).map((device) => device.deviceId);
+      expect(kept).toHaveLength(maxDevicesPerUser);
+      expect(kept).toEqual(
+        [...ids.filter((id) => id !== 'd01' && id !== 'd02'), 'new-1', 'new-2'].sort(),
+      );
+    },
+  );
 
   it('stores the notification choice of an existing user only', async () => {
     await storage.users.create(anna);
