@@ -56,8 +56,8 @@ export interface SocketActions {
 
 /**
  * What every handler gets: the request, who sent it, and the services it may use. The
- * services and socket actions are made once per socket and reached through the context's
- * prototype; only the request's own members are the context's own (so do not spread it).
+ * services are shared by every request and reached through the context's prototype; only the
+ * request's own members and the socket's actions are the context's own (so do not spread it).
  */
 export interface RequestContext extends HandlerServices, SocketActions {
   request: RequestEnvelope;

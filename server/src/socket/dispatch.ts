@@ -66,12 +66,12 @@ function bindSocket(
 const unsupported = fail('Operation not supported');
 const internalError = fail('The server could not complete the request; please try again');
 
-/** The parts of a handler's context that are the same for every request of one socket. */
-type SocketBase = Omit<RequestContext, 'request' | 'account'>;
+/** The parts of a handler's context that are the same for every request of every socket. */
+type SharedServices = Omit<RequestContext, 'request' | 'account' | keyof SocketActions>;
 
 interface SocketSession {
   socket: Socket;
-  base: SocketBase;
+  actions: SocketActions;
   /** Claims of the last token this socket proved; re-checked (expiry, session) on each use. */
   held?: HeldClaims;
 }
@@ -80,6 +80,7 @@ const isPromise = <T>(value: T | Promise<T>): value is Promise<T> => value insta
 
 export function createDispatcher(deps: DispatchDeps): Dispatcher {
   const { storage, accounts, presence, pushes, log, authenticator } = deps;
+  const shared: SharedServices = { storage, accounts, log, ...deps.services };
   let inFlight = 0;
   let waiters: Array<() => void> = [];
 
@@ -132,12 +133,18 @@ export function createDispatcher(deps: DispatchDeps): Dispatcher {
     // Checked before anything runs, so a request that does not fit changes nothing.
     const checked = route.check(request);
     if (!checked.ok) return fail(checked.description);
-    // The socket's part is shared; only what belongs to this request is the context's own.
-    const ctx = Object.create(session.base) as UserRequestContext & { input: unknown };
+    // One prototype for every context keeps them one shape: a prototype per socket made each
+    // member look-up slow once thousands of sockets were connected.
+    const ctx = Object.create(shared) as UserRequestContext & { input: unknown };
     ctx.request = request;
     ctx.account = auth.account;
     ctx.user = auth.user!;
     ctx.input = checked.input;
+    const { actions } = session;
+    ctx.joinUserRoom = actions.joinUserRoom;
+    ctx.markOnline = actions.markOnline;
+    ctx.presenceOf = actions.presenceOf;
+    ctx.pushToUser = actions.pushToUser;
     if (route.needs === 'account') return route.handle(ctx);
     const { username } = ctx.user;
     if (session.socket.data.username === username) return route.handle(ctx);
@@ -222,10 +229,7 @@ export function createDispatcher(deps: DispatchDeps): Dispatcher {
 
   return {
     open(socket) {
-      const session: SocketSession = {
-        socket,
-        base: { storage, accounts, log, ...deps.services, ...socketActionsOf(socket) },
-      };
+      const session: SocketSession = { socket, actions: socketActionsOf(socket) };
       return { handle: (event, raw) => handle(session, event, raw) };
     },
     drain() {
