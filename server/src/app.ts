@@ -132,6 +132,15 @@ export async function createApplication(
       const room = roomOf(user.username);
       await sockets.io.in(room).socketsLeave(room);
     },
+    // A signed-out browser would go on receiving the user's pushes on its socket and by Web Push.
+    onSessionEnded: async (sessionId) => {
+      try {
+        await storage.devices.removeAllOfSession(sessionId);
+        await sockets.releaseSession(sessionId);
+      } catch (error) {
+        log.error({ err: error }, 'Devices and sockets of an ended session not released');
+      }
+    },
   });
   await identity.migrate();
   // The signing key exists before the first token is asked for: first calls at once would
@@ -155,6 +164,8 @@ export async function createApplication(
       transport: options.pushTransport,
     }),
     log: log.child({ component: 'push' }),
+    sessionLive: (sessionId, accountId) =>
+      database.sessions.stateOf(sessionId, accountId, (options.clock ?? Date.now)()) === 'live',
   });
   const exportLog = log.child({ component: 'export' });
   const exportService = createExportService({

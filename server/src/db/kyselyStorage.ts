@@ -33,6 +33,7 @@ function toDevice(row: Selectable<DevicesTable>): Device {
     deviceId: row.device_id,
     deviceType: row.device_type,
     deviceToken: row.device_token,
+    sessionId: row.session_id,
     updatedAt: new Date(row.updated_at),
   };
 }
@@ -142,6 +143,7 @@ export const logInTimeResolutionMs = 60_000;
 interface WrittenDevice {
   deviceType: string;
   deviceToken: string;
+  sessionId: string | null;
   at: number;
 }
 
@@ -165,13 +167,14 @@ class KyselyDeviceStore implements DeviceStore {
     this.update = compiledOnce(
       db,
       direct,
-      ['username', 'deviceId', 'deviceType', 'deviceToken', 'updatedAt'],
+      ['username', 'deviceId', 'deviceType', 'deviceToken', 'sessionId', 'updatedAt'],
       (value) =>
         db
           .updateTable('devices')
           .set({
             device_type: value.deviceType,
             device_token: value.deviceToken,
+            session_id: value.sessionId,
             updated_at: value.updatedAt,
           })
           .where('username', '=', value.username)
@@ -181,7 +184,7 @@ class KyselyDeviceStore implements DeviceStore {
     this.upsert = compiledOnce(
       db,
       direct,
-      ['username', 'deviceId', 'deviceType', 'deviceToken', 'updatedAt'],
+      ['username', 'deviceId', 'deviceType', 'deviceToken', 'sessionId', 'updatedAt'],
       (value) =>
         db
           .insertInto('devices')
@@ -190,12 +193,14 @@ class KyselyDeviceStore implements DeviceStore {
             device_id: value.deviceId,
             device_type: value.deviceType,
             device_token: value.deviceToken,
+            session_id: value.sessionId,
             updated_at: value.updatedAt,
           })
           .onConflict((conflict) =>
             conflict.columns(['username', 'device_id']).doUpdateSet((row) => ({
               device_type: row.ref('excluded.device_type'),
               device_token: row.ref('excluded.device_token'),
+              session_id: row.ref('excluded.session_id'),
               updated_at: row.ref('excluded.updated_at'),
             })),
           ),
@@ -227,18 +232,25 @@ class KyselyDeviceStore implements DeviceStore {
     const key = `${device.username}\u0000${device.deviceId}`;
     const known = this.written?.get(key);
     // A device that reconnects with nothing new is not rewritten for its log-in time alone: the
-    // time waits here, and goes to its row before anything reads the user's devices.
+    // time waits here, and goes to its row before anything reads the user's devices. A new
+    // session is new: the row must name it before that session can end.
     if (
       known &&
       known.deviceType === device.deviceType &&
       known.deviceToken === device.deviceToken &&
+      known.sessionId === device.sessionId &&
       now - known.at < logInTimeResolutionMs
     ) {
       this.keepLogInTime(device.username, device.deviceId, row.updatedAt);
       return;
     }
     this.unwrittenLogIns.get(device.username)?.delete(device.deviceId);
-    const written = { deviceType: device.deviceType, deviceToken: device.deviceToken, at: now };
+    const written = {
+      deviceType: device.deviceType,
+      deviceToken: device.deviceToken,
+      sessionId: device.sessionId,
+      at: now,
+    };
     const updated = this.written
       ? this.written.writeThrough(key, written, () => this.update(row))
       : this.update(row);
@@ -298,6 +310,14 @@ class KyselyDeviceStore implements DeviceStore {
     const result = await this.db
       .deleteFrom('devices')
       .where('username', '=', username)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
+  async removeAllOfSession(sessionId: string): Promise<number> {
+    const result = await this.db
+      .deleteFrom('devices')
+      .where('session_id', '=', sessionId)
       .executeTakeFirst();
     return Number(result.numDeletedRows);
   }

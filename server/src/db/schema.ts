@@ -23,6 +23,8 @@ export interface DevicesTable {
   device_type: string;
   device_token: string;
   updated_at: string;
+  /** The identity session the device logged in with; null before sessions were recorded. */
+  session_id: string | null;
 }
 
 export interface ExportRequestsTable {

@@ -34,6 +34,8 @@ export interface Device {
   deviceId: string;
   deviceType: string;
   deviceToken: string;
+  /** The identity session the device last logged in with; null: logged in before it was kept. */
+  sessionId: string | null;
   updatedAt: Date;
 }
 
@@ -68,8 +70,8 @@ export const maxDevicesPerUser = 10;
 
 export interface DeviceStore {
   /**
-   * One row per (username, deviceId): a new log-in of the same device replaces its type and
-   * token. At most maxDevicesPerUser rows per user: the one whose last log-in is oldest goes.
+   * One row per (username, deviceId): a new log-in of the same device replaces its type, token
+   * and session. At most maxDevicesPerUser rows per user: the one whose last log-in is oldest goes.
    */
   save(device: NewDevice): Awaitable<void>;
   listByUser(username: string): Promise<Device[]>;
@@ -80,6 +82,8 @@ export interface DeviceStore {
   clearToken(username: string, deviceId: string, token: string): Promise<boolean>;
   /** Forgets every device of the user (after a password reset); answers how many. */
   removeAllOf(username: string): Promise<number>;
+  /** Forgets the devices that last logged in with this identity session (it ended); answers how many. */
+  removeAllOfSession(sessionId: string): Promise<number>;
 }
 
 export interface ExportRecord {

@@ -37,7 +37,7 @@ export const register: AccountHandler<'REGISTER'> = async ({
       email: identity.email,
       accountId: identity.id,
     });
-    await joinUserRoom(username);
+    await joinUserRoom(username, account.sessionId);
     return ok(ownUserRecord(user, presenceOf(username)));
   } catch (error) {
     if (error instanceof UsernameTakenError) return fail('User name is already taken');
@@ -51,7 +51,14 @@ export const register: AccountHandler<'REGISTER'> = async ({
  * Records the device and presence; answers the user's own record. Every socket logs in, so
  * nothing here waits (or makes a promise) when the reads and the write need not.
  */
-export const login: UserHandler<'LOGIN'> = ({ input, user, storage, markOnline, presenceOf }) => {
+export const login: UserHandler<'LOGIN'> = ({
+  input,
+  user,
+  account,
+  storage,
+  markOnline,
+  presenceOf,
+}) => {
   const { deviceId, deviceType, deviceToken } = input.content;
   // One read per log-in: the one made to check the request, when there was one.
   return andThen(user.row ?? storage.users.findByUsername(user.username), (row) => {
@@ -61,6 +68,8 @@ export const login: UserHandler<'LOGIN'> = ({ input, user, storage, markOnline, 
       deviceId,
       deviceType,
       deviceToken,
+      // Ending this session forgets the device, so a signed-out browser gets no more pushes.
+      sessionId: account.sessionId,
     });
     return andThen(saved, () => {
       markOnline(row.username);

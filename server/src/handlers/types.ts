@@ -44,8 +44,11 @@ export interface PushOptions {
  * socket, so the socket layer can change under them.
  */
 export interface SocketActions {
-  /** Adds the asking socket to the user's room, so pushes to that user reach it. */
-  joinUserRoom(username: string): Promise<void>;
+  /**
+   * Adds the asking socket to the user's room, so pushes to that user reach it until the
+   * identity session ends.
+   */
+  joinUserRoom(username: string, sessionId: string): Promise<void>;
   /** Counts the user online for as long as the asking socket stays connected (LOGIN). */
   markOnline(username: string): void;
   /** "ONLINE" while the user has at least one connected socket that logged in. */

@@ -31,6 +31,11 @@ export interface IdentityOptions {
   removeAccount(accountId: string): Promise<void>;
   /** After a password reset has ended every session of the account. */
   onPasswordReset(accountId: string): Promise<void>;
+  /**
+   * After one identity session's row is gone (sign-out, expiry found on use, each session a
+   * reset ends). Not called for sessions deleted with their account, nor by another process.
+   */
+  onSessionEnded(sessionId: string): Promise<void>;
 }
 
 /** An identity account as the rest of the server sees it. */
@@ -110,6 +115,9 @@ function buildOptions(options: IdentityOptions, onAccountDeleted: (id: string) =
       },
     },
     databaseHooks: {
+      session: {
+        delete: { after: async (session) => options.onSessionEnded(session.id) },
+      },
       user: {
         create: { before: async (user) => void checkAccountFields(user) },
         update: { before: async (user) => void checkAccountFields(user) },

@@ -16,8 +16,9 @@ import type { Authentication, Authenticator, HeldClaims } from './auth.js';
 import { parseEnvelope } from './envelope.js';
 import type { Presence } from './presence.js';
 import type { Pushes } from './pushes.js';
-import { roomOf } from './rooms.js';
+import { roomOf, sessionRoomOf } from './rooms.js';
 import { findRoute, type Route } from './router.js';
+import type { SocketBinding } from './sessionSockets.js';
 
 export interface DispatchDeps {
   storage: Storage;
@@ -47,20 +48,33 @@ export interface Dispatcher {
   drain(): Promise<void>;
 }
 
-/** Joins the user's room; a socket that changes user leaves the old room and presence. */
+/**
+ * Joins the rooms of the user and of the identity session the request proved; a socket that
+ * changes user leaves the old room and presence, one that changes session the old session's room.
+ */
 function bindSocket(
   socket: Socket,
   username: string,
+  sessionId: string,
   presence: Presence,
 ): Promise<void> | undefined {
-  const previous = socket.data.username as string | undefined;
-  socket.data.username = username;
+  const binding = socket.data as SocketBinding;
+  const { username: previous, sessionId: previousSession } = binding;
+  binding.username = username;
+  binding.sessionId = sessionId;
+  const rooms = [roomOf(username), sessionRoomOf(sessionId)];
   if (previous === undefined) {
-    const joined = socket.join(roomOf(username));
+    const joined = socket.join(rooms);
     return joined instanceof Promise ? joined : undefined;
   }
-  presence.socketGone(socket.id);
-  return Promise.resolve(socket.leave(roomOf(previous))).then(() => socket.join(roomOf(username)));
+  const stale: string[] = [];
+  if (previous !== username) {
+    presence.socketGone(socket.id);
+    stale.push(roomOf(previous));
+  }
+  if (previousSession !== undefined && previousSession !== sessionId)
+    stale.push(sessionRoomOf(previousSession));
+  return Promise.all(stale.map((room) => socket.leave(room))).then(() => socket.join(rooms));
 }
 
 const unsupported = fail('Operation not supported');
@@ -86,7 +100,8 @@ export function createDispatcher(deps: DispatchDeps): Dispatcher {
 
   function socketActionsOf(socket: Socket): SocketActions {
     return {
-      joinUserRoom: (username) => Promise.resolve(socket.join(roomOf(username))),
+      joinUserRoom: (username, sessionId) =>
+        Promise.resolve(bindSocket(socket, username, sessionId, presence)),
       markOnline: (username) => presence.markOnline(username, socket.id),
       presenceOf: (username) => presence.statusOf(username),
       pushToUser: (username, op, data, options) =>
@@ -147,8 +162,10 @@ export function createDispatcher(deps: DispatchDeps): Dispatcher {
     ctx.pushToUser = actions.pushToUser;
     if (route.needs === 'account') return route.handle(ctx);
     const { username } = ctx.user;
-    if (session.socket.data.username === username) return route.handle(ctx);
-    const binding = bindSocket(session.socket, username, presence);
+    const { sessionId } = auth.account;
+    const bound = session.socket.data as SocketBinding;
+    if (bound.username === username && bound.sessionId === sessionId) return route.handle(ctx);
+    const binding = bindSocket(session.socket, username, sessionId, presence);
     return binding ? binding.then(() => route.handle(ctx)) : route.handle(ctx);
   }
 

@@ -10,6 +10,7 @@ import { maxEnvelopeBytes } from './envelope.js';
 import { createFrameGate, type FrameBounds } from './frameGate.js';
 import { createPresence, type Presence } from './presence.js';
 import { createPushes, type Pushes } from './pushes.js';
+import { releaseSessionSockets } from './sessionSockets.js';
 
 export interface SocketServerDeps {
   storage: Storage;
@@ -26,6 +27,8 @@ export interface SocketServer {
   pushes: Pushes;
   presence: Presence;
   dispatcher: Dispatcher;
+  /** The identity session ended: its sockets get no more pushes and no longer count as online. */
+  releaseSession(sessionId: string): Promise<void>;
 }
 
 /** The event socket: "USER" and "CONTENT" in, "notification" out. */
@@ -59,5 +62,11 @@ export function attachSocketServer(httpServer: http.Server, deps: SocketServerDe
     });
   });
 
-  return { io, pushes, presence, dispatcher };
+  return {
+    io,
+    pushes,
+    presence,
+    dispatcher,
+    releaseSession: (sessionId) => releaseSessionSockets(io, presence, sessionId),
+  };
 }

@@ -72,18 +72,21 @@ describe.each(backEnds)('%s storage', (_name, open) => {
       deviceId: 'b',
       deviceType: 'Linux',
       deviceToken: 't1',
+      sessionId: null,
     });
     await storage.devices.save({
       username: 'anna',
       deviceId: 'a',
       deviceType: 'Android',
       deviceToken: '',
+      sessionId: null,
     });
     await storage.devices.save({
       username: 'anna',
       deviceId: 'b',
       deviceType: 'Linux',
       deviceToken: 't2',
+      sessionId: null,
     });
     expect(await storage.devices.listByUser('anna')).toMatchObject([
       { deviceId: 'a', deviceType: 'Android', deviceToken: '' },
@@ -97,7 +100,13 @@ describe.each(backEnds)('%s storage', (_name, open) => {
     async (logInsEach) => {
       await storage.users.create(anna);
       const logIn = (deviceId: string) =>
-        storage.devices.save({ username: 'anna', deviceId, deviceType: 'Web', deviceToken: '' });
+        storage.devices.save({
+          username: 'anna',
+          deviceId,
+          deviceType: 'Web',
+          deviceToken: '',
+          sessionId: null,
+        });
       const ids = Array.from(
         { length: maxDevicesPerUser },
         (_, i) => `d${String(i).padStart(2, '0')}`,
@@ -125,7 +134,7 @@ describe.each(backEnds)('%s storage', (_name, open) => {
 
   it('clears a push token only while the device still has it', async () => {
     await storage.users.create(anna);
-    const phone = { username: 'anna', deviceId: 'phone', deviceType: 'Android' };
+    const phone = { username: 'anna', deviceId: 'phone', deviceType: 'Android', sessionId: null };
     await storage.devices.save({ ...phone, deviceToken: 'old' });
     await storage.devices.save({ ...phone, deviceToken: 'new' });
     expect(await storage.devices.clearToken('anna', 'phone', 'old')).toBe(false);

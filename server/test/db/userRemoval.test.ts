@@ -32,6 +32,7 @@ beforeEach(async () => {
     log,
     removeAccount: async (accountId) => void (await storage.removals.removeAccountData(accountId)),
     onPasswordReset: async () => undefined,
+    onSessionEnded: async () => undefined,
   });
   await identity.migrate();
 });
@@ -59,6 +60,7 @@ async function makeUser(username: string) {
     deviceId: 'phone',
     deviceType: 'Android',
     deviceToken: '',
+    sessionId: null,
   });
   const exportId = newExportId();
   const file = exportFileName(exportId);

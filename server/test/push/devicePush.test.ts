@@ -46,7 +46,13 @@ beforeEach(async () => {
   phone = makeSubscriber('https://push.example.test/wpush/phone');
   laptop = makeSubscriber('https://push.example.test/wpush/laptop');
   const device = (deviceId: string, deviceToken: string) =>
-    storage.devices.save({ username: 'ana', deviceId, deviceType: 'Linux', deviceToken });
+    storage.devices.save({
+      username: 'ana',
+      deviceId,
+      deviceType: 'Linux',
+      deviceToken,
+      sessionId: null,
+    });
   await device('phone', phone.text);
   await device('laptop', laptop.text);
   await device('tablet', '');
@@ -89,6 +95,7 @@ describe('pushes to the devices of a user', () => {
       deviceId: 'phone',
       deviceType: 'Linux',
       deviceToken: gone.text,
+      sessionId: null,
     });
     expect((await devicePush.notifyUser('ana', payload)).sort()).toEqual(['gone', 'sent']);
     expect(await tokensOf('ana')).toEqual({ laptop: laptop.text, phone: '', tablet: '' });

@@ -5,6 +5,7 @@ import * as m003 from './003_conversations_messages.js';
 import * as m004 from './004_people.js';
 import * as m005 from './005_export_mail_state.js';
 import * as m006 from './006_tokens_revoked_before.js';
+import * as m007 from './007_device_sessions.js';
 
 /** In order; names sort the same way Kysely runs them. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_people': m004,
   '005_export_mail_state': m005,
   '006_tokens_revoked_before': m006,
+  '007_device_sessions': m007,
 };
