@@ -123,6 +123,32 @@ describe.each(backEnds)('%s storage', (_name, open) => {
     },
   );
 
+  it('forgets the devices of an ended session only, even one that just logged in under it', async () => {
+    await storage.users.create(anna);
+    const logIn = (deviceId: string, sessionId: string | null) =>
+      storage.devices.save({
+        username: 'anna',
+        deviceId,
+        deviceType: 'Web',
+        deviceToken: `sub-${deviceId}`,
+        sessionId,
+      });
+    await logIn('laptop', 's-old');
+    await logIn('phone', 's-phone');
+    await logIn('tablet', null);
+    // The same browser signed in again at once: same type and token, new session.
+    await logIn('laptop', 's-new');
+
+    expect(await storage.devices.removeAllOfSession('s-old')).toBe(0);
+    expect(await storage.devices.removeAllOfSession('s-new')).toBe(1);
+    expect(
+      (await storage.devices.listByUser('anna')).map((d) => [d.deviceId, d.sessionId]),
+    ).toEqual([
+      ['phone', 's-phone'],
+      ['tablet', null],
+    ]);
+  });
+
   it('stores the notification choice of an existing user only', async () => {
     await storage.users.create(anna);
     expect(await storage.users.setAllowNotification('anna', false)).toBe(true);

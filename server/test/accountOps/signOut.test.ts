@@ -1,0 +1,206 @@
+import { opCode, SEND_FILE, socketEvents } from '@tavi/protocol';
+import { decodeJwt } from 'jose';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadSettings } from '../../src/config.js';
+import { openDatabase } from '../../src/db/index.js';
+import { makeSubscriber, startPushReceiver, type PushReceiver } from '../push/pushFixtures.js';
+import {
+  collectPushes,
+  connectSocket,
+  createSignedInUser,
+  fetchToken,
+  identityFetch,
+  request,
+  startTestServer,
+  type ClientSocket,
+  type SignedInUser,
+  type TestServer,
+} from '../support/index.js';
+import { nextPush, uploadVoice } from '../support/voice.js';
+
+let server: TestServer;
+let receiver: PushReceiver;
+let sockets: ClientSocket[] = [];
+
+beforeAll(async () => {
+  receiver = await startPushReceiver(() => 201);
+  server = await startTestServer({}, { pushTransport: receiver.transport });
+});
+afterAll(async () => {
+  await server.close();
+  await receiver.close();
+});
+beforeEach(() => () => {
+  sockets.forEach((socket) => socket.disconnect());
+  sockets = [];
+});
+
+const ended = 'Not authorised: the identity session has ended; sign in again';
+const payload = { title: 'Anna', body: 'Sent you a voice message' };
+/** Each user's subscriptions under their own path, so no other test's pushes are counted. */
+const endpointOf = (username: string, deviceId: string) =>
+  `https://push.example.test/wpush/${username}/${deviceId}`;
+const pushedPaths = (username: string) =>
+  receiver.received
+    .map((push) => push.path)
+    .filter((path) => path.startsWith(`/wpush/${username}/`))
+    .sort();
+
+/** Another identity session of the same user: what signing in on a second browser gives. */
+async function signedInAgain(user: SignedInUser): Promise<SignedInUser> {
+  const signIn = await identityFetch(server.url, '/sign-in/email', {
+    body: { email: user.email, password: user.password },
+  });
+  expect(signIn.status).toBe(200);
+  return { ...user, cookie: signIn.cookie, token: await fetchToken(server.url, signIn.cookie) };
+}
+
+/** A socket that sent LOGIN with the session's token, its browser subscribed to Web Push. */
+async function logIn(session: SignedInUser, deviceId: string, socket?: ClientSocket) {
+  const subscriber = makeSubscriber(endpointOf(session.username, deviceId));
+  if (!socket) {
+    socket = await connectSocket(server.url);
+    sockets.push(socket);
+  }
+  const answer = await request(socket, socketEvents.user, {
+    username: session.username,
+    token: session.token,
+    opCode: opCode.LOGIN,
+    content: { deviceId, deviceType: 'web', deviceToken: subscriber.text },
+  });
+  expect(answer.code).toBe('00');
+  return socket;
+}
+
+const signOut = async (session: SignedInUser) =>
+  expect(
+    (await identityFetch(server.url, '/sign-out', { body: {}, cookie: session.cookie })).status,
+  ).toBe(200);
+
+/** `from` sends `to` a voice message; resolves once the upload is answered. */
+async function sendVoice(from: SignedInUser, to: SignedInUser): Promise<void> {
+  const { conversationId } = (
+    await server.app.storage.conversations.findOrCreate(from.username, to.username)
+  ).conversation;
+  const answer = await uploadVoice(server.url, {
+    token: from.token,
+    username: from.username,
+    conversationId,
+  });
+  expect(answer.status).toBe(200);
+}
+
+/** Answered after every push the server sent the socket before: what did not come, will not. */
+const roundTrip = (socket: ClientSocket) =>
+  request(socket, socketEvents.user, { opCode: opCode.GET_SERVER_TIME });
+
+const deviceIdsOf = async (username: string) =>
+  (await server.app.storage.devices.listByUser(username)).map((device) => device.deviceId);
+
+describe('a sign-out', () => {
+  it('ends the pushes, the device and the presence of its own session only', async () => {
+    const [anna, fay] = await Promise.all([
+      createSignedInUser(server.url),
+      createSignedInUser(server.url),
+    ]);
+    const sessions = { laptop: fay, phone: await signedInAgain(fay) };
+    const cases = [
+      { deviceId: 'laptop', signedOut: true },
+      { deviceId: 'phone', signedOut: false },
+    ] as const;
+    const logged = await Promise.all(
+      cases.map(async (c) => {
+        const socket = await logIn(sessions[c.deviceId], c.deviceId);
+        return { ...c, socket, pushes: collectPushes(socket) };
+      }),
+    );
+
+    await signOut(sessions.laptop);
+    const stillIn = logged.find((c) => !c.signedOut)!;
+    const delivered = nextPush(stillIn.socket, SEND_FILE);
+    await sendVoice(anna, fay);
+    await delivered;
+
+    for (const { deviceId, signedOut, socket, pushes } of logged) {
+      await roundTrip(socket);
+      const sendFiles = pushes.filter((push) => push.opCode === SEND_FILE);
+      expect(sendFiles, deviceId).toHaveLength(signedOut ? 0 : 1);
+      expect(await deviceIdsOf(fay.username), deviceId).toEqual(
+        signedOut ? expect.not.arrayContaining([deviceId]) : expect.arrayContaining([deviceId]),
+      );
+    }
+    // Web Push goes to the phone alone.
+    expect(await server.app.devicePush.notifyUser(fay.username, payload)).toEqual(['sent']);
+
+    // Only the phone's socket keeps fay online now.
+    expect(server.app.sockets.presence.statusOf(fay.username)).toBe('ONLINE');
+    stillIn.socket.disconnect();
+    await vi.waitFor(() =>
+      expect(server.app.sockets.presence.statusOf(fay.username)).toBe('OFFLINE'),
+    );
+  });
+
+  it('leaves a socket that signs in again on the same page receiving pushes', async () => {
+    const [anna, gus] = await Promise.all([
+      createSignedInUser(server.url),
+      createSignedInUser(server.url),
+    ]);
+    const socket = await logIn(gus, 'laptop');
+    await signOut(gus);
+    expect(server.app.sockets.presence.statusOf(gus.username)).toBe('OFFLINE');
+
+    const again = await signedInAgain(gus);
+    await logIn(again, 'laptop', socket);
+    expect(server.app.sockets.presence.statusOf(gus.username)).toBe('ONLINE');
+    const delivered = nextPush(socket, SEND_FILE);
+    await sendVoice(anna, gus);
+    await delivered;
+    expect(await deviceIdsOf(gus.username)).toEqual(['laptop']);
+  });
+});
+
+describe('Web Push to the devices of a user', () => {
+  it('skips a device whose session ended unseen, and keeps devices recorded before sessions', async () => {
+    const ivo = await createSignedInUser(server.url);
+    const ending = await signedInAgain(ivo);
+    await logIn(ivo, 'phone');
+    await logIn(ending, 'laptop');
+    const older = makeSubscriber(endpointOf(ivo.username, 'older'));
+    await server.app.storage.devices.save({
+      username: ivo.username,
+      deviceId: 'older',
+      deviceType: 'web',
+      deviceToken: older.text,
+      sessionId: null,
+    });
+    // Another process deletes the session row: no hook here sees it.
+    const elsewhere = await openDatabase({
+      ...loadSettings({}, server.dataDir),
+      dataDir: server.dataDir,
+    });
+    try {
+      await elsewhere.db
+        .deleteFrom('session')
+        .where('id', '=', decodeJwt(ending.token).sid as string)
+        .execute();
+    } finally {
+      await elsewhere.storage.close();
+    }
+
+    // Its token is refused at once, as before.
+    const [socket] = sockets;
+    expect(
+      await request(socket!, socketEvents.user, {
+        username: ivo.username,
+        token: ending.token,
+        opCode: opCode.GET_SERVER_TIME,
+      }),
+    ).toMatchObject({ code: '99', description: ended });
+
+    expect(await server.app.devicePush.notifyUser(ivo.username, payload)).toEqual(['sent', 'sent']);
+    expect(pushedPaths(ivo.username)).toEqual([
+      `/wpush/${ivo.username}/older`,
+      `/wpush/${ivo.username}/phone`,
+    ]);
+  });
+});
