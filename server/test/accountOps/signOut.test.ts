@@ -125,10 +125,10 @@ describe('a sign-out', () => {
       await roundTrip(socket);
       const sendFiles = pushes.filter((push) => push.opCode === SEND_FILE);
       expect(sendFiles, deviceId).toHaveLength(signedOut ? 0 : 1);
-      expect(await deviceIdsOf(fay.username), deviceId).toEqual(
-        signedOut ? expect.not.arrayContaining([deviceId]) : expect.arrayContaining([deviceId]),
-      );
     }
+    expect(await deviceIdsOf(fay.username)).toEqual(
+      cases.filter((c) => !c.signedOut).map((c) => c.deviceId),
+    );
     // Web Push goes to the phone alone.
     expect(await server.app.devicePush.notifyUser(fay.username, payload)).toEqual(['sent']);
 

@@ -133,11 +133,11 @@ describe.each(backEnds)('%s storage', (_name, open) => {
         deviceToken: `sub-${deviceId}`,
         sessionId,
       });
-    await logIn('laptop', 's-old');
     await logIn('phone', 's-phone');
     await logIn('tablet', null);
-    // The same browser signed in again at once: same type and token, new session.
-    await logIn('laptop', 's-new');
+    // Its second log-in is the one remembered as written; then the same browser signs in again
+    // at once: same type and token, new session.
+    for (const sessionId of ['s-old', 's-old', 's-new']) await logIn('laptop', sessionId);
 
     expect(await storage.devices.removeAllOfSession('s-old')).toBe(0);
     expect(await storage.devices.removeAllOfSession('s-new')).toBe(1);
