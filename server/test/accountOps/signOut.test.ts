@@ -10,6 +10,7 @@ import {
   createSignedInUser,
   fetchToken,
   identityFetch,
+  readOutbox,
   request,
   startTestServer,
   type ClientSocket,
@@ -77,6 +78,23 @@ const signOut = async (session: SignedInUser) =>
     (await identityFetch(server.url, '/sign-out', { body: {}, cookie: session.cookie })).status,
   ).toBe(200);
 
+/** The reset by mailed link; answers the user with the new password. */
+async function resetPassword(user: SignedInUser, password: string): Promise<SignedInUser> {
+  await identityFetch(server.url, '/request-password-reset', {
+    body: { email: user.email, redirectTo: `${server.url}/reset-password` },
+  });
+  await server.app.mailQueue.idle();
+  const mail = (await readOutbox(server.dataDir)).findLast((m) =>
+    m.text.includes(`To: ${user.email}`),
+  );
+  const token = /reset-password\?token=([A-Za-z0-9_-]+)/.exec(mail?.text ?? '')?.[1];
+  const reset = await identityFetch(server.url, '/reset-password', {
+    body: { newPassword: password, token },
+  });
+  expect(reset.status).toBe(200);
+  return { ...user, password };
+}
+
 /** `from` sends `to` a voice message; resolves once the upload is answered. */
 async function sendVoice(from: SignedInUser, to: SignedInUser): Promise<void> {
   const { conversationId } = (
@@ -140,17 +158,20 @@ describe('a sign-out', () => {
     );
   });
 
-  it('leaves a socket that signs in again on the same page receiving pushes', async () => {
+  it.each<[string, (user: SignedInUser) => Promise<SignedInUser>]>([
+    ['a sign-out', async (user) => (await signOut(user), user)],
+    ['a password reset', (user) => resetPassword(user, 'a-new-password')],
+  ])('after %s, leaves an open socket that logs in anew receiving pushes', async (_case, end) => {
     const [anna, gus] = await Promise.all([
       createSignedInUser(server.url),
       createSignedInUser(server.url),
     ]);
     const socket = await logIn(gus, 'laptop');
-    await signOut(gus);
+    const withPassword = await end(gus);
     expect(server.app.sockets.presence.statusOf(gus.username)).toBe('OFFLINE');
+    expect(await deviceIdsOf(gus.username)).toEqual([]);
 
-    const again = await signedInAgain(gus);
-    await logIn(again, 'laptop', socket);
+    await logIn(await signedInAgain(withPassword), 'laptop', socket);
     expect(server.app.sockets.presence.statusOf(gus.username)).toBe('ONLINE');
     const delivered = nextPush(socket, SEND_FILE);
     await sendVoice(anna, gus);
