@@ -6,7 +6,7 @@
  * Rounds alternate between the two servers; each table gives min / median / max and the ratio
  * per round.
  *
- *   npm run bench [-- --rounds=5 --seconds=1.5 --clients=1,16,64 --login-sockets=5000 --login-rounds=3
+ *   npm run bench [-- --rounds=5 --seconds=1.5 --clients=1,16,64 --login-sockets=5000 --login-rounds=9
  *                     --tokens=20000 --workers=4 --users=500 --fresh
  *                     --only=roundTrips,login,tokens,serverStart,clientStart,pageWeight]
  */
@@ -43,7 +43,7 @@ const seconds = numberOption('seconds', 1.5);
 const clientCounts = listOption('clients', [1, 16, 64]);
 const loginSockets = numberOption('login-sockets', 5000);
 // Each login round is short (about a second), so a steadier median needs more of them.
-const loginRounds = numberOption('login-rounds', Math.min(rounds, 3));
+const loginRounds = numberOption('login-rounds', 9);
 const wantedTokens = numberOption('tokens', 20000);
 const workerCount = numberOption('workers', 4);
 const users = numberOption('users', 500);

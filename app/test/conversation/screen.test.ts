@@ -6,6 +6,7 @@ import { fonticon } from '~/helpers/fonticon';
 import createConversationsModule from '~/store/modules/Conversations';
 import type { AccountPort } from '~/store/types';
 import Conversation from '~/views/Conversation.vue';
+import { notAcceptedText } from '~/views/conversation/useMessageRequest';
 import { installFakeMedia, type FakeMedia } from '../support/fakeMedia';
 import { recordingModules, type Recorded } from '../support/stubModules';
 import { connect, createHarness, type Harness } from '../support/storeHarness';
@@ -28,6 +29,8 @@ const routerConfig = {
 let h: Harness;
 let media: FakeMedia;
 let contactsCalls: Recorded[];
+/** What the stubbed Contacts/acceptContact completes with. */
+let acceptAnswer: unknown;
 let wrapper: VueWrapper;
 let stack: VueWrapper;
 
@@ -126,7 +129,10 @@ beforeEach(async () => {
   });
   contactsCalls = [];
   const contacts = recordingModules(contactsCalls, {
-    Contacts: { actions: ['acceptContact', 'blockUser', 'reportUser'] },
+    Contacts: {
+      actions: ['acceptContact', 'blockUser', 'reportUser'],
+      returns: { acceptContact: () => acceptAnswer },
+    },
   });
   h = createHarness({
     account,
@@ -327,21 +333,30 @@ describe('read state of a fresh recording', () => {
 });
 
 describe('message request', () => {
-  it('asks 700 ms after the entry is known; Accept makes the sender a contact', async () => {
-    await open(entry(false, 'anna'));
-    await vi.advanceTimersByTimeAsync(600);
-    expect(document.body.textContent).not.toContain('Sent you a message');
-    await vi.advanceTimersByTimeAsync(100);
-    await flush();
-    expect(document.body.textContent).toContain('Sent you a message');
-    document.body.querySelector<HTMLElement>('[data-answer="ok"]')?.click();
-    await flush();
-    expect(contactsCalls).toEqual([
-      { type: 'Contacts/acceptContact', payload: { conversationId: 'c1', contactUname: 'anna' } },
-    ]);
-    const profile = h.store.getters['Conversations/getConversationById']('c1').profile;
-    expect(profile.isContact).toBe(true);
-  });
+  it.each([
+    ['makes the sender a contact', { contactUname: 'anna', status: 'OFFLINE' }, true, []],
+    ['refused leaves the sender a stranger, and says so', null, false, [notAcceptedText]],
+  ])(
+    'asks 700 ms after the entry is known; Accept %s',
+    async (_case, answer, isContact, toasts) => {
+      acceptAnswer = answer;
+      await open(entry(false, 'anna'));
+      await vi.advanceTimersByTimeAsync(600);
+      expect(document.body.textContent).not.toContain('Sent you a message');
+      await vi.advanceTimersByTimeAsync(100);
+      await flush();
+      expect(document.body.textContent).toContain('Sent you a message');
+      document.body.querySelector<HTMLElement>('[data-answer="ok"]')?.click();
+      await flush();
+      expect(contactsCalls).toEqual([
+        { type: 'Contacts/acceptContact', payload: { conversationId: 'c1', contactUname: 'anna' } },
+      ]);
+      const profile = h.store.getters['Conversations/getConversationById']('c1').profile;
+      expect(profile.isContact).toBe(isContact);
+      expect(profile.status).toBe(isContact ? 'OFFLINE' : 'ONLINE');
+      expect(h.toasts).toEqual(toasts);
+    },
+  );
 
   it('Block blocks the sender and a second later offers the report prompt', async () => {
     await open(entry(false, 'anna'));

@@ -12,10 +12,13 @@ export interface Recorded {
  */
 export function recordingModules(
   calls: Recorded[],
-  names: Record<string, { mutations?: string[]; actions?: string[] }>,
+  names: Record<
+    string,
+    { mutations?: string[]; actions?: string[]; returns?: Record<string, () => unknown> }
+  >,
 ): ModuleTree<TaviState> {
   const tree: ModuleTree<TaviState> = {};
-  for (const [namespace, { mutations = [], actions = [] }] of Object.entries(names)) {
+  for (const [namespace, { mutations = [], actions = [], returns = {} }] of Object.entries(names)) {
     const module: Module<object, TaviState> = {
       namespaced: true,
       state: () => ({}),
@@ -29,8 +32,10 @@ export function recordingModules(
       actions: Object.fromEntries(
         actions.map((name) => [
           name,
-          (_context: unknown, payload: unknown) =>
-            void calls.push({ type: `${namespace}/${name}`, payload }),
+          (_context: unknown, payload: unknown) => {
+            calls.push({ type: `${namespace}/${name}`, payload });
+            return returns[name]?.();
+          },
         ]),
       ),
     };

@@ -8,6 +8,7 @@ export const requestDelayMs = 700;
 export const reportDelayMs = 1000;
 export const requestMessage = 'Sent you a message';
 export const doneText = 'Done';
+export const notAcceptedText = 'This user could not be added as a contact';
 
 export interface ConfirmPort {
   openConfirm(inputs: {
@@ -92,7 +93,12 @@ export function useMessageRequest(deps: MessageRequestDeps) {
       const contact = (await store.dispatch('Contacts/acceptContact', {
         conversationId: id,
         contactUname: username,
-      })) as Partial<ContactRecord> | undefined;
+      })) as Partial<ContactRecord> | null | undefined;
+      // A refused ACCEPT answers no record: the sender stays a stranger, and the user is told.
+      if (!contact?.contactUname) {
+        toast(notAcceptedText);
+        return;
+      }
       const current = entry.value;
       if (current && id) {
         store.commit('Conversations/UPDATE_CONVERSATION', {
@@ -100,7 +106,7 @@ export function useMessageRequest(deps: MessageRequestDeps) {
           profile: {
             ...current.profile,
             isContact: true,
-            status: contact?.status ?? current.profile.status,
+            status: contact.status ?? current.profile.status,
           },
         });
       }
