@@ -211,7 +211,7 @@ async function main(): Promise<void> {
 
     if (sectionWanted('tokens')) {
       if (tokenNote) console.log(`Note: ${tokenNote}.`);
-      const tokenRounds = Math.min(rounds, 3);
+      const tokenRounds = rounds;
       console.log(
         `GET_SERVER_TIME round trips per second with ${tokenCount} sockets, each with its own live token (${tokenRounds} rounds of ${seconds * 2} s)`,
       );
