@@ -37,6 +37,8 @@ export default defineConfig({
           include: ['e2e/tests/**/*.test.ts'],
           testTimeout: 60000,
           hookTimeout: 120000,
+          // A browser under load may take over a second to show what a poll waits for.
+          expect: { poll: { timeout: 10000 } },
           fileParallelism: false,
           globalSetup: ['e2e/globalSetup.ts'],
         },

@@ -303,7 +303,7 @@ describe('two users trade voice messages', () => {
     await uploadVoiceMessage(server, alice.user, conversationId, wavPath, 2);
     await bob.context.setOffline(false);
     await bob.sent.waitFor('LOGIN', { times: before + 1, timeoutMs: 20000 });
-    await expect.poll(() => heldMessages(bob), { timeout: 10000 }).toBe(2);
+    await expect.poll(() => heldMessages(bob)).toBe(2);
   });
 
   it('26 messages load 25, then the older page on scrolling to the top', async () => {
