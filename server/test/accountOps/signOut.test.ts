@@ -17,7 +17,7 @@ import {
   type SignedInUser,
   type TestServer,
 } from '../support/index.js';
-import { nextPush, uploadVoice } from '../support/voice.js';
+import { nextPush, sendVoiceMessage } from '../support/voice.js';
 
 let server: TestServer;
 let receiver: PushReceiver;
@@ -97,14 +97,7 @@ async function resetPassword(user: SignedInUser, password: string): Promise<Sign
 
 /** `from` sends `to` a voice message; resolves once the upload is answered. */
 async function sendVoice(from: SignedInUser, to: SignedInUser): Promise<void> {
-  const { conversationId } = (
-    await server.app.storage.conversations.findOrCreate(from.username, to.username)
-  ).conversation;
-  const answer = await uploadVoice(server.url, {
-    token: from.token,
-    username: from.username,
-    conversationId,
-  });
+  const { answer } = await sendVoiceMessage(server, from, to);
   expect(answer.status).toBe(200);
 }
 

@@ -8,7 +8,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../support/index.js';
-import { uploadVoice } from '../support/voice.js';
+import { sendVoiceMessage } from '../support/voice.js';
 
 let server: TestServer;
 let receiver: PushReceiver;
@@ -38,15 +38,8 @@ describe('a new message', () => {
     });
     socket.disconnect();
     expect(login.code).toBe('00');
-    const { conversationId } = (
-      await server.app.storage.conversations.findOrCreate(anna.username, bert.username)
-    ).conversation;
 
-    const upload = await uploadVoice(server.url, {
-      token: anna.token,
-      username: anna.username,
-      conversationId,
-    });
+    const { conversationId, answer: upload } = await sendVoiceMessage(server, anna, bert);
     expect(upload.status).toBe(200);
     await vi.waitFor(() => expect(receiver.received).toHaveLength(1));
     const [push] = receiver.received;

@@ -9,7 +9,13 @@ import {
   type SignedInUser,
   type TestServer,
 } from '../support/index.js';
-import { loggedInSocket, nextPush, uploadVoice, voiceBytes } from '../support/voice.js';
+import {
+  loggedInSocket,
+  nextPush,
+  sendVoiceMessage,
+  uploadVoice,
+  voiceBytes,
+} from '../support/voice.js';
 
 let server: TestServer;
 let anna: SignedInUser;
@@ -25,25 +31,16 @@ interface Sent {
   url: string;
 }
 
-async function conversationOf(a: SignedInUser, b: SignedInUser) {
-  return (await server.app.storage.conversations.findOrCreate(a.username, b.username)).conversation
-    .conversationId;
-}
-
 /** `from` sends a message to `to`, whose socket receives its playback address. */
 async function send(
   from: SignedInUser,
   to: SignedInUser,
   contentType = 'audio/webm',
 ): Promise<Sent> {
-  const conversationId = await conversationOf(from, to);
   const socket = await loggedInSocket(server.url, to);
   sockets.push(socket);
   const pushed = nextPush<SendFilePush>(socket, SEND_FILE);
-  const answer = await uploadVoice(server.url, {
-    token: from.token,
-    username: from.username,
-    conversationId,
+  const { conversationId, answer } = await sendVoiceMessage(server, from, to, {
     bytes,
     contentType,
   });

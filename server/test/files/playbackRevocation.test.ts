@@ -15,7 +15,7 @@ import {
   type SignedInUser,
   type TestServer,
 } from '../support/index.js';
-import { loggedInSocket, nextPush, uploadVoice } from '../support/voice.js';
+import { loggedInSocket, nextPush, sendVoiceMessage } from '../support/voice.js';
 
 let server: TestServer;
 const sockets: ClientSocket[] = [];
@@ -38,17 +38,10 @@ interface Sent {
 
 /** `from` sends a message to `to`, whose socket receives its playback address. */
 async function send(from: SignedInUser, to: SignedInUser): Promise<Sent> {
-  const { conversationId } = (
-    await server.app.storage.conversations.findOrCreate(from.username, to.username)
-  ).conversation;
   const socket = await loggedInSocket(server.url, to);
   sockets.push(socket);
   const pushed = nextPush<SendFilePush>(socket, SEND_FILE);
-  const answer = await uploadVoice(server.url, {
-    token: from.token,
-    username: from.username,
-    conversationId,
-  });
+  const { conversationId, answer } = await sendVoiceMessage(server, from, to);
   expect(answer.status).toBe(200);
   return { conversationId, messageId: answer.text, url: (await pushed).data.url };
 }

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import { opCode, socketEvents, type Notification } from '@tavi/protocol';
 import { connectSocket, request, type ClientSocket } from './socket.js';
+import type { Storage } from '../../src/db/storage.js';
 import type { SignedInUser } from './users.js';
 
 /** A recording's bytes: a webm header and a body that differs per call. */
@@ -30,6 +31,28 @@ export interface UploadAnswer {
   status: number;
   text: string;
   contentType: string | null;
+}
+
+/**
+ * `from` sends `to` a voice message in their conversation (made when missing), as the client
+ * uploads it; `input` changes what is uploaded.
+ */
+export async function sendVoiceMessage(
+  server: { url: string; app: { storage: Storage } },
+  from: SignedInUser,
+  to: SignedInUser,
+  input: Partial<UploadInput> = {},
+): Promise<{ conversationId: string; answer: UploadAnswer }> {
+  const { conversationId } = (
+    await server.app.storage.conversations.findOrCreate(from.username, to.username)
+  ).conversation;
+  const answer = await uploadVoice(server.url, {
+    token: from.token,
+    username: from.username,
+    conversationId,
+    ...input,
+  });
+  return { conversationId, answer };
 }
 
 /** Posts one voice message the way the client does: the file, then the text fields in order. */
