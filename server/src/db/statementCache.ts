@@ -60,17 +60,19 @@ function tableVersions(handle: SqliteDatabase.Database) {
     } satisfies TableVersions,
     /** Counts a write that has just run. */
     wrote(table: string | undefined): void {
-      if (table !== undefined) {
-        reach ??= learnSchema();
-        if (!triggers) {
-          for (const changed of reach.get(table) ?? [table])
-            own.set(changed, (own.get(changed) ?? 0) + 1);
-          return;
-        }
+      if (table === undefined) {
+        everything += 1;
+        // It may have been DDL: learn the schema again when next needed.
+        reach = undefined;
+        return;
       }
-      everything += 1;
-      // It may have been DDL: learn the schema again when next needed.
-      reach = undefined;
+      reach ??= learnSchema();
+      if (triggers) {
+        everything += 1;
+        return;
+      }
+      for (const changed of reach.get(table) ?? [table])
+        own.set(changed, (own.get(changed) ?? 0) + 1);
     },
   };
 }
