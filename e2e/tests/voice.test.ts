@@ -284,7 +284,7 @@ describe('two users trade voice messages', () => {
   });
 
   it('the sender deletes a message and it leaves both lists', async () => {
-    const newest = rows(alice).first();
+    const newest = rows(alice).last();
     const id = String(await newest.getAttribute('data-message-id'));
     await newest.click({ button: 'right' });
     await alice.page.locator('.kiv-modal').getByRole('menuitem', { name: 'Delete' }).click();

@@ -177,6 +177,12 @@ describe('reversed mode', () => {
     expect(first.text()).toBe('Person 0');
     // The mirrored scroller starts at offset 0, which the flip puts at the bottom edge.
     expect(first.attributes('style')).toContain('translateY(0px)');
+    // In the page, the rows stand as they are drawn: the one at the bottom comes last.
+    expect(list.findAll('.omb-list-view__row').map((row) => row.text())).toEqual([
+      'Person 2',
+      'Person 1',
+      'Person 0',
+    ]);
     list.unmount();
   });
 });
