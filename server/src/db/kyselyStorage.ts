@@ -138,7 +138,7 @@ class KyselyUserStore implements UserStore {
 }
 
 /** A device's last log-in time is kept to this precision: it only orders devices for the cap. */
-export const logInTimeResolutionMs = 60_000;
+const logInTimeResolutionMs = 60_000;
 
 interface WrittenDevice {
   deviceType: string;
