@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClientConfig } from '@tavi/protocol';
 import { setPlatform } from '~/platform';
 import { fakeConfig } from '../support/fakes';
+import { userRecord } from '../support/records';
 import { connect, createHarness, settle, type Harness } from '../support/storeHarness';
 
 const serverKey = 'BPushKeyOfTheServer';
-const aliceRecord = { username: 'alice', fullName: 'Alice Doe', allowNotification: false };
+const aliceRecord = userRecord('alice', { fullName: 'Alice Doe', allowNotification: false });
 
 let h: Harness;
 
@@ -42,7 +43,11 @@ async function signIn(): Promise<void> {
 async function allowNotify(allow: boolean, code = '00'): Promise<unknown> {
   const result = h.store.dispatch('User/getallownotify', allow);
   await settle();
-  h.socket.last.answer({ code, description: code === '00' ? '' : 'Could not save' });
+  h.socket.last.answer({
+    code,
+    data: code === '00' ? { allow } : null,
+    description: code === '00' ? '' : 'Could not save',
+  });
   await settle();
   if (laterOps().includes('LOGIN')) {
     h.socket.last.answer({ data: { ...aliceRecord, allowNotification: allow } });
@@ -70,7 +75,7 @@ describe('turning push notifications on', () => {
     await settle();
     expect(h.push.calls).toEqual(['permission', `subscribe ${serverKey}`]);
     expect(laterOps()).toEqual(['ALLOW_NOTIFICATION']);
-    h.socket.last.answer({ code: '00' });
+    h.socket.last.answer({ code: '00', data: { allow: true } });
     await settle();
     h.socket.last.answer({ data: { ...aliceRecord, allowNotification: true } });
     await settle();

@@ -301,7 +301,7 @@ describe('privacy settings', () => {
     expect(opCodesSent(h)).not.toContain('EXPORT_USER_DATA');
     await h.wrapper.get('[data-row="export"]').trigger('click');
     await answerDialog(Confirm, true);
-    await answerRequest(h, 'EXPORT_USER_DATA', {});
+    await answerRequest(h, 'EXPORT_USER_DATA', { data: { expiresAt: { seconds: 1 } } });
     expect(h.toasts).toEqual([
       'Your request has been submitted. We wil get in touch with you by e-mail soon',
     ]);

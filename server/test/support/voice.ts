@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { opCode, socketEvents, type Notification } from '@tavi/protocol';
+import { checkPush, opCode, socketEvents, type Notification } from '@tavi/protocol';
 import { connectSocket, request, type ClientSocket } from './socket.js';
 import type { Storage } from '../../src/db/storage.js';
 import type { SignedInUser } from './users.js';
@@ -121,7 +121,9 @@ export function nextPush<T = unknown>(
       if (parsed.trxId !== '' || parsed.opCode !== op) return;
       clearTimeout(timer);
       socket.off(socketEvents.notification, listener);
-      resolve(parsed);
+      const check = checkPush(parsed.opCode, parsed.data);
+      if (check.ok) resolve(parsed);
+      else reject(new Error(check.reason));
     };
     socket.on(socketEvents.notification, listener);
   });

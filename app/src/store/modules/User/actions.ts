@@ -3,10 +3,10 @@ import { consoleError, consoleInfo, consoleWarning } from '../../../logger';
 import { getPlatform } from '../../../platform';
 import { getConfig } from '../../../platform/config';
 import { opCode } from '../../../utils/opCode';
-import { serverResponse, USER_EVENT } from '../../../utils/contstants';
-import type { AccountPort, Answer, TaviState } from '../../types';
-import type { SocketPayload } from '../Socket/actions';
-import { noUserYetDescription } from '@tavi/protocol';
+import { USER_EVENT } from '../../../utils/contstants';
+import { request, viaSocket, type Reply } from '../../request';
+import type { AccountPort, TaviState } from '../../types';
+import { noUserYetDescription, type SchemaOpCode } from '@tavi/protocol';
 import { LoginRefusedError } from '../../../utils/loginRefused';
 import type { HeldUser, UserState } from './state';
 
@@ -18,13 +18,13 @@ export interface RegisterPayload {
   email: string;
 }
 
-function send({ dispatch }: Context, socketPayload: SocketPayload): Promise<Answer | undefined> {
-  return dispatch('Socket/socketEmitter', { socketPayload, event: USER_EVENT }, { root: true });
-}
+/** The operations of this module go straight to `Socket/socketEmitter` on "USER". */
+const viaUserEvent = (context: Context, token: string) => viaSocket(context, USER_EVENT, token);
 
-function requireAnswer(answer: Answer | undefined, op: string): Answer {
-  if (!answer || typeof answer !== 'object') throw new Error(`No answer to ${op}`);
-  return answer;
+/** A request that could not be sent, or got no answer, is an error; a refusal is a reply. */
+function requireAnswer<Op extends SchemaOpCode>(reply: Reply<Op>, op: Op): Reply<Op> {
+  if (!reply.answer) throw new Error(`No answer to ${op}`);
+  return reply;
 }
 
 /**
@@ -59,16 +59,15 @@ export function createUserActions(account: AccountPort): ActionTree<UserState, T
       try {
         // The server checks who registers: REGISTER carries the identity token like any request.
         const token = await account.getIdToken();
-        const answer = requireAnswer(
-          await send(context, {
-            opCode: opCode.REGISTER,
-            data: { content: { name: fullName, email } },
-            token,
+        const reply = requireAnswer(
+          await request(viaUserEvent(context, token), opCode.REGISTER, {
+            content: { name: fullName, email },
           }),
           opCode.REGISTER,
         );
+        const answer = reply.answer;
         consoleInfo('data', answer);
-        if (answer.code !== serverResponse.success) return answer;
+        if (!reply.ok) return answer;
         consoleInfo('Service Register success, try service login');
         const pair = await account.getCurrentUser();
         // REGISTER has succeeded: a LOGIN that fails now does not undo it.
@@ -92,26 +91,23 @@ export function createUserActions(account: AccountPort): ActionTree<UserState, T
       context.commit('SET_USER', { username, token });
       try {
         const { device } = getPlatform();
-        const answer = requireAnswer(
-          await send(context, {
-            opCode: opCode.LOGIN,
-            data: {
-              content: {
-                deviceType: device.osName(),
-                status: 'ONLINE',
-                deviceToken,
-                deviceId: device.deviceId(),
-              },
+        const reply = requireAnswer(
+          await request(viaUserEvent(context, token), opCode.LOGIN, {
+            content: {
+              deviceType: device.osName(),
+              status: 'ONLINE',
+              deviceToken,
+              deviceId: device.deviceId(),
             },
-            token,
           }),
           opCode.LOGIN,
         );
         // A refusal is not a log-in: the caller decides where the user goes.
-        if (answer.code !== serverResponse.success)
-          throw new LoginRefusedError(answer.description ?? '');
-        const data = answer.data;
-        if (data === null || typeof data !== 'object') throw new Error('LOGIN answer without data');
+        if (!reply.ok) {
+          if (reply.refused) throw new LoginRefusedError(reply.description);
+          throw new Error(reply.description);
+        }
+        const data = reply.data;
         recordedDeviceToken = deviceToken;
         context.commit('UPDATE_USER', data);
         Promise.resolve(context.dispatch('Time/getServerTime', {}, { root: true })).catch(
@@ -142,21 +138,21 @@ export function createUserActions(account: AccountPort): ActionTree<UserState, T
     // EXPORT_USER_DATA
     async exportuserdata(context: Context) {
       const token = await account.getIdToken();
-      const answer = requireAnswer(
-        await send(context, { opCode: opCode.EXPORT_USER_DATA, token }),
+      const reply = requireAnswer(
+        await request(viaUserEvent(context, token), opCode.EXPORT_USER_DATA),
         opCode.EXPORT_USER_DATA,
       );
-      return answer.code === serverResponse.success;
+      return reply.ok;
     },
 
     // REMOVE_USER_ACCOUNT
     async removeaccount(context: Context) {
       const token = await account.getIdToken();
-      const answer = requireAnswer(
-        await send(context, { opCode: opCode.REMOVE_USER_ACCOUNT, token }),
+      const reply = requireAnswer(
+        await request(viaUserEvent(context, token), opCode.REMOVE_USER_ACCOUNT),
         opCode.REMOVE_USER_ACCOUNT,
       );
-      return answer.code === serverResponse.success;
+      return reply.ok;
     },
 
     // ALLOW_NOTIFICATION
@@ -164,15 +160,13 @@ export function createUserActions(account: AccountPort): ActionTree<UserState, T
       // Asked first, while the tap that turned the switch on still counts for the browser.
       const subscription = allow ? await subscribeThisDevice() : '';
       const token = await account.getIdToken();
-      const answer = requireAnswer(
-        await send(context, {
-          opCode: opCode.ALLOW_NOTIFICATION,
-          data: { content: { allow } },
-          token,
+      const reply = requireAnswer(
+        await request(viaUserEvent(context, token), opCode.ALLOW_NOTIFICATION, {
+          content: { allow },
         }),
         opCode.ALLOW_NOTIFICATION,
       );
-      if (answer.code === serverResponse.success) context.commit('SET_NOTIFICATION', allow);
+      if (reply.ok) context.commit('SET_NOTIFICATION', allow);
       const username = context.state.user?.username;
       const signedIn = Boolean(username && context.state.user?.token);
       if (subscription && subscription !== recordedDeviceToken && signedIn) {
@@ -183,7 +177,7 @@ export function createUserActions(account: AccountPort): ActionTree<UserState, T
           consoleError('Push subscription not sent: ', error);
         }
       }
-      return answer;
+      return reply.answer;
     },
   };
 }
