@@ -16,7 +16,7 @@ import type { Storage } from './db/storage.js';
 import { bindHttpServer, boundPortOf } from './http/bind.js';
 import { registerClientConfig } from './http/clientConfig.js';
 import { registerCompression } from './http/compression.js';
-import { registerPageAssets } from './http/page/index.js';
+import { registerPageAssets } from './pages/index.js';
 import { registerPolicyPage } from './http/policy.js';
 import { registerResetPage } from './http/resetPage.js';
 import { passwordResetsOf } from './identity/passwordResets.js';

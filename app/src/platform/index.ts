@@ -1,5 +1,5 @@
 import { createWebAudio, type AudioService } from './audio';
-import { createWebConfig, getConfig, type ConfigService } from './config';
+import { createWebConfig, type ConfigService } from './config';
 import { createWebConnectivity, type ConnectivityService } from './connectivity';
 import { createWebDevice, type DeviceService } from './device';
 import { createWebDialogs, type DialogService } from './dialogs';
@@ -38,8 +38,8 @@ function createWebPlatform(): Platform {
     connectivity: createWebConnectivity(),
     permission: createWebPermission(),
     identity: createWebIdentity({
-      baseUrl: () => `${getConfig().baseUrl}/identity`,
-      resetPageUrl: () => `${getConfig().baseUrl}/reset-password`,
+      baseUrl: () => `${getPlatform().config.current().baseUrl}/identity`,
+      resetPageUrl: () => `${getPlatform().config.current().baseUrl}/reset-password`,
     }),
     push: createWebPush(),
     toast: createWebToast(),

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { Logger } from '../logger.js';
-import { sendPage } from '../http/page/index.js';
+import { sendPage } from '../pages/index.js';
 import { exportFilePath } from './exportFiles.js';
 import { verifyExportLink } from './exportLink.js';
 import { exportGonePage, exportLinkExpiredPage, exportLinkInvalidPage } from './exportPages.js';

@@ -11,7 +11,7 @@ import {
 import type { ActionContext, ActionTree } from 'vuex';
 import { consoleError, consoleWarning, redactPlaybackTokens } from '../../../logger';
 import { messageReadState } from '../../../helpers/enum';
-import { getConfig } from '../../../platform/config';
+import { getConfig } from '../../../services';
 import { getPlatform } from '../../../platform';
 import type { SocketHandle } from '../../../platform/socket';
 import { opCode } from '../../../utils/opCode';

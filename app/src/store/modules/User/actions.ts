@@ -1,7 +1,7 @@
 import type { ActionContext, ActionTree } from 'vuex';
 import { consoleError, consoleInfo, consoleWarning } from '../../../logger';
 import { getPlatform } from '../../../platform';
-import { getConfig } from '../../../platform/config';
+import { getConfig } from '../../../services';
 import { opCode } from '../../../utils/opCode';
 import { USER_EVENT } from '../../../utils/contstants';
 import { request, viaSocket, type Reply } from '../../request';
