@@ -38,11 +38,10 @@ function watchedConnection(file: string) {
   raw.pragma('foreign_keys = ON');
   const totalChanges = raw.prepare<[], number>('select total_changes()').pluck();
   const unseen: Unseen[] = [];
-  let connection: CachingSqliteDatabase | undefined;
   let tables: string[] = [];
   let pending: { sql: string; before: Map<string, number> } | undefined;
 
-  const versions = () => new Map(tables.map((t) => [t, connection!.changes.versionOf(t)]));
+  const versions = () => new Map(tables.map((t) => [t, connection.changes.versionOf(t)]));
 
   /** Checks the write that ran last, once the connection has had its chance to count it. */
   function settle(): void {
@@ -52,7 +51,7 @@ function watchedConnection(file: string) {
     const named = writtenTable(sql);
     const expected = named && tables.includes(named) ? [named] : tables;
     for (const table of expected) {
-      if (connection!.changes.versionOf(table) === before.get(table)) unseen.push({ sql, table });
+      if (connection.changes.versionOf(table) === before.get(table)) unseen.push({ sql, table });
     }
   }
 
@@ -94,7 +93,8 @@ function watchedConnection(file: string) {
       return typeof value === 'function' ? value.bind(target) : value;
     },
   });
-  connection = cachingConnection(handle);
+  // Its statements are the watched ones; the checks above run only once it exists.
+  const connection: CachingSqliteDatabase = cachingConnection(handle);
   return {
     db: new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) }),
     connection,
