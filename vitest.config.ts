@@ -4,6 +4,11 @@ import { fileURLToPath } from 'node:url';
 
 const appSrc = fileURLToPath(new URL('./app/src', import.meta.url));
 
+/** Several nodes need PostgreSQL and Redis. */
+const postgresOnly = ['server/test/nodes/**'];
+/** What only SQLite has: its file, its caches of rows, its data-upgrade path. */
+const sqliteOnly: string[] = [];
+
 export default defineConfig({
   test: {
     projects: [
@@ -25,7 +30,21 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/test/**/*.test.ts'],
+          exclude: postgresOnly,
           globalSetup: ['server/test/globalSetup.ts'],
+          testTimeout: 20000,
+          hookTimeout: 30000,
+        },
+      },
+      {
+        // The same suites on PostgreSQL (and Redis for several nodes), both started for the run.
+        test: {
+          name: 'server-pg',
+          environment: 'node',
+          include: ['server/test/**/*.test.ts'],
+          exclude: sqliteOnly,
+          env: { TAVI_TEST_DATABASE: 'postgres' },
+          globalSetup: ['server/test/engineSetup.ts'],
           testTimeout: 20000,
           hookTimeout: 30000,
         },

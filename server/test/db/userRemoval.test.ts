@@ -5,7 +5,7 @@ import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { exportFileName, newExportId } from '../../src/account/exportFiles.js';
-import { defaultRateLimits, loadSettings } from '../../src/config.js';
+import { defaultRateLimits } from '../../src/config.js';
 import { openDatabase } from '../../src/db/index.js';
 import type { Database } from '../../src/db/schema.js';
 import type { Storage } from '../../src/db/storage.js';
@@ -13,6 +13,7 @@ import { audioFileOf } from '../../src/files/audioFiles.js';
 import { createIdentity, type Identity } from '../../src/identity/auth.js';
 import { createLogger } from '../../src/logger.js';
 import { createMailQueue } from '../../src/mail/mailQueue.js';
+import { testDatabaseSettings } from '../support/database.js';
 
 let dir: string;
 let db: Kysely<Database>;
@@ -21,12 +22,14 @@ let identity: Identity;
 
 beforeEach(async () => {
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavi-removal-'));
-  ({ db, storage } = await openDatabase({ ...loadSettings({}, dir), dataDir: dir }));
+  let kind;
+  ({ db, storage, kind } = await openDatabase(await testDatabaseSettings(dir)));
   const log = createLogger('silent');
   identity = createIdentity({
     publicUrl: 'http://127.0.0.1:9',
     secret: 'removal-test-secret-0123456789abcdef',
     db,
+    dialect: kind,
     mail: createMailQueue({ send: async () => ({}) }, log),
     rateLimits: defaultRateLimits,
     log,

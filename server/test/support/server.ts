@@ -5,6 +5,7 @@ import { createApplication, type Application, type ApplicationOptions } from '..
 import { defaultRateLimits, loadSettings, type Settings } from '../../src/config.js';
 import { boundPortOf } from '../../src/http/bind.js';
 import { createLogger } from '../../src/logger.js';
+import { dropTestDatabase, freshDatabaseSettings, onPostgres } from './database.js';
 
 export interface TestServer {
   app: Application;
@@ -71,6 +72,7 @@ async function launch(
     async close() {
       await stop();
       await fs.rm(settings.dataDir, { recursive: true, force: true });
+      if (settings.databaseUrl && onPostgres) await dropTestDatabase(settings.databaseUrl);
     },
   };
 }
@@ -86,6 +88,7 @@ export async function startTestServer(
   const dataDir = overrides.dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'tavi-test-')));
   const settings: Settings = {
     ...loadSettings({}, dataDir),
+    ...(overrides.databaseUrl ? {} : await freshDatabaseSettings(dataDir)),
     port: 0,
     dataDir,
     staticDir: path.join(dataDir, 'no-client'),
