@@ -7,7 +7,7 @@ const appSrc = fileURLToPath(new URL('./app/src', import.meta.url));
 /** Several nodes need PostgreSQL and Redis. */
 const postgresOnly = ['server/test/nodes/**'];
 /** What only SQLite has: its file, its caches of rows, its data-upgrade path. */
-const sqliteOnly: string[] = [];
+const sqliteOnly = ['server/test/db/changeWatch.test.ts'];
 
 export default defineConfig({
   test: {

@@ -9,11 +9,14 @@ import {
   UsernameTakenError,
   type Storage,
 } from '../../src/db/storage.js';
-import { testDatabaseSettings } from '../support/database.js';
+import { onPostgres, testDatabaseSettings } from '../support/database.js';
 
 /** Every back end runs the same suite; each entry opens a fresh, migrated store. */
 const backEnds: Array<[string, (dir: string) => Promise<Storage>]> = [
-  ['SQLite', async (dir) => (await openDatabase(await testDatabaseSettings(dir))).storage],
+  [
+    onPostgres ? 'PostgreSQL' : 'SQLite',
+    async (dir) => (await openDatabase(await testDatabaseSettings(dir))).storage,
+  ],
 ];
 
 describe.each(backEnds)('%s storage', (_name, open) => {

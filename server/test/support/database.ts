@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { inject } from 'vitest';
-import webPush from 'web-push';
 import { loadSettings, type Settings } from '../../src/config.js';
+import { generateVapidKeyPair } from '../../src/push/vapid.js';
 
 /** The switch of the PostgreSQL pass (set by its test project). */
 export const onPostgres = process.env.TAVI_TEST_DATABASE === 'postgres';
@@ -12,7 +12,7 @@ let sharedSecrets: Pick<Settings, 'authSecret' | 'vapid'> | undefined;
 /** What every node of a PostgreSQL deployment must be given alike. */
 export function testSharedSecrets(): Pick<Settings, 'authSecret' | 'vapid'> {
   if (!sharedSecrets) {
-    const keys = webPush.generateVAPIDKeys();
+    const keys = generateVapidKeyPair();
     sharedSecrets = {
       authSecret: randomBytes(32).toString('base64url'),
       vapid: { publicKey: keys.publicKey, privateKey: keys.privateKey },
