@@ -6,8 +6,18 @@ const appSrc = fileURLToPath(new URL('./app/src', import.meta.url));
 
 /** Several nodes need PostgreSQL and Redis. */
 const postgresOnly = ['server/test/nodes/**'];
-/** What only SQLite has: its file, its caches of rows, its data-upgrade path. */
-const sqliteOnly = ['server/test/db/changeWatch.test.ts'];
+/**
+ * What only the embedded default has (its database file, its caches of rows, keys made in the
+ * data folder, `npm start`), and tests that read the SQLite file directly.
+ */
+const sqliteOnly = [
+  'server/test/db/changeWatch.test.ts',
+  'server/test/dataDir.test.ts',
+  'server/test/main.test.ts',
+  'server/test/push/serverKey.test.ts',
+  'server/test/identityBounds.test.ts',
+  'server/test/accountOps/exportCrash.test.ts',
+];
 
 export default defineConfig({
   test: {
