@@ -147,6 +147,7 @@ export async function createApplication(
     },
     // A signed-out browser would go on receiving the user's pushes on its socket and by Web Push.
     onSessionEnded: async (sessionId) => {
+      database.revokedHere({ session: sessionId });
       try {
         await storage.devices.removeAllOfSession(sessionId);
         await sockets.releaseSession(sessionId);
@@ -168,7 +169,10 @@ export async function createApplication(
     now: options.clock,
   });
   const authenticator = createAuthenticator({ storage, verifier, now: options.clock });
-  identity.onAccountDeleted((id) => authenticator.forgetAccount(id));
+  identity.onAccountDeleted((id) => {
+    database.revokedHere({ account: id });
+    authenticator.forgetAccount(id);
+  });
 
   const devicePush = createDevicePush({
     storage,

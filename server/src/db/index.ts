@@ -28,6 +28,8 @@ export interface OpenedDatabase {
   attachIdentity(migrateIdentity: () => Promise<void>): Promise<SessionLookup>;
   /** Sessions ended and accounts removed on any node (PostgreSQL only; SQLite reads its rows). */
   onRevocation(listener: (revocation: Revocation) => void): void;
+  /** A session this node ended or an account it deleted: refused here at once whatever else fails. */
+  revokedHere(revocation: Revocation): void;
 }
 
 export type DatabaseTarget =
@@ -86,6 +88,7 @@ async function openSqliteDatabase(
       return createSqliteSessionLookup(handle, statements.changes);
     },
     onRevocation: () => undefined,
+    revokedHere: () => undefined,
   };
 }
 
@@ -101,7 +104,7 @@ async function openPostgresDatabase(
     await db.destroy();
     throw error;
   }
-  let stopWatching: (() => Promise<void>) | undefined;
+  let watching: Awaited<ReturnType<typeof watchPostgresSessions>> | undefined;
   const revocationListeners: Array<(revocation: Revocation) => void> = [];
   const storage = createKyselyStorage(db, {
     dataDir: options.dataDir,
@@ -113,7 +116,7 @@ async function openPostgresDatabase(
     storage: {
       ...storage,
       async close() {
-        await stopWatching?.();
+        await watching?.close();
         await storage.close();
       },
     },
@@ -123,13 +126,14 @@ async function openPostgresDatabase(
         await installRevocationTriggers(db);
       });
       const watch = await watchPostgresSessions(db, clientConfig, options.log);
-      stopWatching = () => watch.close();
+      watching = watch;
       watch.onRevocation((revocation) =>
         revocationListeners.forEach((listener) => listener(revocation)),
       );
       return watch.sessions;
     },
     onRevocation: (listener) => void revocationListeners.push(listener),
+    revokedHere: (revocation) => watching?.revokedHere(revocation),
   };
 }
 

@@ -10,7 +10,7 @@ export const revocationChannel = 'tavi_revocation';
  */
 export const revocationMemoryMs = 2 * 60 * 60 * 1000;
 
-export type Revocation = { session: string; account: string } | { account: string };
+export type Revocation = { session: string } | { account: string };
 
 /**
  * The identity service deletes session rows on sign-out, reset and expiry, and account rows on
@@ -51,12 +51,12 @@ export async function loadRevocations(db: Kysely<Database>): Promise<Revocation[
   const since = new Date(Date.now() - revocationMemoryMs);
   await sql`delete from tavi_revoked_session where revoked_at < ${since}`.execute(db);
   await sql`delete from tavi_removed_account where removed_at < ${since}`.execute(db);
-  const sessions = await sql<{ session_id: string; account_id: string }>`
-    select session_id, account_id from tavi_revoked_session`.execute(db);
+  const sessions = await sql<{ session_id: string }>`
+    select session_id from tavi_revoked_session`.execute(db);
   const accounts = await sql<{ account_id: string }>`
     select account_id from tavi_removed_account`.execute(db);
   return [
-    ...sessions.rows.map((row) => ({ session: row.session_id, account: row.account_id })),
+    ...sessions.rows.map((row) => ({ session: row.session_id })),
     ...accounts.rows.map((row) => ({ account: row.account_id })),
   ];
 }
@@ -67,8 +67,8 @@ export function parseRevocation(payload: string | undefined): Revocation | undef
     const value: unknown = JSON.parse(payload ?? '');
     if (typeof value !== 'object' || value === null) return undefined;
     const { session, account } = value as Record<string, unknown>;
-    if (typeof account !== 'string') return undefined;
-    return typeof session === 'string' ? { session, account } : { account };
+    if (typeof session === 'string') return { session };
+    return typeof account === 'string' ? { account } : undefined;
   } catch {
     return undefined;
   }

@@ -15,6 +15,11 @@ export interface PostgresSessionWatch {
   sessions: SessionLookup;
   /** Called for every revocation this node hears of, its own included. */
   onRevocation(listener: (revocation: Revocation) => void): void;
+  /**
+   * A revocation this node made itself takes effect here at once, even while the listening
+   * connection is away (its notification is then lost).
+   */
+  revokedHere(revocation: Revocation): void;
   close(): Promise<void>;
 }
 
@@ -41,10 +46,13 @@ export async function watchPostgresSessions(
   let failures = 0;
   let retry: NodeJS.Timeout | undefined;
 
+  function remember(revocation: Revocation): void {
+    if ('session' in revocation) ended.set(revocation.session, Date.now());
+    else removed.set(revocation.account, Date.now());
+  }
+
   function apply(revocation: Revocation): void {
-    const at = Date.now();
-    if ('session' in revocation) ended.set(revocation.session, at);
-    else removed.set(revocation.account, at);
+    remember(revocation);
     for (const listener of listeners) listener(revocation);
   }
 
@@ -136,6 +144,7 @@ export async function watchPostgresSessions(
   return {
     sessions,
     onRevocation: (listener) => void listeners.push(listener),
+    revokedHere: remember,
     async close() {
       closed = true;
       clearInterval(sweep);
