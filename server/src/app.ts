@@ -90,6 +90,11 @@ export async function createApplication(
   options: ApplicationOptions,
 ): Promise<Application> {
   const { log } = options;
+  if (settings.redisUrl) {
+    throw new SettingsError(
+      'REDIS_URL is set, but this build runs as a single node only; unset REDIS_URL',
+    );
+  }
   const target = databaseTargetOf(settings);
   if (target.kind === 'postgres') requireSharedSecrets(settings);
   const tightened = secureDataDir(settings.dataDir);
