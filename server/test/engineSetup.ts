@@ -2,13 +2,6 @@ import type { TestProject } from 'vitest/node';
 import { startPostgres, startRedis } from './support/engines.js';
 import buildSetup from './globalSetup.js';
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    postgresUrl: string;
-    redisUrl: string;
-  }
-}
-
 /** The PostgreSQL pass: one cluster and one redis-server for the whole run, stopped after. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const [, postgres, redis] = await Promise.all([buildSetup(), startPostgres(), startRedis()]);

@@ -4,6 +4,14 @@ import { inject } from 'vitest';
 import { loadSettings, type Settings } from '../../src/config.js';
 import { generateVapidKeyPair } from '../../src/push/vapid.js';
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The PostgreSQL pass's cluster, without a database name. */
+    postgresUrl: string;
+    redisUrl: string;
+  }
+}
+
 /** The switch of the PostgreSQL pass (set by its test project). */
 export const onPostgres = process.env.TAVI_TEST_DATABASE === 'postgres';
 
