@@ -10,7 +10,8 @@ import { startExportSweeper } from './account/exportSweeper.js';
 import { policyUrlOf, publicUrlOf, SettingsError, type Settings } from './config.js';
 import { secureDataDir } from './dataDir.js';
 import { openDatabase } from './db/index.js';
-import { createAudioFiles } from './files/audioFiles.js';
+import { createAudioFiles, type AudioFiles } from './files/audioFiles.js';
+import { createMemoryBudget, type MemoryBudget } from './files/memoryBudget.js';
 import { registerFileService } from './files/fileService.js';
 import type { Storage } from './db/storage.js';
 import { bindHttpServer, boundPortOf } from './http/bind.js';
@@ -63,6 +64,10 @@ export interface Application {
   /** What browsers subscribe with; the private key stays inside the push sender. */
   vapidPublicKey: string;
   devicePush: DevicePush;
+  /** The stored recordings and uploads in progress. */
+  audioFiles: AudioFiles;
+  /** Upload bytes received and not yet on disk. */
+  uploadMemory: MemoryBudget;
   url: string;
   /** Settles once what an earlier run left half done (export mails, archives) is mended. */
   recovered: Promise<void>;
@@ -225,6 +230,7 @@ export async function createApplication(
     now: options.clock,
   });
   const audioFiles = createAudioFiles(settings.dataDir);
+  const uploadMemory = createMemoryBudget(settings.limits.uploadMemoryBytes);
   await registerFileService(fastify, {
     storage,
     audioFiles,
@@ -237,6 +243,8 @@ export async function createApplication(
     notifyDevices: (username, payload) => devicePush.notifyUser(username, payload),
     now: options.clock,
     log: log.child({ component: 'files' }),
+    limits: settings.limits,
+    uploadMemory,
   });
   await registerStaticClient(fastify, settings.staticDir);
   await fastify.ready();
@@ -279,6 +287,8 @@ export async function createApplication(
     mailQueue,
     vapidPublicKey: vapid.publicKey,
     devicePush,
+    audioFiles,
+    uploadMemory,
     url,
     recovered: exportsRecovered,
     close: () => (closing ??= close()),
