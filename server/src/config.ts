@@ -42,12 +42,9 @@ export interface Settings {
   /** Absent keys: generated once into `${dataDir}/vapid.json`. */
   vapid: VapidSettings;
   rateLimits: RateLimits;
-<<<<<<< HEAD
   limits: Limits;
-=======
   /** Seconds from SIGTERM/SIGINT until the process exits whatever still runs. */
   stopTimeout: number;
->>>>>>> main
 }
 
 const sourceDir = path.dirname(fileURLToPath(import.meta.url));
@@ -176,11 +173,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
       resetMail: parseRule(env, 'RATE_LIMIT_RESET_MAIL', defaultRateLimits.resetMail),
       token: parseRule(env, 'RATE_LIMIT_TOKEN', defaultRateLimits.token),
     },
-<<<<<<< HEAD
     limits: limitsOf(env),
-=======
     stopTimeout: parseStopTimeout(text(env, 'STOP_TIMEOUT')),
->>>>>>> main
   };
 }
 
