@@ -15,6 +15,7 @@ import { createMemoryBudget, type MemoryBudget } from './files/memoryBudget.js';
 import { registerFileService } from './files/fileService.js';
 import type { Storage } from './db/storage.js';
 import { bindHttpServer, boundPortOf } from './http/bind.js';
+import { clientAddressResolver, trustedHops } from './http/clientAddress.js';
 import { registerClientConfig } from './http/clientConfig.js';
 import { registerCompression } from './http/compression.js';
 import { registerPageAssets } from './http/page/index.js';
@@ -198,9 +199,11 @@ export async function createApplication(
   );
   const rateLimitSweeper = startRateLimitSweeper(database.db, settings.rateLimits, log);
 
+  const clientAddressOf = clientAddressResolver(settings.limits.trustProxy);
   const fastify: FastifyInstance = Fastify({
     loggerInstance: log as FastifyBaseLogger,
-    trustProxy: false,
+    // The same hops as every other per-address limit.
+    trustProxy: settings.limits.trustProxy > 0 ? trustedHops(settings.limits.trustProxy) : false,
     // Playback addresses end in an identity token, which is longer than the default allows.
     routerOptions: { maxParamLength: 4096 },
     serverFactory: (handler) => server.on('request', handler),
@@ -255,6 +258,11 @@ export async function createApplication(
     accounts: identity,
     services: { mailer, dataExports, devicePush, audioFiles },
     log,
+    clientAddressOf,
+    tokenlessBounds: {
+      perAddress: settings.limits.socketsWithoutTokenPerAddress,
+      total: settings.limits.socketsWithoutToken,
+    },
   });
 
   let closing: Promise<void> | undefined;
