@@ -73,7 +73,7 @@ describe('sockets without a valid token', () => {
     ['ignores forwarded addresses unless told to trust them', 0, [false, true, true, true]],
   ])('%s', async (_, trustProxy, expected) => {
     const { url } = await serverWith({ socketsWithoutTokenPerAddress: 3, trustProxy });
-    const list = [];
+    const list: ClientSocket[] = [];
     for (const client of ['203.0.113.1', '203.0.113.2', '203.0.113.3', '203.0.113.4']) {
       list.push(await idleSocket(url, client));
     }
@@ -87,7 +87,7 @@ describe('sockets without a valid token', () => {
       socketsWithoutToken: 4,
       trustProxy: 1,
     });
-    const list = [];
+    const list: ClientSocket[] = [];
     for (let n = 1; n <= 5; n += 1) list.push(await idleSocket(url, `198.51.100.${n}`));
     await vi.waitFor(() => expect(connected(list)).toEqual([false, true, true, true, true]));
     // The server still answers the others.
