@@ -43,6 +43,14 @@ export default defineConfig({
           globalSetup: ['e2e/globalSetup.ts'],
         },
       },
+      {
+        test: {
+          name: 'android',
+          environment: 'node',
+          include: ['android/test/**/*.test.ts'],
+          testTimeout: 60000,
+        },
+      },
     ],
   },
 });
