@@ -11,10 +11,12 @@ import { startExportSweeper } from './account/exportSweeper.js';
 import { policyUrlOf, publicUrlOf, SettingsError, type Settings } from './config.js';
 import { secureDataDir } from './dataDir.js';
 import { openDatabase } from './db/index.js';
-import { createAudioFiles } from './files/audioFiles.js';
+import { createAudioFiles, type AudioFiles } from './files/audioFiles.js';
+import { createMemoryBudget, type MemoryBudget } from './files/memoryBudget.js';
 import { registerFileService } from './files/fileService.js';
 import type { Storage } from './db/storage.js';
 import { bindHttpServer, boundPortOf } from './http/bind.js';
+import { clientAddressResolver, trustedHops } from './http/clientAddress.js';
 import { registerClientConfig } from './http/clientConfig.js';
 import { registerCompression } from './http/compression.js';
 import { createReadiness, registerHealthRoutes, type Readiness } from './http/health.js';
@@ -68,6 +70,10 @@ export interface Application {
   devicePush: DevicePush;
   /** What `/readyz` checks; a new dependency adds its own check. */
   readiness: Readiness;
+  /** The stored recordings and uploads in progress. */
+  audioFiles: AudioFiles;
+  /** Upload bytes received and not yet on disk. */
+  uploadMemory: MemoryBudget;
   url: string;
   /** Settles once what an earlier run left half done (export mails, archives) is mended. */
   recovered: Promise<void>;
@@ -206,9 +212,11 @@ export async function createApplication(
   });
 
   let handleRequest: http.RequestListener | undefined;
+  const clientAddressOf = clientAddressResolver(settings.limits.trustProxy);
   const fastify: FastifyInstance = Fastify({
     loggerInstance: log as FastifyBaseLogger,
-    trustProxy: false,
+    // The same hops as every other per-address limit.
+    trustProxy: settings.limits.trustProxy > 0 ? trustedHops(settings.limits.trustProxy) : false,
     // Playback addresses end in an identity token, which is longer than the default allows.
     routerOptions: { maxParamLength: 4096 },
     // Handed to the server only once everything below is ready.
@@ -243,6 +251,7 @@ export async function createApplication(
     now: options.clock,
   });
   const audioFiles = createAudioFiles(settings.dataDir);
+  const uploadMemory = createMemoryBudget(settings.limits.uploadMemoryBytes);
   await registerFileService(fastify, {
     storage,
     audioFiles,
@@ -255,6 +264,8 @@ export async function createApplication(
     notifyDevices: (username, payload) => devicePush.notifyUser(username, payload),
     now: options.clock,
     log: log.child({ component: 'files' }),
+    limits: settings.limits,
+    uploadMemory,
   });
   await registerStaticClient(fastify, settings.staticDir);
   await fastify.ready();
@@ -265,6 +276,11 @@ export async function createApplication(
     accounts: identity,
     services: { mailer, dataExports, devicePush, audioFiles },
     log,
+    clientAddressOf,
+    tokenlessBounds: {
+      perAddress: settings.limits.socketsWithoutTokenPerAddress,
+      total: settings.limits.socketsWithoutToken,
+    },
   });
   if (!handleRequest) throw new Error('The web framework did not hand over its request handler');
   openStartupGate(server, handleRequest);
@@ -301,6 +317,8 @@ export async function createApplication(
     vapidPublicKey: vapid.publicKey,
     devicePush,
     readiness,
+    audioFiles,
+    uploadMemory,
     url,
     recovered: exportsRecovered,
     close: () => (closing ??= close()),

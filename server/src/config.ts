@@ -1,12 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { LimitSettingError, loadLimits, type Limits, type RateRule } from './limits/settings.js';
 
-export interface RateRule {
-  /** Requests allowed per window. */
-  max: number;
-  /** Window length in seconds. */
-  window: number;
-}
+export type { RateRule } from './limits/settings.js';
 
 export interface RateLimits {
   signIn: RateRule;
@@ -46,6 +42,7 @@ export interface Settings {
   /** Absent keys: generated once into `${dataDir}/vapid.json`. */
   vapid: VapidSettings;
   rateLimits: RateLimits;
+  limits: Limits;
   /** Seconds from SIGTERM/SIGINT until the process exits whatever still runs. */
   stopTimeout: number;
 }
@@ -142,6 +139,15 @@ function parseUrl(env: Env, name: string): string | undefined {
   }
 }
 
+function limitsOf(env: Env): Limits {
+  try {
+    return loadLimits(env);
+  } catch (error) {
+    if (error instanceof LimitSettingError) throw new SettingsError(error.message);
+    throw error;
+  }
+}
+
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   return {
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -167,6 +173,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
       resetMail: parseRule(env, 'RATE_LIMIT_RESET_MAIL', defaultRateLimits.resetMail),
       token: parseRule(env, 'RATE_LIMIT_TOKEN', defaultRateLimits.token),
     },
+    limits: limitsOf(env),
     stopTimeout: parseStopTimeout(text(env, 'STOP_TIMEOUT')),
   };
 }

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { defaultRateLimits, loadSettings, policyUrlOf, publicUrlOf } from '../src/config.js';
+import { defaultLimits } from '../src/limits/settings.js';
 import { loadAuthSecret } from '../src/identity/secret.js';
 
 const repoRoot = path.resolve(import.meta.dirname, '../..');
@@ -25,6 +26,7 @@ describe('settings', () => {
       authSecret: undefined,
       vapid: { publicKey: undefined, privateKey: undefined, subject: undefined },
       rateLimits: defaultRateLimits,
+      limits: defaultLimits,
       stopTimeout: 8,
     });
     expect(publicUrlOf(settings, 8080)).toBe('http://127.0.0.1:8080');
