@@ -72,6 +72,14 @@ export default defineConfig({
           globalSetup: ['e2e/globalSetup.ts'],
         },
       },
+      {
+        test: {
+          name: 'android',
+          environment: 'node',
+          include: ['android/test/**/*.test.ts'],
+          testTimeout: 60000,
+        },
+      },
     ],
   },
 });

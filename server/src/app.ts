@@ -1,4 +1,5 @@
 import type http from 'node:http';
+import { sql } from 'kysely';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Server } from 'socket.io';
 import type { ClientConfig } from '@tavi/protocol';
@@ -18,6 +19,8 @@ import { bindHttpServer, boundPortOf } from './http/bind.js';
 import { clientAddressResolver, trustedHops } from './http/clientAddress.js';
 import { registerClientConfig } from './http/clientConfig.js';
 import { registerCompression } from './http/compression.js';
+import { createReadiness, registerHealthRoutes, type Readiness } from './http/health.js';
+import { openStartupGate } from './http/startupGate.js';
 import { registerPageAssets } from './http/page/index.js';
 import { registerPolicyPage } from './http/policy.js';
 import { registerResetPage } from './http/resetPage.js';
@@ -65,6 +68,8 @@ export interface Application {
   /** What browsers subscribe with; the private key stays inside the push sender. */
   vapidPublicKey: string;
   devicePush: DevicePush;
+  /** What `/readyz` checks; a new dependency adds its own check. */
+  readiness: Readiness;
   /** The stored recordings and uploads in progress. */
   audioFiles: AudioFiles;
   /** Upload bytes received and not yet on disk. */
@@ -222,6 +227,14 @@ export async function createApplication(
   );
   const rateLimitSweeper = startRateLimitSweeper(database.db, settings.rateLimits, log);
 
+  const readiness = createReadiness();
+  readiness.add({
+    name: 'database',
+    whenDown: 'unready',
+    probe: () => sql`select 1`.execute(database.db),
+  });
+
+  let handleRequest: http.RequestListener | undefined;
   const clientAddressOf = clientAddressResolver(settings.limits.trustProxy);
   const fastify: FastifyInstance = Fastify({
     loggerInstance: log as FastifyBaseLogger,
@@ -229,7 +242,11 @@ export async function createApplication(
     trustProxy: settings.limits.trustProxy > 0 ? trustedHops(settings.limits.trustProxy) : false,
     // Playback addresses end in an identity token, which is longer than the default allows.
     routerOptions: { maxParamLength: 4096 },
-    serverFactory: (handler) => server.on('request', handler),
+    // Handed to the server only once everything below is ready.
+    serverFactory: (handler) => {
+      handleRequest = handler;
+      return server;
+    },
   });
   const clientConfig: ClientConfig = {
     baseUrl: url,
@@ -239,6 +256,7 @@ export async function createApplication(
   registerSecurityHeaders(fastify);
   await registerCompression(fastify);
   registerClientConfig(fastify, clientConfig);
+  registerHealthRoutes(fastify, readiness);
   registerPageAssets(fastify);
   registerPolicyPage(fastify);
   await registerIdentityRoutes(fastify, identity, url);
@@ -296,9 +314,12 @@ export async function createApplication(
           log.error({ err: error }, 'Sockets of an ended session not released'),
         );
   });
+  if (!handleRequest) throw new Error('The web framework did not hand over its request handler');
+  openStartupGate(server, handleRequest);
 
   let closing: Promise<void> | undefined;
   async function close(): Promise<void> {
+    readiness.markStopping();
     exportSweeper.stop();
     rateLimitSweeper.stop();
     await exportsRecovered;
@@ -327,6 +348,7 @@ export async function createApplication(
     mailQueue,
     vapidPublicKey: vapid.publicKey,
     devicePush,
+    readiness,
     audioFiles,
     uploadMemory,
     url,

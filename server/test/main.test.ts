@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { once } from 'node:events';
 import net from 'node:net';
+import { stripVTControlCharacters } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { connectSocket, identityFetch, signUp } from './support/index.js';
 
@@ -144,6 +145,35 @@ describe('the server process', () => {
     } finally {
       mail.close();
     }
+  });
+
+  it('writes one readable line per event, not JSON, when its output is a terminal', async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavi-main-'));
+    dirs.push(dataDir);
+    // script(1) runs the server on a pseudo-terminal and copies what it shows.
+    const child = spawn('script', ['-qfec', `${process.execPath} dist/main.js`, '/dev/null'], {
+      cwd: serverDir,
+      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, STATIC_DIR: dataDir },
+    });
+    children.push(child);
+    let shown = '';
+    child.stdout.on('data', (chunk: Buffer) => (shown += chunk.toString()));
+    await expect.poll(() => shown, { timeout: 15000 }).toContain('Tavi listening on');
+    const line = stripVTControlCharacters(shown.split(/\r?\n/)[0]!);
+    expect(line).toMatch(
+      /^\[\d\d:\d\d:\d\d\.\d{3}\] INFO: Tavi listening on http:\/\/127\.0\.0\.1:\d+ \{"url":"http:/,
+    );
+    // script(1) ends the server with it; a SIGKILL would leave the server behind.
+    child.kill('SIGTERM');
+    await once(child, 'exit');
+  });
+
+  it('refuses to start with a clear message when a setting cannot be served', async () => {
+    const { lines, exited } = await startMain({ REDIS_URL: 'redis://127.0.0.1:6379' });
+    expect(await exited).toBe(2);
+    expect(lines.at(-1)?.msg).toMatch(
+      /REDIS_URL is set, but this build runs as a single node only/,
+    );
   });
 
   it.each([

@@ -36,7 +36,7 @@ const testRateLimits = {
 };
 
 /** Parts of the application a test may replace. */
-export type TestServerParts = Pick<ApplicationOptions, 'mailer' | 'pushTransport'>;
+export type TestServerParts = Pick<ApplicationOptions, 'mailer' | 'pushTransport' | 'server'>;
 
 async function launch(
   settings: Settings,
