@@ -17,6 +17,7 @@ import { FontIconPlugin } from '~/helpers/fonticonPlugin';
 import { installFormRules } from '~/helpers/formRules';
 import { sync } from '~/helpers/routerSync';
 import { closeSocketOnTeardown } from '~/helpers/teardown';
+import { startShell } from '~/platform/shell';
 import { loadConfig, registerWorker } from '~/services';
 import store from '~/store/store';
 import { init } from '~/utils/firebase';
@@ -56,6 +57,7 @@ async function start(): Promise<void> {
   registerAppModules(app);
 
   sync(store, app.config.globalProperties.kivRouter);
+  startShell(app, app.config.globalProperties.kivRouter);
   app.mount('#app');
   // Receives pushes; a browser without service workers simply gets none.
   void registerWorker();

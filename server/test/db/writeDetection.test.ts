@@ -129,6 +129,7 @@ async function everyWrite(): Promise<void> {
     publicUrl: 'http://127.0.0.1:9',
     secret: 'write-detection-secret-0123456789abcdef',
     db: watch.db,
+    dialect: 'sqlite',
     mail: createMailQueue({ send: async () => ({}) }, log),
     rateLimits: defaultRateLimits,
     log,
