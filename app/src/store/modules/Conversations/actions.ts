@@ -5,7 +5,7 @@ import { messageStatus, type MessageReadState } from '../../../helpers/enum';
 import { messageTimeFormat } from '../../../helpers/TimeFormatter';
 import { consoleError } from '../../../logger';
 import { playbackAddress } from '../../../utils/fileServer';
-import { uploadRecord, type UploadRecordPayload } from '../../../utils/upload';
+import { uploadRecord, type UploadRecordPayload } from './uploadRecord';
 import { opCode } from '../../../utils/opCode';
 import { CONTENT_EVENT } from '../../../utils/contstants';
 import { request, type Operation } from '../../request';
