@@ -19,11 +19,21 @@ import {
   type UploadCheckDeps,
   type UploadFields,
 } from './uploadChecks.js';
-import { FormError, refusalOf, sendRefusal, tooLarge, UploadRefusal } from './uploadRefusal.js';
+import type { RateLimiter } from '../limits/rateLimiter.js';
+import {
+  FormError,
+  refusalOf,
+  sendRefusal,
+  storedBytesRefusal,
+  tooLarge,
+  UploadRefusal,
+} from './uploadRefusal.js';
 
 export interface UploadLimits {
   /** Largest file accepted. */
   maxBytes: number;
+  /** Bytes of recordings one user may keep stored. */
+  storedBytesPerUser: number;
   /** An upload that sends nothing for this long is ended. */
   idleMs: number;
   /** An upload still receiving after this long is ended. */
@@ -41,6 +51,10 @@ export interface UploadRouteDeps extends UploadCheckDeps {
   limits: UploadLimits;
   /** Bytes received and not yet on disk, shared by every upload of the process. */
   memory: MemoryBudget;
+  /** Voice messages per user and window. */
+  messageRate: RateLimiter;
+  /** What the refusal of the message rate tells. */
+  messageRateText: string;
 }
 
 export const uploadPath = '/fileServer/upload';
@@ -144,6 +158,12 @@ export async function registerUpload(fastify: FastifyInstance, deps: UploadRoute
         new UploadRefusal(429, 'Too many uploads at once; try again when one has finished'),
       );
     }
+    if (!(await deps.messageRate.take(user.username))) {
+      return sendRefusal(request, reply, new UploadRefusal(429, deps.messageRateText));
+    }
+    if ((await deps.storage.messages.storedBytesOf(user.username)) >= limits.storedBytesPerUser) {
+      return sendRefusal(request, reply, storedBytesRefusal(limits.storedBytesPerUser));
+    }
     inProgress.set(user.username, running + 1);
     const file = deps.audioFiles.incoming();
     file.catch(() => undefined);
@@ -209,17 +229,20 @@ export async function registerUpload(fastify: FastifyInstance, deps: UploadRoute
       const file = audioFileOf(coId, checked.form.extension);
       await (await upload.file).keepAs(file);
       kept = file;
-      const message = await deps.storage.messages.create({
-        coId,
-        conversationId: checked.conversation.conversationId,
-        creator: upload.user.username,
-        duration: checked.form.duration,
-        extension: checked.form.extension,
-        contentType: form.contentType,
-        size: form.size,
-        createdAt: new Date(deps.now()),
-        file,
-      });
+      const message = await deps.storage.messages.create(
+        {
+          coId,
+          conversationId: checked.conversation.conversationId,
+          creator: upload.user.username,
+          duration: checked.form.duration,
+          extension: checked.form.extension,
+          contentType: form.contentType,
+          size: form.size,
+          createdAt: new Date(deps.now()),
+          file,
+        },
+        { storedBytesLimit: limits.storedBytesPerUser },
+      );
       kept = undefined;
       reply.type('text/plain; charset=utf-8').send(coId);
       deps.onStored(message, upload.user, checked.recipient);
