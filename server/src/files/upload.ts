@@ -158,22 +158,36 @@ export async function registerUpload(fastify: FastifyInstance, deps: UploadRoute
         new UploadRefusal(429, 'Too many uploads at once; try again when one has finished'),
       );
     }
-    if (!(await deps.messageRate.take(user.username))) {
-      return sendRefusal(request, reply, new UploadRefusal(429, deps.messageRateText));
-    }
-    if ((await deps.storage.messages.storedBytesOf(user.username)) >= limits.storedBytesPerUser) {
-      return sendRefusal(request, reply, storedBytesRefusal(limits.storedBytesPerUser));
-    }
+    // Counted before anything is awaited, so uploads arriving together cannot all pass.
     inProgress.set(user.username, running + 1);
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      const left = (inProgress.get(user.username) ?? 1) - 1;
+      if (left > 0) inProgress.set(user.username, left);
+      else inProgress.delete(user.username);
+    };
+    reply.raw.once('close', release);
+    try {
+      if (!(await deps.messageRate.take(user.username))) {
+        release();
+        return sendRefusal(request, reply, new UploadRefusal(429, deps.messageRateText));
+      }
+      if ((await deps.storage.messages.storedBytesOf(user.username)) >= limits.storedBytesPerUser) {
+        release();
+        return sendRefusal(request, reply, storedBytesRefusal(limits.storedBytesPerUser));
+      }
+    } catch (error) {
+      release();
+      throw error;
+    }
     const file = deps.audioFiles.incoming();
     file.catch(() => undefined);
     const deadline = startUploadDeadline(limits.idleMs, limits.totalMs);
     uploads.set(request, { user, file, deadline });
     reply.raw.once('close', () => {
       deadline.stop();
-      const left = (inProgress.get(user.username) ?? 1) - 1;
-      if (left > 0) inProgress.set(user.username, left);
-      else inProgress.delete(user.username);
       // Also when the request ended before its handler ran; a kept file stays.
       file.then((target) => target.discard()).catch(() => undefined);
     });
