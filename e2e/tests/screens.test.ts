@@ -5,6 +5,7 @@ import type { Browser } from 'playwright-core';
 import { screenSet } from '../screens/index.js';
 import { accessibilityFaults } from '../support/accessibleNames.js';
 import { layoutFaults, type LayoutFaults } from '../support/layoutFaults.js';
+import { namesNotEndingInEllipsis } from '../support/longNames.js';
 import { openScreen, screenSetDir, screenViewports, showAt } from '../support/screens.js';
 import type { RunningServer } from '../support/server.js';
 import { useServerAndBrowser } from '../support/suite.js';
@@ -27,6 +28,7 @@ describe.concurrent('every screen at every size', () => {
     const world = await openScreen(browser, server, entry);
     try {
       const found: Record<string, LayoutFaults> = {};
+      let cutNames: string[] = [];
       for (const viewport of screenViewports) {
         await showAt(world.page, viewport);
         await world.page.screenshot({
@@ -34,6 +36,8 @@ describe.concurrent('every screen at every size', () => {
           animations: 'disabled',
         });
         found[viewport.name] = await layoutFaults(world.page);
+        if (viewport.name === 'small-phone')
+          cutNames = await namesNotEndingInEllipsis(world.page, entry.longNames ?? []);
       }
       const none: LayoutFaults = {
         brokenImages: [],
@@ -45,6 +49,7 @@ describe.concurrent('every screen at every size', () => {
       if (entry.start !== 'offline') expect(world.consoleErrors).toEqual([]);
       expect(await accessibilityFaults(world.page)).toEqual([]);
       expect(found).toEqual(Object.fromEntries(screenViewports.map((v) => [v.name, none])));
+      expect(cutNames).toEqual([]);
     } finally {
       await world.context.close();
     }
