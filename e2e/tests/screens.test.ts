@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { screenSet } from '../screens/index.js';
 import { accessibilityFaults } from '../support/accessibleNames.js';
+import { seriousAxeViolations } from '../support/axe.js';
 import { layoutFaults, type LayoutFaults } from '../support/layoutFaults.js';
 import { namesNotEndingInEllipsis } from '../support/longNames.js';
 import { openScreen, screenSetDir, screenViewports, showAt } from '../support/screens.js';
@@ -45,11 +46,19 @@ describe.concurrent('every screen at every size', () => {
         overflow: [],
         overlaps: [],
       };
+      // axe-core in both colour schemes, whichever the screenshots were taken in.
+      await showAt(world.page, screenViewports[0]);
+      const axe: Record<string, string[]> = {};
+      for (const colorScheme of ['light', 'dark'] as const) {
+        await world.page.emulateMedia({ colorScheme });
+        axe[colorScheme] = await seriousAxeViolations(world.page);
+      }
       // Offline, the failed requests and the identity start are logged as errors by design.
       if (entry.start !== 'offline') expect(world.consoleErrors).toEqual([]);
       expect(await accessibilityFaults(world.page)).toEqual([]);
       expect(found).toEqual(Object.fromEntries(screenViewports.map((v) => [v.name, none])));
       expect(cutNames).toEqual([]);
+      expect(axe).toEqual({ light: [], dark: [] });
     } finally {
       await world.context.close();
     }
