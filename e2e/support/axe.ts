@@ -16,8 +16,7 @@ export async function seriousAxeViolations(page: Page): Promise<string[]> {
   // Evaluated, not added as a script element: the app's content policy refuses inline scripts.
   await page.evaluate(await axeSource);
   const results = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Document): Promise<AxeResults> } })
-      .axe;
+    const axe = (window as unknown as { axe: { run(context: Document): Promise<AxeResults> } }).axe;
     const { violations } = await axe.run(document);
     return violations.map((violation) => ({
       id: violation.id,
