@@ -46,6 +46,8 @@ export interface Settings {
   /** Absent keys: generated once into `${dataDir}/vapid.json`. */
   vapid: VapidSettings;
   rateLimits: RateLimits;
+  /** Seconds from SIGTERM/SIGINT until the process exits whatever still runs. */
+  stopTimeout: number;
 }
 
 const sourceDir = path.dirname(fileURLToPath(import.meta.url));
@@ -98,6 +100,18 @@ function parseLogLevel(value: string | undefined): string {
     throw new SettingsError(`LOG_LEVEL must be one of ${logLevels.join(', ')}; got "${value}"`);
   }
   return level;
+}
+
+// Past the 5 s connection drain, and below the 10 s a container runtime commonly waits.
+const defaultStopTimeout = 8;
+
+function parseStopTimeout(value: string | undefined): number {
+  if (value === undefined) return defaultStopTimeout;
+  const seconds = Number(value);
+  if (!Number.isInteger(seconds) || seconds < 1 || seconds > 3600) {
+    throw new SettingsError(`STOP_TIMEOUT must be whole seconds from 1 to 3600, got "${value}"`);
+  }
+  return seconds;
 }
 
 function parseSmtpUrl(env: Env): string | undefined {
@@ -153,6 +167,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
       resetMail: parseRule(env, 'RATE_LIMIT_RESET_MAIL', defaultRateLimits.resetMail),
       token: parseRule(env, 'RATE_LIMIT_TOKEN', defaultRateLimits.token),
     },
+    stopTimeout: parseStopTimeout(text(env, 'STOP_TIMEOUT')),
   };
 }
 
