@@ -346,18 +346,24 @@ describe('pushed notifications', () => {
     expect(h.peerCalls).toEqual([]);
   });
 
+  it('removes a pushed DELETE_MESSAGE and quietly reloads the conversations', async () => {
+    h.socket.last.push('DELETE_MESSAGE', '00', { coId: 'm1', conversationId: 'c1' });
+    await settle();
+    expect(h.peerCalls).toEqual([
+      {
+        type: 'Conversations/DELETE_MESSAGE_FROM_CONVERSATION',
+        payload: { coId: 'm1', conversationId: 'c1' },
+      },
+      { type: 'Conversations/getConversations', payload: { force: true, isFetching: false } },
+    ]);
+  });
+
   it.each([
     [
       'ACCEPT',
       { contactUname: 'bob', fullName: 'Bob' },
       'Contacts/ADD_CONTACT',
       { contactUname: 'bob', fullName: 'Bob' },
-    ],
-    [
-      'DELETE_MESSAGE',
-      { coId: 'm1', conversationId: 'c1' },
-      'Conversations/DELETE_MESSAGE_FROM_CONVERSATION',
-      { coId: 'm1', conversationId: 'c1' },
     ],
     [
       'UPDATE_MESSAGE_STATE',

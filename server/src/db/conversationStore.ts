@@ -86,7 +86,10 @@ export interface MessageStore {
   latestOf(conversationId: string, creator?: string): Promise<StoredMessage | undefined>;
   /** Sets the state to read; true when it was unread. */
   markRead(coId: string): Promise<boolean>;
-  /** Deletes the record and answers it; the caller deletes the file. */
+  /**
+   * Deletes the record and answers it; the caller deletes the file. The conversation's last
+   * activity becomes its newest remaining message's time, or its creation time when none is left.
+   */
   delete(coId: string): Promise<StoredMessage | undefined>;
   /** Every message of the user's conversations, oldest first. */
   ofUser(username: string): Promise<StoredMessage[]>;

@@ -114,12 +114,32 @@ export class KyselyMessageStore implements MessageStore {
   }
 
   async delete(coId: string): Promise<StoredMessage | undefined> {
-    const row = await this.db
-      .deleteFrom('messages')
-      .where('id', '=', coId)
-      .returningAll()
-      .executeTakeFirst();
-    return row && toMessage(row);
+    return this.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .deleteFrom('messages')
+        .where('id', '=', coId)
+        .returningAll()
+        .executeTakeFirst();
+      if (!row) return undefined;
+      // The lists order by last activity: a deleted message must not keep its place on top.
+      await trx
+        .updateTable('conversation_members')
+        .set((eb) => ({
+          last_activity_at: eb.fn.coalesce(
+            eb
+              .selectFrom('messages')
+              .select((inner) => inner.fn.max('messages.created_at').as('t'))
+              .where('messages.conversation_id', '=', row.conversation_id),
+            eb
+              .selectFrom('conversations')
+              .select('conversations.created_at')
+              .where('conversations.id', '=', row.conversation_id),
+          ),
+        }))
+        .where('conversation_id', '=', row.conversation_id)
+        .execute();
+      return toMessage(row);
+    });
   }
 
   async ofUser(username: string): Promise<StoredMessage[]> {

@@ -86,6 +86,13 @@ function pushFailure(op: string, code: unknown): Error {
   return new Error(`${op} resolveAnonymousEvent fail code:${String(code)}`);
 }
 
+/** Refetches the recent chats in the background, without the busy spinner. */
+function refreshChatsQuietly(dispatch: Context['dispatch']): void {
+  Promise.resolve(
+    dispatch('Conversations/getConversations', { force: true, isFetching: false }, { root: true }),
+  ).catch((error: unknown) => consoleError(error));
+}
+
 /** One set of actions per store: each store owns its own socket handle, outside the reactive state. */
 export function createSocketActions(): ActionTree<SocketState, TaviState> {
   let handle: SocketHandle | undefined;
@@ -218,10 +225,7 @@ export function createSocketActions(): ActionTree<SocketState, TaviState> {
             },
             root,
           );
-          // Not awaited: the list refreshes quietly in the background.
-          Promise.resolve(
-            dispatch('Conversations/getConversations', { force: true, isFetching: false }, root),
-          ).catch((error: unknown) => consoleError(error));
+          refreshChatsQuietly(dispatch);
           return;
         }
         case opCode.ACCEPT:
@@ -231,6 +235,8 @@ export function createSocketActions(): ActionTree<SocketState, TaviState> {
         case opCode.DELETE_MESSAGE:
           if (!ok) throw pushFailure(opCode.DELETE_MESSAGE, code);
           commit('Conversations/DELETE_MESSAGE_FROM_CONVERSATION', notification.data, root);
+          // The chat's unread count and time, and so its place in the list, change with it.
+          refreshChatsQuietly(dispatch);
           return;
         case opCode.UPDATE_MESSAGE_STATE: {
           if (!ok) throw pushFailure(opCode.UPDATE_MESSAGE_STATE, code);
