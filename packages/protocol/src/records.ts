@@ -105,6 +105,12 @@ export interface SendFilePush {
   state: string;
 }
 
+/**
+ * The upload's answer carries the stored message's time (ISO 8601) in this header, beside the
+ * bare id of its body, so the sender shows the time the recipient is pushed.
+ */
+export const messageCreatedHeader = 'x-message-created';
+
 export interface ServerTime {
   seconds: number;
   millis: number;

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import multipart from '@fastify/multipart';
+import { messageCreatedHeader } from '@tavi/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { StoredMessage } from '../db/conversationStore.js';
 import type { User } from '../db/storage.js';
@@ -191,7 +192,10 @@ export async function registerUpload(fastify: FastifyInstance, deps: UploadRoute
         file: file!,
       });
       file = undefined;
-      reply.type('text/plain; charset=utf-8').send(coId);
+      reply
+        .type('text/plain; charset=utf-8')
+        .header(messageCreatedHeader, message.createdAt.toISOString())
+        .send(coId);
       deps.onStored(message, uploader, checked.recipient);
       return reply;
     } catch (error) {
