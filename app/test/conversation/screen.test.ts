@@ -381,8 +381,11 @@ describe('message request', () => {
     });
   });
 
-  it('does not ask in a conversation the user started', async () => {
-    await open(entry(false, 'ben'));
+  it.each([
+    ['the user started', entry(false, 'ben')],
+    ['the user has answered before', { ...entry(false, 'anna'), requestAnswered: true }],
+  ])('does not ask in a conversation %s', async (_case, held) => {
+    await open(held);
     await vi.advanceTimersByTimeAsync(2000);
     await flush();
     expect(document.body.textContent).not.toContain('Sent you a message');

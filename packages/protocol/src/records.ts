@@ -72,6 +72,11 @@ export interface ConversationEntry {
   conversation: ConversationInfo;
   messageState?: { updatedDate: TimeStamp };
   unreadCount: number;
+  /**
+   * The asker has accepted, blocked or replied in this conversation: a conversation someone else
+   * started does not ask them again. Absent from servers that do not keep it.
+   */
+  requestAnswered?: boolean;
   lastMessageState?: MessageStateRecord;
 }
 

@@ -26,6 +26,8 @@ export interface ConversationSummary {
   latestMessageAt?: Date;
   /** The peer's messages that this participant has not played. */
   unreadCount: number;
+  /** This participant accepted, blocked or replied: their message request is settled. */
+  requestAnswered: boolean;
 }
 
 export interface ConversationStore {
@@ -40,6 +42,8 @@ export interface ConversationStore {
     targetUser: string,
     now?: Date,
   ): Promise<{ conversation: Conversation; created: boolean }>;
+  /** Settles the user's message request of the conversation with `peer`, if they have one. */
+  markRequestAnswered(username: string, peer: string): Promise<void>;
   /** Hides it from the user's list until a new message arrives; false when not a participant. */
   hide(conversationId: string, username: string): Promise<boolean>;
   /** The user's visible conversations, most recently active first. */
@@ -75,8 +79,8 @@ export type NewMessage = Omit<StoredMessage, 'state'>;
 
 export interface MessageStore {
   /**
-   * Adds the message and, in the same transaction, marks the conversation active and brings it
-   * back into both participants' lists.
+   * Adds the message and, in the same transaction, marks the conversation active, brings it
+   * back into both participants' lists and settles the sender's message request.
    */
   create(message: NewMessage): Promise<StoredMessage>;
   find(coId: string): Promise<StoredMessage | undefined>;

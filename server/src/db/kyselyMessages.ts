@@ -43,6 +43,13 @@ export class KyselyMessageStore implements MessageStore {
         .set({ hidden: 0, last_activity_at: row.created_at })
         .where('conversation_id', '=', row.conversation_id)
         .execute();
+      // A reply answers the request to talk.
+      await trx
+        .updateTable('conversation_members')
+        .set({ request_answered: 1 })
+        .where('conversation_id', '=', row.conversation_id)
+        .where('username', '=', row.creator)
+        .execute();
     });
     return toMessage(row);
   }
@@ -125,16 +132,18 @@ export class KyselyMessageStore implements MessageStore {
       await trx
         .updateTable('conversation_members')
         .set((eb) => ({
-          last_activity_at: eb.fn.coalesce(
-            eb
-              .selectFrom('messages')
-              .select((inner) => inner.fn.max('messages.created_at').as('t'))
-              .where('messages.conversation_id', '=', row.conversation_id),
-            eb
-              .selectFrom('conversations')
-              .select('conversations.created_at')
-              .where('conversations.id', '=', row.conversation_id),
-          ),
+          last_activity_at: eb.fn
+            .coalesce(
+              eb
+                .selectFrom('messages')
+                .select((inner) => inner.fn.max('messages.created_at').as('t'))
+                .where('messages.conversation_id', '=', row.conversation_id),
+              eb
+                .selectFrom('conversations')
+                .select('conversations.created_at')
+                .where('conversations.id', '=', row.conversation_id),
+            )
+            .$notNull(),
         }))
         .where('conversation_id', '=', row.conversation_id)
         .execute();
