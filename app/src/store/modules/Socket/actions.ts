@@ -106,20 +106,30 @@ export function createSocketActions(): ActionTree<SocketState, TaviState> {
       socket.setDebug(true);
       const opened = socket.connect(getConfig().baseUrl);
       handle = opened;
+      const root = { root: true };
+      commit('Connection/SET_SOCKET_OPENED', true, root);
       opened.on('notification', (text) => void dispatch('onNotification', text));
+      opened.onConnect(() => {
+        if (handle === opened) commit('Connection/SET_SOCKET_CONNECTED', true, root);
+      });
       // An answer to a request sent before a drop goes to the old server socket and is lost.
       opened.onDisconnect(() => {
-        if (handle === opened && Object.keys(state.events).length > 0) commit('RESET_EVENTS');
+        if (handle !== opened) return;
+        commit('Connection/SET_SOCKET_CONNECTED', false, root);
+        if (Object.keys(state.events).length > 0) commit('RESET_EVENTS');
       });
       opened.onReconnect(() => {
         Promise.resolve(dispatch('onReconnected')).catch((error: unknown) => consoleError(error));
       });
       await connected(opened);
+      if (handle === opened) commit('Connection/SET_SOCKET_CONNECTED', true, root);
     },
 
-    async disconnect() {
+    async disconnect({ commit }: Context) {
       const closing = handle;
       if (!closing) return;
+      // Closed on purpose: nothing to show as connecting.
+      commit('Connection/SET_SOCKET_OPENED', false, { root: true });
       closing.disconnect();
       closing.close();
       await pollUntil(() => closing.disconnected);

@@ -17,9 +17,7 @@ type Context = ActionContext<UserState, TaviState>;
  * browser blocks notifications for the site; no subscription could be made).
  */
 export type NotificationOutcome =
-  | { kind: 'answered'; answer: Answer }
-  | { kind: 'blocked' }
-  | { kind: 'unavailable' };
+  { kind: 'answered'; answer: Answer } | { kind: 'blocked' } | { kind: 'unavailable' };
 
 export interface RegisterPayload {
   fullName: string;
