@@ -25,9 +25,6 @@ function laterOps(): unknown[] {
     .slice(signInRequests)
     .map((r) => r.opCode);
 }
-function logLines(): string[] {
-  return vi.mocked(console.log).mock.calls.map((call) => call.map(String).join(''));
-}
 
 async function signIn(): Promise<void> {
   const loggedIn = h.store.dispatch('User/login', { username: 'alice' });
