@@ -10,10 +10,12 @@ import { startExportSweeper } from './account/exportSweeper.js';
 import { policyUrlOf, publicUrlOf, SettingsError, type Settings } from './config.js';
 import { secureDataDir } from './dataDir.js';
 import { openDatabase } from './db/index.js';
-import { createAudioFiles } from './files/audioFiles.js';
+import { createAudioFiles, type AudioFiles } from './files/audioFiles.js';
+import { createMemoryBudget, type MemoryBudget } from './files/memoryBudget.js';
 import { registerFileService } from './files/fileService.js';
 import type { Storage } from './db/storage.js';
 import { bindHttpServer, boundPortOf } from './http/bind.js';
+import { clientAddressResolver, trustedHops } from './http/clientAddress.js';
 import { registerClientConfig } from './http/clientConfig.js';
 import { registerCompression } from './http/compression.js';
 import { registerPageAssets } from './http/page/index.js';
@@ -63,6 +65,10 @@ export interface Application {
   /** What browsers subscribe with; the private key stays inside the push sender. */
   vapidPublicKey: string;
   devicePush: DevicePush;
+  /** The stored recordings and uploads in progress. */
+  audioFiles: AudioFiles;
+  /** Upload bytes received and not yet on disk. */
+  uploadMemory: MemoryBudget;
   url: string;
   /** Settles once what an earlier run left half done (export mails, archives) is mended. */
   recovered: Promise<void>;
@@ -193,9 +199,11 @@ export async function createApplication(
   );
   const rateLimitSweeper = startRateLimitSweeper(database.db, settings.rateLimits, log);
 
+  const clientAddressOf = clientAddressResolver(settings.limits.trustProxy);
   const fastify: FastifyInstance = Fastify({
     loggerInstance: log as FastifyBaseLogger,
-    trustProxy: false,
+    // The same hops as every other per-address limit.
+    trustProxy: settings.limits.trustProxy > 0 ? trustedHops(settings.limits.trustProxy) : false,
     // Playback addresses end in an identity token, which is longer than the default allows.
     routerOptions: { maxParamLength: 4096 },
     serverFactory: (handler) => server.on('request', handler),
@@ -225,6 +233,7 @@ export async function createApplication(
     now: options.clock,
   });
   const audioFiles = createAudioFiles(settings.dataDir);
+  const uploadMemory = createMemoryBudget(settings.limits.uploadMemoryBytes);
   await registerFileService(fastify, {
     storage,
     audioFiles,
@@ -237,6 +246,8 @@ export async function createApplication(
     notifyDevices: (username, payload) => devicePush.notifyUser(username, payload),
     now: options.clock,
     log: log.child({ component: 'files' }),
+    limits: settings.limits,
+    uploadMemory,
   });
   await registerStaticClient(fastify, settings.staticDir);
   await fastify.ready();
@@ -247,6 +258,11 @@ export async function createApplication(
     accounts: identity,
     services: { mailer, dataExports, devicePush, audioFiles },
     log,
+    clientAddressOf,
+    tokenlessBounds: {
+      perAddress: settings.limits.socketsWithoutTokenPerAddress,
+      total: settings.limits.socketsWithoutToken,
+    },
   });
 
   let closing: Promise<void> | undefined;
@@ -279,6 +295,8 @@ export async function createApplication(
     mailQueue,
     vapidPublicKey: vapid.publicKey,
     devicePush,
+    audioFiles,
+    uploadMemory,
     url,
     recovered: exportsRecovered,
     close: () => (closing ??= close()),

@@ -1,12 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { LimitSettingError, loadLimits, type Limits, type RateRule } from './limits/settings.js';
 
-export interface RateRule {
-  /** Requests allowed per window. */
-  max: number;
-  /** Window length in seconds. */
-  window: number;
-}
+export type { RateRule } from './limits/settings.js';
 
 export interface RateLimits {
   signIn: RateRule;
@@ -46,6 +42,9 @@ export interface Settings {
   /** Absent keys: generated once into `${dataDir}/vapid.json`. */
   vapid: VapidSettings;
   rateLimits: RateLimits;
+  limits: Limits;
+  /** Seconds from SIGTERM/SIGINT until the process exits whatever still runs. */
+  stopTimeout: number;
 }
 
 const sourceDir = path.dirname(fileURLToPath(import.meta.url));
@@ -100,6 +99,18 @@ function parseLogLevel(value: string | undefined): string {
   return level;
 }
 
+// Past the 5 s connection drain, and below the 10 s a container runtime commonly waits.
+const defaultStopTimeout = 8;
+
+function parseStopTimeout(value: string | undefined): number {
+  if (value === undefined) return defaultStopTimeout;
+  const seconds = Number(value);
+  if (!Number.isInteger(seconds) || seconds < 1 || seconds > 3600) {
+    throw new SettingsError(`STOP_TIMEOUT must be whole seconds from 1 to 3600, got "${value}"`);
+  }
+  return seconds;
+}
+
 function parseSmtpUrl(env: Env): string | undefined {
   const value = text(env, 'SMTP_URL');
   if (value === undefined) return undefined;
@@ -128,6 +139,15 @@ function parseUrl(env: Env, name: string): string | undefined {
   }
 }
 
+function limitsOf(env: Env): Limits {
+  try {
+    return loadLimits(env);
+  } catch (error) {
+    if (error instanceof LimitSettingError) throw new SettingsError(error.message);
+    throw error;
+  }
+}
+
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   return {
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -153,6 +173,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
       resetMail: parseRule(env, 'RATE_LIMIT_RESET_MAIL', defaultRateLimits.resetMail),
       token: parseRule(env, 'RATE_LIMIT_TOKEN', defaultRateLimits.token),
     },
+    limits: limitsOf(env),
+    stopTimeout: parseStopTimeout(text(env, 'STOP_TIMEOUT')),
   };
 }
 

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { defaultRateLimits, loadSettings, policyUrlOf, publicUrlOf } from '../src/config.js';
+import { defaultLimits } from '../src/limits/settings.js';
 import { loadAuthSecret } from '../src/identity/secret.js';
 
 const repoRoot = path.resolve(import.meta.dirname, '../..');
@@ -25,6 +26,8 @@ describe('settings', () => {
       authSecret: undefined,
       vapid: { publicKey: undefined, privateKey: undefined, subject: undefined },
       rateLimits: defaultRateLimits,
+      limits: defaultLimits,
+      stopTimeout: 8,
     });
     expect(publicUrlOf(settings, 8080)).toBe('http://127.0.0.1:8080');
     expect(policyUrlOf(settings, 'http://127.0.0.1:8080')).toBe('http://127.0.0.1:8080/policy');
@@ -43,6 +46,7 @@ describe('settings', () => {
         VAPID_SUBJECT: 'mailto:ops@tavi.example',
         LOG_LEVEL: 'DEBUG',
         SMTP_URL: 'smtps://ops:pw@mail.tavi.example:465',
+        STOP_TIMEOUT: '20',
       },
       '/srv',
     );
@@ -55,6 +59,7 @@ describe('settings', () => {
       vapid: { subject: 'mailto:ops@tavi.example' },
       logLevel: 'debug',
       smtpUrl: 'smtps://ops:pw@mail.tavi.example:465',
+      stopTimeout: 20,
     });
     expect(policyUrlOf(settings, settings.publicUrl!)).toBe('https://tavi.example/legal');
   });
@@ -74,6 +79,8 @@ describe('settings', () => {
     ['SMTP_URL', 'mail.example:587', /SMTP_URL must be an smtp:\/\/ or smtps:\/\/ address/],
     // The value may carry a password, so the message does not repeat it.
     ['SMTP_URL', 'https://u:secret@mail.example', /^(?!.*secret).*SMTP_URL must be/],
+    ['STOP_TIMEOUT', '0', /STOP_TIMEOUT must be whole seconds from 1 to 3600/],
+    ['STOP_TIMEOUT', '2.5', /STOP_TIMEOUT must be whole seconds from 1 to 3600/],
     [
       'LOG_LEVEL',
       'warning',

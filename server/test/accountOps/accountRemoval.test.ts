@@ -1,4 +1,5 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -138,6 +139,23 @@ describe('account removal', () => {
     // The export and confirmation mails left in the outbox went with the account; others' stay.
     expect(await mailsNaming(later.dataDir, ana)).toEqual([]);
     expect(await mailsNaming(later.dataDir, bo)).toHaveLength(1);
+  });
+
+  it('carries the removals out when its reader goes away at once', async () => {
+    const server = later!;
+    expect(await server.app.storage.removals.request(bo.username)).toBe(true);
+    await server.app.close();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/remove-accounts.ts'], {
+      cwd: serverDir,
+      env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
+    });
+    child.stdout.destroy();
+    child.stderr.destroy();
+    const [code] = await once(child, 'exit');
+    expect(code).toBe(0);
+    expect((await removeAccounts(server.dataDir, '--dry-run')).stdout).toContain(
+      'No account removals are pending.',
+    );
   });
 
   it('refuses to run without a database, rather than creating an empty one', async () => {
