@@ -10,7 +10,10 @@ import { createRegisteredUser, signInContext } from '../support/users.js';
 
 let server: RunningServer;
 let context: BrowserContext | undefined;
-const { openContext } = useServerAndBrowser((suite) => ({ server } = suite));
+// More sign-ups than the default ten a minute, all from this one address.
+const { openContext } = useServerAndBrowser((suite) => ({ server } = suite), {
+  env: { RATE_LIMIT_SIGN_UP: '1000/60' },
+});
 
 afterEach(async () => {
   await context?.close();
