@@ -1,9 +1,11 @@
+import { isatty } from 'node:tty';
 import { loadSettings, SettingsError } from './config.js';
 import { createApplication } from './app.js';
 import { bindHttpServer } from './http/bind.js';
 import { createLogger } from './logger.js';
 import { openOutput } from './process/output.js';
 import { armStopDeadline } from './process/stopDeadline.js';
+import { terminalLogFormat } from './process/terminalLog.js';
 
 // What is still buffered for stdout when the process ends gets this long to be written.
 const logFlushMs = 1_000;
@@ -17,7 +19,7 @@ async function main(): Promise<void> {
     process.stderr.write(`Tavi: ${error.message}\n`);
     process.exit(2);
   }
-  const output = openOutput(1);
+  const output = openOutput(1, isatty(1) ? await terminalLogFormat() : undefined);
   const log = createLogger(settings.logLevel, output);
   const exitAfterLogs = async (code: number): Promise<never> => {
     await output.close(logFlushMs);

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { once } from 'node:events';
 import net from 'node:net';
+import { stripVTControlCharacters } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { connectSocket, identityFetch, signUp } from './support/index.js';
 
@@ -146,6 +147,27 @@ describe('the server process', () => {
     }
   });
 
+  it('writes one readable line per event, not JSON, when its output is a terminal', async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavi-main-'));
+    dirs.push(dataDir);
+    // script(1) runs the server on a pseudo-terminal and copies what it shows.
+    const child = spawn('script', ['-qfec', `${process.execPath} dist/main.js`, '/dev/null'], {
+      cwd: serverDir,
+      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, STATIC_DIR: dataDir },
+    });
+    children.push(child);
+    let shown = '';
+    child.stdout.on('data', (chunk: Buffer) => (shown += chunk.toString()));
+    await expect.poll(() => shown, { timeout: 15000 }).toContain('Tavi listening on');
+    const line = stripVTControlCharacters(shown.split(/\r?\n/)[0]!);
+    expect(line).toMatch(
+      /^\[\d\d:\d\d:\d\d\.\d{3}\] INFO: Tavi listening on http:\/\/127\.0\.0\.1:\d+ \{"url":"http:/,
+    );
+    // script(1) ends the server with it; a SIGKILL would leave the server behind.
+    child.kill('SIGTERM');
+    await once(child, 'exit');
+  });
+
   it('refuses to start with a clear message when a setting cannot be served', async () => {
     const { lines, exited } = await startMain({ REDIS_URL: 'redis://127.0.0.1:6379' });
     expect(await exited).toBe(2);
@@ -153,4 +175,23 @@ describe('the server process', () => {
       /REDIS_URL is set, but this build runs as a single node only/,
     );
   });
+
+  it.each([
+    [
+      { DATABASE_URL: 'mysql://127.0.0.1/tavi' },
+      /DATABASE_URL must be a sqlite: or postgres:\/\/ address/,
+    ],
+    // Each node would make its own keys: tokens and pushes signed on one would fail on another.
+    [
+      { DATABASE_URL: 'postgres://127.0.0.1:1/tavi', AUTH_SECRET: 'a'.repeat(43) },
+      /every node must share its secrets: set VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY/,
+    ],
+  ])(
+    'refuses to start with a clear message when a setting cannot be served (%o)',
+    async (env, message) => {
+      const { lines, exited } = await startMain(env);
+      expect(await exited).toBe(2);
+      expect(lines.at(-1)?.msg).toMatch(message);
+    },
+  );
 });
