@@ -317,6 +317,8 @@ describe('signing in', () => {
     await submitButton(screen).click();
     await toastWith(page, 'No Internet Connection');
     expect(await screen.locator('.account-form__busy').count()).toBe(0);
+    // The toast stands over the footer link until it expires (and a pointer over it keeps it).
+    await page.locator('[data-sonner-toast]').waitFor({ state: 'detached' });
 
     await screen.getByRole('button', { name: 'Forget Password?' }).click();
     const forget = activeScreen(page, 'forgetpass');
