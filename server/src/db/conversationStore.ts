@@ -77,12 +77,22 @@ export interface StoredMessage {
 
 export type NewMessage = Omit<StoredMessage, 'state'>;
 
+/** The sender's stored recordings would pass their bound with this one. */
+export class StoredBytesLimitError extends Error {
+  constructor(readonly limit: number) {
+    super('stored bytes limit reached');
+  }
+}
+
 export interface MessageStore {
   /**
-   * Adds the message and, in the same transaction, marks the conversation active, brings it
-   * back into both participants' lists and settles the sender's message request.
+   * Adds the message and, in the same transaction, adds its size to the sender's stored bytes
+   * (throwing StoredBytesLimitError past `storedBytesLimit`), marks the conversation active,
+   * brings it back into both participants' lists and settles the sender's message request.
    */
-  create(message: NewMessage): Promise<StoredMessage>;
+  create(message: NewMessage, bounds?: { storedBytesLimit?: number }): Promise<StoredMessage>;
+  /** Bytes of the recordings the user sent that are still stored. */
+  storedBytesOf(username: string): Promise<number>;
   find(coId: string): Promise<StoredMessage | undefined>;
   /** Newest first; only messages older than `beforeCoId` (of the same conversation) when given. */
   pageOf(conversationId: string, pageSize: number, beforeCoId?: string): Promise<StoredMessage[]>;
@@ -91,8 +101,9 @@ export interface MessageStore {
   /** Sets the state to read; true when it was unread. */
   markRead(coId: string): Promise<boolean>;
   /**
-   * Deletes the record and answers it; the caller deletes the file. The conversation's last
-   * activity becomes its newest remaining message's time, or its creation time when none is left.
+   * Deletes the record and takes its size off the sender's stored bytes; the caller deletes the
+   * file. The conversation's last activity becomes its newest remaining message's time, or its
+   * creation time when none is left.
    */
   delete(coId: string): Promise<StoredMessage | undefined>;
   /** Every message of the user's conversations, oldest first. */
