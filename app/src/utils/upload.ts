@@ -3,6 +3,7 @@ import { consoleInfo } from '../logger';
 import { getPlatform } from '../platform';
 import type {
   UploadChannel,
+  UploadEvents,
   UploadParam,
   UploadRequestSettings,
   UploadTask,
@@ -39,6 +40,8 @@ export class Uploader {
   readonly request: UploadRequestSettings;
   onProgress: ((percentage: number) => void) | undefined;
   task: UploadTask | undefined;
+  /** The server's answer, once the transfer has been answered. */
+  response: UploadEvents['responded'] | undefined;
   private readonly channel: UploadChannel;
 
   constructor(target?: string, file?: UploadFileRecord, options: UploaderOptions = {}) {
@@ -102,6 +105,7 @@ export class Uploader {
       task.on('cancelled', () => reject(new Error(abortedReason)));
       task.on('responded', (event) => {
         consoleInfo('responded', event);
+        this.response = event;
         resolve(event.data);
       });
     });

@@ -286,8 +286,8 @@ describe('account requests', () => {
         description: code === '00' ? '' : 'Could not save',
       });
       await expect(result).resolves.toMatchObject({
-        code,
-        description: code === '00' ? '' : 'Could not save',
+        kind: 'answered',
+        answer: { code, description: code === '00' ? '' : 'Could not save' },
       });
       expect(h.store.state.User.user?.allowNotification).toBe(expected);
     },

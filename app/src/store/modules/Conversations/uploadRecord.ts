@@ -1,6 +1,9 @@
-import { uploadFormEntries } from '@tavi/protocol';
+import { messageCreatedHeader, uploadFormEntries } from '@tavi/protocol';
+import dayjs from 'dayjs';
 import { messageStatus } from '../../../helpers/enum';
+import { messageTimeFormat } from '../../../helpers/TimeFormatter';
 import { consoleInfo } from '../../../logger';
+import type { UploadEvents } from '../../../platform/upload';
 import { playbackAddress, uploadAddress } from '../../../utils/fileServer';
 import { abortedReason, Uploader, type UploadFileRecord } from '../../../utils/upload';
 
@@ -21,6 +24,16 @@ export interface UploadRecordContext {
 
 export interface UploadRecordDeps {
   getIdToken(): Promise<string>;
+}
+
+/**
+ * The stored message's time as the server gives it, so the sender shows what the recipient is
+ * pushed (a resend is stored long after it was recorded); nothing when it is not given.
+ */
+function storedTime(response: UploadEvents['responded'] | undefined): { time?: string } {
+  const created = response?.headers?.[messageCreatedHeader];
+  const date = created ? dayjs(created) : undefined;
+  return date?.isValid() ? { time: date.format(messageTimeFormat) } : {};
 }
 
 function reasonText(reason: unknown): string {
@@ -96,6 +109,7 @@ export async function uploadRecord(
           id: body,
           audioUrl: playbackAddress(conversationId, body, token),
           messageStatus: messageStatus.arrivedServer,
+          ...storedTime(uploader.response),
         });
         shownProgress = undefined;
         consoleInfo('id changed', tempMessageId, body);
