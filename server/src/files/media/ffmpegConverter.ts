@@ -107,7 +107,9 @@ export function createConverter(options: ConverterOptions = {}): Converter {
       );
       if (outcome.timedOut) throw new MediaFault('The recording took too long to convert');
       if (outcome.code !== 0) {
-        throw new MediaFault(`The recording could not be converted: ${outcome.errors.trim().split('\n').pop() ?? ''}`.trim());
+        throw new MediaFault(
+          `The recording could not be converted: ${outcome.errors.trim().split('\n').pop() ?? ''}`.trim(),
+        );
       }
       return await fs.readFile(output);
     } finally {

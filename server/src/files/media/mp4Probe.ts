@@ -9,7 +9,7 @@ interface Box {
 }
 
 function* boxesIn(bytes: Buffer, start: number, end: number): Generator<Box> {
-  for (let offset = start; offset < end; ) {
+  for (let offset = start; offset < end;) {
     ensureRange(bytes, offset, 8);
     let size = bytes.readUInt32BE(offset);
     const type = bytes.toString('latin1', offset + 4, offset + 8);
@@ -124,7 +124,8 @@ function audioTrackOf(bytes: Buffer, moov: Box): AudioTrack {
   for (const trex of mvex ? childrenOf(bytes, mvex) : []) {
     if (trex.type !== 'trex') continue;
     ensureRange(bytes, trex.start, 24);
-    if (bytes.readUInt32BE(trex.start + 4) === id) defaultTicks = bytes.readUInt32BE(trex.start + 12);
+    if (bytes.readUInt32BE(trex.start + 4) === id)
+      defaultTicks = bytes.readUInt32BE(trex.start + 12);
   }
   if (timescale === 0) throw cutShort();
   return { id, timescale, codec, tableTicks, defaultTicks };

@@ -23,7 +23,7 @@ export function probeOgg(bytes: Buffer): ProbedRecording {
   let preSkip = 0;
   let lastGranule = 0n;
   let ended = false;
-  for (let offset = 0; offset < bytes.length; ) {
+  for (let offset = 0; offset < bytes.length;) {
     ensureRange(bytes, offset, pageHeaderBytes);
     if (!bytes.subarray(offset, offset + 4).equals(capture) || bytes[offset + 4] !== 0) {
       throw cutShort();

@@ -91,6 +91,7 @@ export function checkRecording(bytes: Buffer): RecordingCheck {
   const form = acceptedForms.find(
     (candidate) => candidate.container === probed.container && candidate.codec === probed.codec,
   );
-  if (!form) return { accepted: false, reason: `This is not a recording Tavi serves (${servedForms})` };
+  if (!form)
+    return { accepted: false, reason: `This is not a recording Tavi serves (${servedForms})` };
   return { accepted: true, form, durationSeconds };
 }

@@ -72,7 +72,7 @@ function floatOf(bytes: Buffer, { start, end }: Element): number {
 }
 
 function* children(bytes: Buffer, parent: Element): Generator<Element> {
-  for (let offset = parent.start; offset < parent.end!; ) {
+  for (let offset = parent.start; offset < parent.end!;) {
     const child = readElement(bytes, offset);
     if (child.end === undefined) throw cutShort();
     yield child;
@@ -147,7 +147,8 @@ export function probeWebm(bytes: Buffer): ProbedRecording {
   if (header.id !== ids.ebml || header.end === undefined) throw cutShort();
   const docType = [...children(bytes, header)].find((field) => field.id === ids.docType);
   const kind = docType ? bytes.toString('latin1', docType.start, docType.end) : '';
-  if (kind !== 'webm') throw new MediaFault(`A Matroska file of type "${kind}" is not a WebM recording`);
+  if (kind !== 'webm')
+    throw new MediaFault(`A Matroska file of type "${kind}" is not a WebM recording`);
 
   let scaleNs = 1_000_000;
   let stated: number | undefined;
@@ -170,7 +171,7 @@ export function probeWebm(bytes: Buffer): ProbedRecording {
     lastEndNs = Math.max(lastEndNs, atNs + lengthNs);
   };
 
-  for (let offset = header.end; offset < bytes.length; ) {
+  for (let offset = header.end; offset < bytes.length;) {
     const element = readElement(bytes, offset);
     if (openMasters.has(element.id)) {
       offset = element.start;
