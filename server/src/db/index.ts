@@ -7,7 +7,7 @@ import type { Database } from './schema.js';
 import { createSqliteSessionLookup, type SessionLookup } from './sessions.js';
 import { openSqliteConnection } from './sqlite.js';
 import type { Storage } from './storage.js';
-import type { FilesNaming } from './userRemoval.js';
+import { deleteDataFile, type FilesNaming, type NamedFileRemover } from './userRemoval.js';
 
 export interface OpenedDatabase {
   db: Kysely<Database>;
@@ -38,7 +38,7 @@ export function sqliteFileOf(settings: Settings): string {
 /** Opens the database and brings the server's own tables up to date. */
 export async function openDatabase(
   settings: Settings,
-  options: { filesNaming?: FilesNaming } = {},
+  options: { filesNaming?: FilesNaming; files?: NamedFileRemover } = {},
 ): Promise<OpenedDatabase> {
   const { db, handle, statements } = openSqliteConnection(sqliteFileOf(settings));
   try {
@@ -51,6 +51,10 @@ export async function openDatabase(
     db,
     kind: 'sqlite',
     storage: createKyselyStorage(db, {
+      // The file store where the server passes it; else files named relative to the data folder.
+      files: options.files ?? {
+        remove: (name) => deleteDataFile(settings.dataDir, name),
+      },
       dataDir: settings.dataDir,
       sqlite: statements,
       filesNaming: options.filesNaming,

@@ -3,6 +3,7 @@ import type { Storage } from '../db/storage.js';
 import type { VerifiedToken } from '../identity/verify.js';
 import type { Logger } from '../logger.js';
 import type { AudioFiles } from './audioFiles.js';
+import type { FileStore } from './store/fileStore.js';
 import { createNewMessageNotice, type NewMessageNoticeDeps } from './newMessageNotice.js';
 import { registerPlayback } from './playback.js';
 import { registerUpload } from './upload.js';
@@ -10,6 +11,7 @@ import { registerUpload } from './upload.js';
 export interface FileServiceDeps extends Omit<NewMessageNoticeDeps, 'now'> {
   storage: Storage;
   audioFiles: AudioFiles;
+  files: FileStore;
   verifyToken(token: string): Promise<VerifiedToken>;
   isBlockedBy(blocker: string, user: string): Promise<boolean>;
   now?: () => number;
@@ -25,7 +27,9 @@ export async function registerFileService(
   deps: FileServiceDeps,
 ): Promise<void> {
   const now = deps.now ?? Date.now;
-  const swept = await deps.audioFiles.sweep((ids) => deps.storage.messages.existing(ids));
+  const unfinished = await deps.files.removeUnfinished();
+  const swept =
+    unfinished + (await deps.audioFiles.sweep((ids) => deps.storage.messages.existing(ids)));
   if (swept > 0) deps.log.info({ files: swept }, 'Unfinished uploads removed');
   await registerUpload(fastify, {
     storage: deps.storage,
@@ -38,7 +42,7 @@ export async function registerFileService(
   });
   registerPlayback(fastify, {
     storage: deps.storage,
-    audioFiles: deps.audioFiles,
+    files: deps.files,
     verifyToken: deps.verifyToken,
     secret: deps.secret,
     now,
