@@ -26,6 +26,7 @@ export default defineConfig({
           environment: 'node',
           include: ['server/test/**/*.test.ts'],
           globalSetup: ['server/test/globalSetup.ts'],
+          setupFiles: ['server/test/support/noCredentialsInLogs.ts'],
           testTimeout: 20000,
           hookTimeout: 30000,
         },

@@ -5,6 +5,7 @@ import { createApplication, type Application, type ApplicationOptions } from '..
 import { defaultRateLimits, loadSettings, type Settings } from '../../src/config.js';
 import { boundPortOf } from '../../src/http/bind.js';
 import { createLogger } from '../../src/logger.js';
+import { rememberLogLines } from './tokenLeaks.js';
 
 export interface TestServer {
   app: Application;
@@ -37,6 +38,7 @@ async function launch(
   logLines: string[],
   parts: TestServerParts,
 ): Promise<TestServer> {
+  rememberLogLines(logLines);
   const log = createLogger(settings.logLevel, {
     write: (line: string) => void logLines.push(line),
   });
