@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { oggOpusOf } from './media.js';
 import type { Page } from 'playwright-core';
 import type { RunningServer } from './server.js';
 import { connectSocket, socketRequest, type TestUser } from './users.js';
@@ -35,11 +36,12 @@ export async function uploadVoiceMessage(
   duration = 2,
 ): Promise<string> {
   const form = new FormData();
-  form.append('data', new Blob([await readFile(wavPath)], { type: 'audio/wav' }), 'tmp/voice.wav');
+  const recording = await readFile(await oggOpusOf(wavPath));
+  form.append('data', new Blob([recording], { type: 'audio/ogg' }), 'tmp/voice.ogg');
   form.append('username', sender.username);
   form.append('conversationId', conversationId);
   form.append('deviceInfo', 'SONOS-Office');
-  form.append('extension', 'wav');
+  form.append('extension', 'ogg');
   form.append('duration', String(duration));
   const response = await fetch(`${server.url}/fileServer/upload`, {
     method: 'POST',

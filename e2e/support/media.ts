@@ -63,6 +63,23 @@ export async function fakeMicrophoneWav(options: FakeMicrophoneOptions = {}): Pr
   return target;
 }
 
+/**
+ * The WAV as Ogg/Opus, the format a browser records and the server takes (it refuses WAV),
+ * made once with Debian's ffmpeg beside the WAV. Returns its absolute path.
+ */
+export async function oggOpusOf(wavPath: string): Promise<string> {
+  const target = wavPath.replace(/\.wav$/, '.ogg');
+  if (existsSync(target)) return target;
+  const made = `${target}.${process.pid}.${Date.now()}.ogg`;
+  try {
+    await run('ffmpeg', ['-v', 'error', '-i', wavPath, '-c:a', 'libopus', '-b:a', '32k', made]);
+    await rename(made, target);
+  } finally {
+    await rm(made, { force: true });
+  }
+  return target;
+}
+
 /** Chromium flags that give every page a microphone playing the WAV once per getUserMedia. */
 export function chromiumFakeMicrophoneArgs(wavPath: string): string[] {
   return [

@@ -25,21 +25,28 @@ interface AnswerFrame {
 }
 
 /** A fresh, signed-out browser at the welcome screen, recording its socket traffic. */
-async function openApp(): Promise<{ page: Page; sent: FrameCounter; answers: AnswerFrame[] }> {
+async function openApp(): Promise<{
+  page: Page;
+  sent: FrameCounter;
+  answers: AnswerFrame[];
+  socketsClosed: { count: number };
+}> {
   context = await openContext();
   const page = await context.newPage();
   const sent = countSentRequests(page);
   const answers: AnswerFrame[] = [];
-  page.on('websocket', (socket) =>
+  const socketsClosed = { count: 0 };
+  page.on('websocket', (socket) => {
     socket.on('framereceived', ({ payload }) => {
       const frame = decodeEventFrame(payload);
       if (frame?.event !== 'notification' || typeof frame.args[0] !== 'string') return;
       answers.push(JSON.parse(frame.args[0]) as AnswerFrame);
-    }),
-  );
+    });
+    socket.on('close', () => void (socketsClosed.count += 1));
+  });
   await page.goto('/');
   await activeScreen(page, 'welcome').waitFor();
-  return { page, sent, answers };
+  return { page, sent, answers, socketsClosed };
 }
 
 const field = (screen: Locator, name: string) => screen.locator(`[name="${name}"] input`);
@@ -184,6 +191,21 @@ describe('signing up', () => {
     await expect(submitButton(details).isEnabled()).resolves.toBe(true);
     expect(sent.count('REGISTER')).toBe(0);
     await keepScreenshot(page, 'signup-details-refused-email');
+  });
+
+  it('signs up after 15 s on the welcome screen, over the socket opened there', async () => {
+    const { page, sent, socketsClosed } = await openApp();
+    // The socket has shown no token all this while: the server must keep it open.
+    await page.waitForTimeout(15_000);
+    await fillSignup(page, {
+      email: uniqueEmail('patient'),
+      password: 'patient-secret-1',
+      fullName: 'Pat Ient',
+      userName: 'patient',
+    });
+    await activeScreen(page, 'onboarding').waitFor();
+    expect(sent.count('REGISTER')).toBe(1);
+    expect(socketsClosed.count).toBe(0);
   });
 
   it("shows the server's refusal of a taken user name under Username and keeps no identity account", async () => {

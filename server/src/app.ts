@@ -1,4 +1,5 @@
 import type http from 'node:http';
+import { sql } from 'kysely';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Server } from 'socket.io';
 import type { ClientConfig } from '@tavi/protocol';
@@ -9,14 +10,18 @@ import { createStorageExportSource } from './account/exportSource.js';
 import { startExportSweeper } from './account/exportSweeper.js';
 import { policyUrlOf, publicUrlOf, SettingsError, type Settings } from './config.js';
 import { secureDataDir } from './dataDir.js';
-import { openDatabase } from './db/index.js';
-import { createAudioFiles } from './files/audioFiles.js';
+import { databaseTargetOf, openDatabase } from './db/index.js';
+import { createAudioFiles, type AudioFiles } from './files/audioFiles.js';
+import { createMemoryBudget, type MemoryBudget } from './files/memoryBudget.js';
 import { createLocalFileStore } from './files/store/localFileStore.js';
 import { registerFileService } from './files/fileService.js';
 import type { Storage } from './db/storage.js';
 import { bindHttpServer, boundPortOf } from './http/bind.js';
+import { clientAddressResolver, trustedHops } from './http/clientAddress.js';
 import { registerClientConfig } from './http/clientConfig.js';
 import { registerCompression } from './http/compression.js';
+import { createReadiness, registerHealthRoutes, type Readiness } from './http/health.js';
+import { openStartupGate } from './http/startupGate.js';
 import { registerPageAssets } from './http/page/index.js';
 import { registerPolicyPage } from './http/policy.js';
 import { registerResetPage } from './http/resetPage.js';
@@ -64,6 +69,12 @@ export interface Application {
   /** What browsers subscribe with; the private key stays inside the push sender. */
   vapidPublicKey: string;
   devicePush: DevicePush;
+  /** What `/readyz` checks; a new dependency adds its own check. */
+  readiness: Readiness;
+  /** The stored recordings and uploads in progress. */
+  audioFiles: AudioFiles;
+  /** Upload bytes received and not yet on disk. */
+  uploadMemory: MemoryBudget;
   url: string;
   /** Settles once what an earlier run left half done (export mails, archives) is mended. */
   recovered: Promise<void>;
@@ -71,6 +82,20 @@ export interface Application {
 }
 
 const drainGraceMs = 5_000;
+
+/** Every node must sign and check with the same keys, so none may make its own. */
+function requireSharedSecrets(settings: Settings): void {
+  const missing = [
+    settings.authSecret ? undefined : 'AUTH_SECRET',
+    settings.vapid.publicKey ? undefined : 'VAPID_PUBLIC_KEY',
+    settings.vapid.privateKey ? undefined : 'VAPID_PRIVATE_KEY',
+  ].filter((name) => name !== undefined);
+  if (missing.length > 0) {
+    throw new SettingsError(
+      `With PostgreSQL every node must share its secrets: set ${missing.join(', ')} (see the README)`,
+    );
+  }
+}
 
 export async function createApplication(
   settings: Settings,
@@ -82,6 +107,8 @@ export async function createApplication(
       'REDIS_URL is set, but this build runs as a single node only; unset REDIS_URL',
     );
   }
+  const target = databaseTargetOf(settings);
+  if (target.kind === 'postgres') requireSharedSecrets(settings);
   const tightened = secureDataDir(settings.dataDir);
   if (tightened.length > 0)
     log.warn({ paths: tightened }, 'Data folder permissions tightened to the owner only');
@@ -99,6 +126,7 @@ export async function createApplication(
   const database = await openDatabase(settings, {
     filesNaming: ({ email }) => outboxMailsTo(settings.dataDir, email),
     files,
+    log: log.child({ component: 'database' }),
   });
   const { storage } = database;
 
@@ -116,6 +144,7 @@ export async function createApplication(
     publicUrl: url,
     secret,
     db: database.db,
+    dialect: database.kind,
     mail: mailQueue,
     rateLimits: settings.rateLimits,
     log,
@@ -138,6 +167,7 @@ export async function createApplication(
     },
     // A signed-out browser would go on receiving the user's pushes on its socket and by Web Push.
     onSessionEnded: async (sessionId) => {
+      database.revokedHere({ session: sessionId });
       try {
         await storage.devices.removeAllOfSession(sessionId);
         await sockets.releaseSession(sessionId);
@@ -146,7 +176,7 @@ export async function createApplication(
       }
     },
   });
-  await identity.migrate();
+  const sessions = await database.attachIdentity(() => identity.migrate());
   // The signing key exists before the first token is asked for: first calls at once would
   // each make their own, and tokens would be signed by keys the verifier has not loaded.
   await identity.jwks();
@@ -154,11 +184,15 @@ export async function createApplication(
     issuer: url,
     audience: url,
     loadJwks: () => identity.jwks(),
-    sessionState: database.sessions.stateOf,
+    sessionState: sessions.stateOf,
+    learnSession: sessions.learn,
     now: options.clock,
   });
   const authenticator = createAuthenticator({ storage, verifier, now: options.clock });
-  identity.onAccountDeleted((id) => authenticator.forgetAccount(id));
+  identity.onAccountDeleted((id) => {
+    database.revokedHere({ account: id });
+    authenticator.forgetAccount(id);
+  });
 
   const devicePush = createDevicePush({
     storage,
@@ -169,7 +203,7 @@ export async function createApplication(
     }),
     log: log.child({ component: 'push' }),
     sessionLive: (sessionId, accountId) =>
-      database.sessions.stateOf(sessionId, accountId, (options.clock ?? Date.now)()) === 'live',
+      sessions.stateOf(sessionId, accountId, (options.clock ?? Date.now)()) === 'live',
   });
   const exportLog = log.child({ component: 'export' });
   const exportService = createExportService({
@@ -197,12 +231,26 @@ export async function createApplication(
   );
   const rateLimitSweeper = startRateLimitSweeper(database.db, settings.rateLimits, log);
 
+  const readiness = createReadiness();
+  readiness.add({
+    name: 'database',
+    whenDown: 'unready',
+    probe: () => sql`select 1`.execute(database.db),
+  });
+
+  let handleRequest: http.RequestListener | undefined;
+  const clientAddressOf = clientAddressResolver(settings.limits.trustProxy);
   const fastify: FastifyInstance = Fastify({
     loggerInstance: log as FastifyBaseLogger,
-    trustProxy: false,
+    // The same hops as every other per-address limit.
+    trustProxy: settings.limits.trustProxy > 0 ? trustedHops(settings.limits.trustProxy) : false,
     // Playback addresses end in an identity token, which is longer than the default allows.
     routerOptions: { maxParamLength: 4096 },
-    serverFactory: (handler) => server.on('request', handler),
+    // Handed to the server only once everything below is ready.
+    serverFactory: (handler) => {
+      handleRequest = handler;
+      return server;
+    },
   });
   const clientConfig: ClientConfig = {
     baseUrl: url,
@@ -212,6 +260,7 @@ export async function createApplication(
   registerSecurityHeaders(fastify);
   await registerCompression(fastify);
   registerClientConfig(fastify, clientConfig);
+  registerHealthRoutes(fastify, readiness);
   registerPageAssets(fastify);
   registerPolicyPage(fastify);
   await registerIdentityRoutes(fastify, identity, url);
@@ -229,6 +278,7 @@ export async function createApplication(
     now: options.clock,
   });
   const audioFiles = createAudioFiles(settings.dataDir);
+  const uploadMemory = createMemoryBudget(settings.limits.uploadMemoryBytes);
   await registerFileService(fastify, {
     storage,
     audioFiles,
@@ -242,6 +292,8 @@ export async function createApplication(
     notifyDevices: (username, payload) => devicePush.notifyUser(username, payload),
     now: options.clock,
     log: log.child({ component: 'files' }),
+    limits: settings.limits,
+    uploadMemory,
   });
   await registerStaticClient(fastify, settings.staticDir);
   await fastify.ready();
@@ -252,10 +304,27 @@ export async function createApplication(
     accounts: identity,
     services: { mailer, dataExports, devicePush, files },
     log,
+    clientAddressOf,
+    tokenlessBounds: {
+      perAddress: settings.limits.socketsWithoutTokenPerAddress,
+      total: settings.limits.socketsWithoutToken,
+    },
   });
+  // A session ended on another node: this node's sockets of it stop getting the user's pushes.
+  database.onRevocation((revocation) => {
+    if ('session' in revocation)
+      void sockets
+        .releaseSession(revocation.session)
+        .catch((error: unknown) =>
+          log.error({ err: error }, 'Sockets of an ended session not released'),
+        );
+  });
+  if (!handleRequest) throw new Error('The web framework did not hand over its request handler');
+  openStartupGate(server, handleRequest);
 
   let closing: Promise<void> | undefined;
   async function close(): Promise<void> {
+    readiness.markStopping();
     exportSweeper.stop();
     rateLimitSweeper.stop();
     await exportsRecovered;
@@ -284,6 +353,9 @@ export async function createApplication(
     mailQueue,
     vapidPublicKey: vapid.publicKey,
     devicePush,
+    readiness,
+    audioFiles,
+    uploadMemory,
     url,
     recovered: exportsRecovered,
     close: () => (closing ??= close()),

@@ -1,12 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { LimitSettingError, loadLimits, type Limits, type RateRule } from './limits/settings.js';
 
-export interface RateRule {
-  /** Requests allowed per window. */
-  max: number;
-  /** Window length in seconds. */
-  window: number;
-}
+export type { RateRule } from './limits/settings.js';
 
 export interface RateLimits {
   signIn: RateRule;
@@ -24,6 +20,12 @@ export interface VapidSettings {
   subject?: string;
 }
 
+export interface DatabaseTls {
+  enabled: boolean;
+  /** A PEM file of the authorities to trust; absent: the system's. */
+  caFile?: string;
+}
+
 export interface Settings {
   host: string;
   port: number;
@@ -34,6 +36,10 @@ export interface Settings {
   dataDir: string;
   /** Absent: SQLite file `${dataDir}/tavi.db`. */
   databaseUrl?: string;
+  /** PostgreSQL only: connections each node keeps open. */
+  databasePoolSize: number;
+  /** PostgreSQL only: TLS to the database, with the server's certificate checked. */
+  databaseTls: DatabaseTls;
   /** Absent: single node. */
   redisUrl?: string;
   /** Absent: mails are written to `${dataDir}/outbox`. */
@@ -46,6 +52,9 @@ export interface Settings {
   /** Absent keys: generated once into `${dataDir}/vapid.json`. */
   vapid: VapidSettings;
   rateLimits: RateLimits;
+  limits: Limits;
+  /** Seconds from SIGTERM/SIGINT until the process exits whatever still runs. */
+  stopTimeout: number;
 }
 
 const sourceDir = path.dirname(fileURLToPath(import.meta.url));
@@ -100,6 +109,38 @@ function parseLogLevel(value: string | undefined): string {
   return level;
 }
 
+function parsePoolSize(value: string | undefined): number {
+  if (value === undefined) return 10;
+  const size = Number(value);
+  if (!Number.isInteger(size) || size < 1 || size > 1000) {
+    throw new SettingsError(
+      `DATABASE_POOL_SIZE must be a whole number from 1 to 1000, got "${value}"`,
+    );
+  }
+  return size;
+}
+
+function parseDatabaseTls(env: Env): DatabaseTls {
+  const value = text(env, 'DATABASE_TLS')?.toLowerCase() ?? 'off';
+  if (value !== 'on' && value !== 'off') {
+    throw new SettingsError(`DATABASE_TLS must be "on" or "off", got "${value}"`);
+  }
+  const caFile = text(env, 'DATABASE_TLS_CA');
+  return caFile === undefined ? { enabled: value === 'on' } : { enabled: value === 'on', caFile };
+}
+
+// Past the 5 s connection drain, and below the 10 s a container runtime commonly waits.
+const defaultStopTimeout = 8;
+
+function parseStopTimeout(value: string | undefined): number {
+  if (value === undefined) return defaultStopTimeout;
+  const seconds = Number(value);
+  if (!Number.isInteger(seconds) || seconds < 1 || seconds > 3600) {
+    throw new SettingsError(`STOP_TIMEOUT must be whole seconds from 1 to 3600, got "${value}"`);
+  }
+  return seconds;
+}
+
 function parseSmtpUrl(env: Env): string | undefined {
   const value = text(env, 'SMTP_URL');
   if (value === undefined) return undefined;
@@ -128,6 +169,15 @@ function parseUrl(env: Env, name: string): string | undefined {
   }
 }
 
+function limitsOf(env: Env): Limits {
+  try {
+    return loadLimits(env);
+  } catch (error) {
+    if (error instanceof LimitSettingError) throw new SettingsError(error.message);
+    throw error;
+  }
+}
+
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   return {
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -136,6 +186,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     policyUrl: parseUrl(env, 'POLICY_URL'),
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR') ?? './data'),
     databaseUrl: text(env, 'DATABASE_URL'),
+    databasePoolSize: parsePoolSize(text(env, 'DATABASE_POOL_SIZE')),
+    databaseTls: parseDatabaseTls(env),
     redisUrl: text(env, 'REDIS_URL'),
     smtpUrl: parseSmtpUrl(env),
     mailFrom: text(env, 'MAIL_FROM') ?? 'Tavi <no-reply@localhost>',
@@ -153,6 +205,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
       resetMail: parseRule(env, 'RATE_LIMIT_RESET_MAIL', defaultRateLimits.resetMail),
       token: parseRule(env, 'RATE_LIMIT_TOKEN', defaultRateLimits.token),
     },
+    limits: limitsOf(env),
+    stopTimeout: parseStopTimeout(text(env, 'STOP_TIMEOUT')),
   };
 }
 

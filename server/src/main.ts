@@ -1,7 +1,14 @@
+import { isatty } from 'node:tty';
 import { loadSettings, SettingsError } from './config.js';
 import { createApplication } from './app.js';
 import { bindHttpServer } from './http/bind.js';
 import { createLogger } from './logger.js';
+import { openOutput } from './process/output.js';
+import { armStopDeadline } from './process/stopDeadline.js';
+import { terminalLogFormat } from './process/terminalLog.js';
+
+// What is still buffered for stdout when the process ends gets this long to be written.
+const logFlushMs = 1_000;
 
 async function main(): Promise<void> {
   let settings;
@@ -12,7 +19,13 @@ async function main(): Promise<void> {
     process.stderr.write(`Tavi: ${error.message}\n`);
     process.exit(2);
   }
-  const log = createLogger(settings.logLevel);
+  const output = openOutput(1, isatty(1) ? await terminalLogFormat() : undefined);
+  const log = createLogger(settings.logLevel, output);
+  const exitAfterLogs = async (code: number): Promise<never> => {
+    await output.close(logFlushMs);
+    process.exit(code);
+  };
+
   const server = await bindHttpServer(settings.host, settings.port);
   let app;
   try {
@@ -23,7 +36,7 @@ async function main(): Promise<void> {
       error instanceof SettingsError ? error.message : 'Tavi could not start',
     );
     server.close();
-    process.exit(error instanceof SettingsError ? 2 : 1);
+    return exitAfterLogs(error instanceof SettingsError ? 2 : 1);
   }
   log.info({ url: app.url }, `Tavi listening on ${app.url}`);
 
@@ -31,17 +44,21 @@ async function main(): Promise<void> {
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
+    armStopDeadline(settings.stopTimeout, 'Tavi');
     log.info({ signal }, 'Tavi stopping');
-    app.close().then(
-      () => {
-        log.info('Tavi stopped');
-        process.exit(0);
-      },
-      (error: unknown) => {
-        log.error({ err: error }, 'Tavi did not stop cleanly');
-        process.exit(1);
-      },
-    );
+    app
+      .close()
+      .then(
+        () => {
+          log.info('Tavi stopped');
+          return 0;
+        },
+        (error: unknown) => {
+          log.error({ err: error }, 'Tavi did not stop cleanly');
+          return 1;
+        },
+      )
+      .then(exitAfterLogs);
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);

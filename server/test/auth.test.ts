@@ -1,7 +1,6 @@
 import { opCode, socketEvents } from '@tavi/protocol';
 import { base64url, decodeJwt, decodeProtectedHeader, generateKeyPair, SignJWT } from 'jose';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { loadSettings } from '../src/config.js';
 import { openDatabase } from '../src/db/index.js';
 import {
   connectSocket,
@@ -369,10 +368,7 @@ describe('revocation', () => {
     const hal = await createSignedInUser(server.url, 'hal');
     expect((await timeRequest(hal.username, hal.token)).code).toBe('00');
     // A connection of its own, as the operator command has.
-    const elsewhere = await openDatabase({
-      ...loadSettings({}, server.dataDir),
-      dataDir: server.dataDir,
-    });
+    const elsewhere = await openDatabase(server.settings);
     try {
       await elsewhere.storage.removals.removeUserData(hal.username);
     } finally {

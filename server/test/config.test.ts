@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { defaultRateLimits, loadSettings, policyUrlOf, publicUrlOf } from '../src/config.js';
+import { defaultLimits } from '../src/limits/settings.js';
 import { loadAuthSecret } from '../src/identity/secret.js';
 
 const repoRoot = path.resolve(import.meta.dirname, '../..');
@@ -17,6 +18,8 @@ describe('settings', () => {
       policyUrl: undefined,
       dataDir: '/srv/tavi/data',
       databaseUrl: undefined,
+      databasePoolSize: 10,
+      databaseTls: { enabled: false },
       redisUrl: undefined,
       smtpUrl: undefined,
       mailFrom: 'Tavi <no-reply@localhost>',
@@ -25,6 +28,8 @@ describe('settings', () => {
       authSecret: undefined,
       vapid: { publicKey: undefined, privateKey: undefined, subject: undefined },
       rateLimits: defaultRateLimits,
+      limits: defaultLimits,
+      stopTimeout: 8,
     });
     expect(publicUrlOf(settings, 8080)).toBe('http://127.0.0.1:8080');
     expect(policyUrlOf(settings, 'http://127.0.0.1:8080')).toBe('http://127.0.0.1:8080/policy');
@@ -43,6 +48,7 @@ describe('settings', () => {
         VAPID_SUBJECT: 'mailto:ops@tavi.example',
         LOG_LEVEL: 'DEBUG',
         SMTP_URL: 'smtps://ops:pw@mail.tavi.example:465',
+        STOP_TIMEOUT: '20',
       },
       '/srv',
     );
@@ -55,6 +61,7 @@ describe('settings', () => {
       vapid: { subject: 'mailto:ops@tavi.example' },
       logLevel: 'debug',
       smtpUrl: 'smtps://ops:pw@mail.tavi.example:465',
+      stopTimeout: 20,
     });
     expect(policyUrlOf(settings, settings.publicUrl!)).toBe('https://tavi.example/legal');
   });
@@ -69,11 +76,15 @@ describe('settings', () => {
   it.each([
     ['PORT', 'eighty', /PORT must be a whole number/],
     ['PORT', '70000', /PORT must be a whole number/],
+    ['DATABASE_POOL_SIZE', '0', /DATABASE_POOL_SIZE must be a whole number from 1 to 1000/],
+    ['DATABASE_TLS', 'require', /DATABASE_TLS must be "on" or "off"/],
     ['PUBLIC_URL', 'tavi.example', /PUBLIC_URL must be an absolute address/],
     ['RATE_LIMIT_RESET_MAIL', 'lots', /RATE_LIMIT_RESET_MAIL must look like "max\/windowSeconds"/],
     ['SMTP_URL', 'mail.example:587', /SMTP_URL must be an smtp:\/\/ or smtps:\/\/ address/],
     // The value may carry a password, so the message does not repeat it.
     ['SMTP_URL', 'https://u:secret@mail.example', /^(?!.*secret).*SMTP_URL must be/],
+    ['STOP_TIMEOUT', '0', /STOP_TIMEOUT must be whole seconds from 1 to 3600/],
+    ['STOP_TIMEOUT', '2.5', /STOP_TIMEOUT must be whole seconds from 1 to 3600/],
     [
       'LOG_LEVEL',
       'warning',

@@ -1,3 +1,4 @@
+import { uploadFileField, uploadFormEntries } from '@tavi/protocol';
 import { messageStatus } from '../helpers/enum';
 import { consoleInfo } from '../logger';
 import { getPlatform } from '../platform';
@@ -79,10 +80,10 @@ export class Uploader {
       if (!this.target) throw new Error('Upload target not set');
       if (this.files.length === 0) throw new Error('Files not added');
       this.request.url = this.target;
-      // Every file goes under "data", whatever its record is called.
+      // Every file goes under the form's file field, whatever its record is called.
       const params: UploadParam[] = [
         ...this.files.map((file) => ({
-          name: 'data',
+          name: uploadFileField,
           filename: file.filename,
           mimeType: file.mimeType,
         })),
@@ -167,13 +168,13 @@ export async function uploadRecord(
     consoleInfo('Starting record upload');
     uploader = new Uploader(uploadAddress(), file, {
       headers: { Authorization: token },
-      data: [
-        { name: 'username', value: username },
-        { name: 'conversationId', value: conversationId },
-        { name: 'deviceInfo', value: deviceInfo },
-        { name: 'extension', value: extension },
-        { name: 'duration', value: String(duration) },
-      ],
+      data: uploadFormEntries({
+        username,
+        conversationId,
+        deviceInfo,
+        extension,
+        duration: String(duration),
+      }).map(([name, value]) => ({ name, value })),
       onProgress: (percentage) => {
         consoleInfo(percentage);
         showProgress(Math.floor(percentage));

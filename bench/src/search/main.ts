@@ -46,6 +46,9 @@ async function startServer(dataDir: string): Promise<{ url: string; process: Chi
       DATA_DIR: dataDir,
       STATIC_DIR: dataDir,
       LOG_LEVEL: 'info',
+      // The load connects from one address.
+      SOCKETS_WITHOUT_TOKEN_PER_ADDRESS: '1000000',
+      SOCKETS_WITHOUT_TOKEN: '1000000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

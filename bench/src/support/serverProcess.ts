@@ -151,6 +151,9 @@ export function startTavi(options: TaviOptions): Promise<ServerProcess> {
       RATE_LIMIT_SIGN_UP: '1000000/60',
       RATE_LIMIT_SIGN_IN: '1000000/60',
       RATE_LIMIT_TOKEN: '1000000/60',
+      // Thousands of load sockets connect from one address before they sign in.
+      SOCKETS_WITHOUT_TOKEN_PER_ADDRESS: '1000000',
+      SOCKETS_WITHOUT_TOKEN: '1000000',
       ...options.env,
     },
   });

@@ -4,3 +4,4 @@ export * from './envelope.js';
 export * from './notification.js';
 export * from './records.js';
 export * from './schemas/index.js';
+export * from './uploadForm.js';

@@ -41,21 +41,26 @@ export interface RemovalRun {
   outcomes: RemovalOutcome[];
 }
 
+export interface RemovalRunOptions {
+  dryRun?: boolean;
+  onOutcome?: (outcome: RemovalOutcome) => void;
+  /** Once aborted, no further user is started; the one in progress finishes. */
+  stop?: AbortSignal;
+}
+
 /**
  * Carries out every pending removal, one user at a time; a failure is recorded and the next
  * user is still removed. With `dryRun` it only lists them.
  */
 export async function carryOutRemovals(
   store: RemovalStore,
-  {
-    dryRun = false,
-    onOutcome,
-  }: { dryRun?: boolean; onOutcome?: (outcome: RemovalOutcome) => void } = {},
+  { dryRun = false, onOutcome, stop }: RemovalRunOptions = {},
 ): Promise<RemovalRun> {
   const pending = await store.pendingRemovals();
   const outcomes: RemovalOutcome[] = [];
   if (dryRun) return { pending, outcomes };
   for (const { username } of pending) {
+    if (stop?.aborted) break;
     let outcome: RemovalOutcome;
     try {
       outcome = { username, removed: await store.removeUserData(username) };

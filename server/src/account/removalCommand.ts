@@ -36,11 +36,12 @@ export interface CommandIo {
   err(line: string): void;
 }
 
-/** Runs the operator command; answers the process exit code. */
+/** Runs the operator command; answers the process exit code. `stop` ends it after the current user. */
 export async function runRemoveAccountsCommand(
   args: readonly string[],
   store: RemovalStore,
   io: CommandIo,
+  stop?: AbortSignal,
 ): Promise<number> {
   const unknown = args.filter((arg) => arg !== '--dry-run' && arg !== '--help' && arg !== '-h');
   if (unknown.length > 0) {
@@ -55,6 +56,7 @@ export async function runRemoveAccountsCommand(
   const run = await carryOutRemovals(store, {
     dryRun,
     onOutcome: (outcome) => ('removed' in outcome ? io.out : io.err)(describeOutcome(outcome)),
+    stop,
   });
   if (run.pending.length === 0) {
     io.out('No account removals are pending.');
@@ -70,5 +72,9 @@ export async function runRemoveAccountsCommand(
   }
   const failed = run.outcomes.filter((outcome) => 'error' in outcome).length;
   io.out(`Removed ${run.outcomes.length - failed} of ${plural(run.pending.length, 'account')}.`);
-  return failed > 0 ? 1 : 0;
+  const left = run.pending.length - run.outcomes.length;
+  if (left > 0) {
+    io.err(`Stopped before ${plural(left, 'account removal')}; run the command again to finish.`);
+  }
+  return failed > 0 || left > 0 ? 1 : 0;
 }

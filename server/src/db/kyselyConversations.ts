@@ -7,6 +7,7 @@ import type {
   MemberConversation,
 } from './conversationStore.js';
 import { toUser } from './userRows.js';
+import { containsPattern } from './searchTerms.js';
 import type { ConversationsTable, Database } from './schema.js';
 
 export const pairKeyOf = (a: string, b: string): string => (a < b ? `${a} ${b}` : `${b} ${a}`);
@@ -21,8 +22,6 @@ function toConversation(row: Selectable<ConversationsTable>): Conversation {
 }
 
 /** `%word%` for LIKE, with the word's own wildcards taken as plain characters. */
-export const containsPattern = (word: string): string =>
-  `%${word.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 function summaryQuery(db: Kysely<Database>, username: string) {
   return db
@@ -188,8 +187,9 @@ export class KyselyConversationStore implements ConversationStore {
       .where('m.hidden', '=', 0)
       .where((eb) =>
         eb.or([
-          eb(sql`lower(u.username)`, 'like', sql`${pattern} escape '\\'`),
-          eb(sql`lower(u.full_name)`, 'like', sql`${pattern} escape '\\'`),
+          // Both kept in lower case as the server lowers them, so every engine matches alike.
+          eb('u.username', 'like', sql<string>`${pattern} escape '\\'`),
+          eb('u.name_key', 'like', sql<string>`${pattern} escape '\\'`),
         ]),
       )
       .orderBy('m.last_activity_at', 'desc')

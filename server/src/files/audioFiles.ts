@@ -1,24 +1,19 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { uploadExtensions } from '@tavi/protocol';
 import { removeFileIfThere } from '../dataDir.js';
+import type { MemoryBudget } from './memoryBudget.js';
 
-/** Extensions a voice message may have; the stored name is always `<coId>.<extension>`. */
-export const knownExtensions: ReadonlySet<string> = new Set([
-  'm4a',
-  'mp4',
-  'webm',
-  'ogg',
-  'opus',
-  'wav',
-  'aac',
-]);
+/** Extensions a new voice message may have; the stored name is always `<coId>.<extension>`. */
+export const knownExtensions: ReadonlySet<string> = new Set(uploadExtensions);
 
 export const audioDirName = 'audio';
 /** Uploads in progress; whatever is here at start is left over from a crash. */
 const incomingDirName = '.incoming';
 
-const writeBatchBytes = 1024 * 1024;
+/** One upload's bytes waiting for the disk; past it the upload stops reading until written. */
+const writeBatchBytes = 256 * 1024;
 
 const storedName =
   /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})\.([a-z0-9]{1,8})$/;
@@ -39,8 +34,11 @@ export function coIdOfStoredName(name: string): string | undefined {
 
 /** An empty temporary file, opened ahead so that opening overlaps receiving the body. */
 export interface IncomingFile {
-  /** Appends the bytes; answers how many were written. */
-  write(bytes: AsyncIterable<Buffer> | Iterable<Buffer>): Promise<number>;
+  /**
+   * Appends the bytes as they come, counting those not yet on disk in `budget`; answers how
+   * many were written.
+   */
+  write(bytes: AsyncIterable<Buffer> | Iterable<Buffer>, budget?: MemoryBudget): Promise<number>;
   /** Flushes the file to disk, renames it to `file` (a record's name) and flushes the folder. */
   keepAs(file: string): Promise<void>;
   /** Closes and deletes it; nothing happens once it is kept. */
@@ -54,8 +52,14 @@ export interface AudioFiles {
   incoming(): Promise<IncomingFile>;
   /** Deletes a stored file; false when it was already gone. */
   remove(file: string): Promise<boolean>;
-  /** Deletes temporary files, and stored files for which `hasRecord` finds no record. */
-  sweep(hasRecord: (coIds: readonly string[]) => Promise<Set<string>>): Promise<number>;
+  /**
+   * Deletes temporary files not written to for `unfinishedAfterMs` (another process's upload may
+   * still be running), and stored files for which `hasRecord` finds no record.
+   */
+  sweep(
+    hasRecord: (coIds: readonly string[]) => Promise<Set<string>>,
+    unfinishedAfterMs: number,
+  ): Promise<number>;
 }
 
 async function syncDir(dir: string): Promise<void> {
@@ -96,23 +100,52 @@ export function createAudioFiles(dataDir: string): AudioFiles {
       await handle.close();
     };
     return {
-      async write(bytes) {
-        // Chunks are gathered and written together: each write is a trip to the thread pool.
+      async write(bytes, budget) {
+        // One write in flight at a time; what arrives meanwhile goes out with the next one, so
+        // a fast sender makes few trips to the thread pool and a stalled one holds nothing.
         let size = 0;
-        let batch: Buffer[] = [];
-        let batchBytes = 0;
-        const flush = async () => {
-          if (batch.length > 0) await handle.writev(batch);
-          batch = [];
-          batchBytes = 0;
+        let pending: Buffer[] = [];
+        let pendingBytes = 0;
+        let writing: Promise<void> | undefined;
+        let failure: unknown;
+        const writeOut = async () => {
+          while (pending.length > 0 && failure === undefined) {
+            const batch = pending;
+            const batchBytes = pendingBytes;
+            pending = [];
+            pendingBytes = 0;
+            try {
+              await handle.writev(batch);
+            } catch (error) {
+              failure = error;
+            } finally {
+              budget?.give(batchBytes);
+            }
+          }
+          // After a failed write, what waited is dropped.
+          budget?.give(pendingBytes);
+          pending = [];
+          pendingBytes = 0;
+          writing = undefined;
+        };
+        const settled = async () => {
+          if (writing) await writing;
+          if (failure !== undefined) throw failure;
         };
         for await (const chunk of bytes) {
-          batch.push(chunk);
-          batchBytes += chunk.length;
+          await settled();
+          budget?.take(chunk.length);
+          pending.push(chunk);
+          pendingBytes += chunk.length;
           size += chunk.length;
-          if (batchBytes >= writeBatchBytes) await flush();
+          writing ??= writeOut();
+          if (pendingBytes >= writeBatchBytes) await settled();
+          if (budget && budget.held >= budget.limit) {
+            await settled();
+            await budget.belowLimit();
+          }
         }
-        await flush();
+        await settled();
         return size;
       },
       async keepAs(file) {
@@ -141,7 +174,7 @@ export function createAudioFiles(dataDir: string): AudioFiles {
       return removeFileIfThere(pathOf(file));
     },
 
-    async sweep(hasRecord) {
+    async sweep(hasRecord, unfinishedAfterMs) {
       let removed = 0;
       let names: string[];
       try {
@@ -151,8 +184,11 @@ export function createAudioFiles(dataDir: string): AudioFiles {
         throw error;
       }
       await ensureDirs();
+      const startedBefore = Date.now() - unfinishedAfterMs;
       for (const name of await fs.readdir(incoming)) {
-        if (await removeFileIfThere(path.join(incoming, name))) removed += 1;
+        const file = path.join(incoming, name);
+        const stat = await fs.stat(file).catch(() => undefined);
+        if (stat && stat.mtimeMs < startedBefore && (await removeFileIfThere(file))) removed += 1;
       }
       const stored = new Map<string, string>();
       for (const name of names) {

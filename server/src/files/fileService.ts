@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Storage } from '../db/storage.js';
 import type { VerifiedToken } from '../identity/verify.js';
+import type { Limits } from '../limits/settings.js';
 import type { Logger } from '../logger.js';
 import type { AudioFiles } from './audioFiles.js';
+import type { MemoryBudget } from './memoryBudget.js';
 import type { FileStore } from './store/fileStore.js';
 import { createNewMessageNotice, type NewMessageNoticeDeps } from './newMessageNotice.js';
 import { registerPlayback } from './playback.js';
@@ -16,20 +18,27 @@ export interface FileServiceDeps extends Omit<NewMessageNoticeDeps, 'now'> {
   isBlockedBy(blocker: string, user: string): Promise<boolean>;
   now?: () => number;
   log: Logger;
+  limits: Limits;
+  /** Upload bytes held in memory across the process. */
+  uploadMemory: MemoryBudget;
 }
 
 /**
- * The upload and playback routes. Files left by a crash (a temporary file, or a stored one
- * whose record was never committed) are deleted before the routes take requests.
+ * The upload and playback routes. Files left by a crash (a temporary file older than the
+ * upload deadline, or a stored one whose record was never committed) are deleted before the
+ * routes take requests.
  */
 export async function registerFileService(
   fastify: FastifyInstance,
   deps: FileServiceDeps,
 ): Promise<void> {
   const now = deps.now ?? Date.now;
-  const unfinished = await deps.files.removeUnfinished();
+  const { limits } = deps;
+  const totalMs = limits.uploadTotalSeconds * 1000;
+  const unfinished = await deps.files.removeUnfinished(totalMs);
   const swept =
-    unfinished + (await deps.audioFiles.sweep((ids) => deps.storage.messages.existing(ids)));
+    unfinished +
+    (await deps.audioFiles.sweep((ids) => deps.storage.messages.existing(ids), totalMs));
   if (swept > 0) deps.log.info({ files: swept }, 'Unfinished uploads removed');
   await registerUpload(fastify, {
     storage: deps.storage,
@@ -39,6 +48,12 @@ export async function registerFileService(
     onStored: createNewMessageNotice({ ...deps, now }),
     now,
     log: deps.log,
+    limits: {
+      maxBytes: limits.uploadMaxBytes,
+      idleMs: limits.uploadIdleSeconds * 1000,
+      totalMs,
+    },
+    memory: deps.uploadMemory,
   });
   registerPlayback(fastify, {
     storage: deps.storage,

@@ -1,23 +1,34 @@
 import { randomUUID } from 'node:crypto';
 import type { Readable } from 'node:stream';
-import multipart from '@fastify/multipart';
+import multipart, { type Multipart } from '@fastify/multipart';
+import { uploadFieldNames, uploadFileField } from '@tavi/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { StoredMessage } from '../db/conversationStore.js';
 import type { User } from '../db/storage.js';
 import { TokenError, type VerifiedToken } from '../identity/verify.js';
 import type { Logger } from '../logger.js';
 import { audioFileOf, type AudioFiles, type IncomingFile } from './audioFiles.js';
+import type { MemoryBudget } from './memoryBudget.js';
+import { startUploadDeadline, type UploadDeadline } from './uploadDeadline.js';
 import {
   audioContentTypeOf,
   checkUpload,
   hasEveryField,
-  maxAudioBytes,
-  uploadFieldNames,
-  UploadRefusal,
+  isUploadField,
   type CheckedUpload,
   type UploadCheckDeps,
   type UploadFields,
 } from './uploadChecks.js';
+import { FormError, refusalOf, sendRefusal, tooLarge, UploadRefusal } from './uploadRefusal.js';
+
+export interface UploadLimits {
+  /** Largest file accepted. */
+  maxBytes: number;
+  /** An upload that sends nothing for this long is ended. */
+  idleMs: number;
+  /** An upload still receiving after this long is ended. */
+  totalMs: number;
+}
 
 export interface UploadRouteDeps extends UploadCheckDeps {
   audioFiles: AudioFiles;
@@ -27,69 +38,83 @@ export interface UploadRouteDeps extends UploadCheckDeps {
   onStored(message: StoredMessage, sender: User, recipient: string): void;
   now(): number;
   log: Logger;
+  limits: UploadLimits;
+  /** Bytes received and not yet on disk, shared by every upload of the process. */
+  memory: MemoryBudget;
 }
 
 export const uploadPath = '/fileServer/upload';
 // Room for the text fields and the multipart framing around the file.
-const maxBodyBytes = maxAudioBytes + 64 * 1024;
-/** Uploads of one user in progress at once; each may hold up to 16 MB until it is checked. */
+const framingBytes = 64 * 1024;
+/** Uploads of one user in progress at once. */
 export const maxUploadsPerUser = 4;
-const tooLarge = () => new UploadRefusal(413, 'The file is too large: at most 16 MB');
 
-/** The file's chunks, refusing a file cut at the size limit or an empty one. */
-async function* wholeFile(file: Readable & { truncated?: boolean }): AsyncGenerator<Buffer> {
-  let size = 0;
-  for await (const chunk of file) {
-    size += (chunk as Buffer).length;
-    yield chunk as Buffer;
-  }
-  if (file.truncated) throw tooLarge();
-  if (size === 0) throw new UploadRefusal(400, 'The audio file is empty');
+interface Upload {
+  user: User;
+  /** An empty temporary file, opened while the body starts to arrive. */
+  file: Promise<IncomingFile>;
+  deadline: UploadDeadline;
 }
 
-async function collect(chunks: AsyncIterable<Buffer>): Promise<Buffer[]> {
-  const held: Buffer[] = [];
-  for await (const chunk of chunks) held.push(chunk);
-  return held;
+interface ReceivedForm {
+  fields: UploadFields;
+  contentType: string;
+  size: number;
+  /** Set when the fields came before the file and were checked before it was read. */
+  checked?: CheckedUpload;
 }
 
-function refuse(reply: FastifyReply, refusal: UploadRefusal): FastifyReply {
-  // The body that is left is not read: the connection closes after the answer.
-  return reply
-    .code(refusal.status)
-    .header('connection', 'close')
-    .type('text/plain; charset=utf-8')
-    .send(refusal.message);
+/** The form's parts; the parser's own failures become FormErrors. */
+async function* formParts(request: FastifyRequest): AsyncGenerator<Multipart> {
+  let parts: AsyncIterator<Multipart>;
+  try {
+    parts = request.parts()[Symbol.asyncIterator]();
+  } catch (error) {
+    throw new FormError(error);
+  }
+  for (;;) {
+    let next: IteratorResult<Multipart>;
+    try {
+      next = await parts.next();
+    } catch (error) {
+      throw error instanceof UploadRefusal ? error : new FormError(error);
+    }
+    if (next.done) return;
+    yield next.value;
+  }
 }
 
-/** Multipart parser errors carry 4xx statuses; anything else about the form is a bad request. */
-function refusalOf(error: unknown): UploadRefusal | undefined {
-  if (error instanceof UploadRefusal) return error;
-  const { statusCode, code } = (error ?? {}) as { statusCode?: number; code?: string };
-  if (code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge();
-  if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
-    return new UploadRefusal(400, 'The form holds more parts than an upload has');
+/** The file's chunks; a file cut at the size limit is refused, read errors are the form's. */
+async function* fileChunks(
+  file: Readable & { truncated?: boolean },
+  deadline: UploadDeadline,
+  maxBytes: number,
+): AsyncGenerator<Buffer> {
+  try {
+    for await (const chunk of file) {
+      deadline.touch();
+      yield chunk as Buffer;
+    }
+  } catch (error) {
+    throw new FormError(error);
   }
-  if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) {
-    return new UploadRefusal(statusCode, 'The upload is not a valid multipart form');
-  }
-  if (error instanceof Error && /multipart|part|form/i.test(error.message)) {
-    return new UploadRefusal(400, 'The upload is not a valid multipart form');
-  }
-  return undefined;
+  if (file.truncated) throw tooLarge(maxBytes);
 }
 
 /**
  * POST /fileServer/upload: the token is checked before the body is read and a declared size
- * over the limit is refused at once; the file goes to disk only after every other check.
+ * over the limit is refused at once. The file streams to a temporary file whichever order the
+ * parts come in; it is kept only after every check.
  */
 export async function registerUpload(fastify: FastifyInstance, deps: UploadRouteDeps) {
+  const { limits } = deps;
+  const maxBodyBytes = limits.maxBytes + framingBytes;
   const inProgress = new Map<string, number>();
-  const uploaders = new WeakMap<FastifyRequest, { user: User; file: Promise<IncomingFile> }>();
+  const uploads = new WeakMap<FastifyRequest, Upload>();
 
   async function admit(request: FastifyRequest, reply: FastifyReply) {
     if (Number(request.headers['content-length'] ?? 0) > maxBodyBytes) {
-      return refuse(reply, tooLarge());
+      return sendRefusal(request, reply, tooLarge(limits.maxBytes));
     }
     const token = request.headers.authorization ?? '';
     let account: VerifiedToken;
@@ -97,28 +122,35 @@ export async function registerUpload(fastify: FastifyInstance, deps: UploadRoute
       account = await deps.verifyToken(token);
     } catch (error) {
       if (!(error instanceof TokenError)) throw error;
-      return refuse(reply, new UploadRefusal(401, `Not authorised: ${error.message}`));
+      return sendRefusal(
+        request,
+        reply,
+        new UploadRefusal(401, `Not authorised: ${error.message}`),
+      );
     }
     const user = await deps.storage.users.findByAccountId(account.accountId);
     if (!user) {
-      return refuse(
+      return sendRefusal(
+        request,
         reply,
         new UploadRefusal(401, 'Not authorised: this account has no user name yet; register first'),
       );
     }
     const running = inProgress.get(user.username) ?? 0;
     if (running >= maxUploadsPerUser) {
-      return refuse(
+      return sendRefusal(
+        request,
         reply,
         new UploadRefusal(429, 'Too many uploads at once; try again when one has finished'),
       );
     }
     inProgress.set(user.username, running + 1);
-    // An empty temporary file, opened while the body arrives; no byte goes in before the checks.
     const file = deps.audioFiles.incoming();
     file.catch(() => undefined);
-    uploaders.set(request, { user, file });
+    const deadline = startUploadDeadline(limits.idleMs, limits.totalMs);
+    uploads.set(request, { user, file, deadline });
     reply.raw.once('close', () => {
+      deadline.stop();
       const left = (inProgress.get(user.username) ?? 1) - 1;
       if (left > 0) inProgress.set(user.username, left);
       else inProgress.delete(user.username);
@@ -127,93 +159,96 @@ export async function registerUpload(fastify: FastifyInstance, deps: UploadRoute
     });
   }
 
-  async function receive(request: FastifyRequest, reply: FastifyReply) {
-    const { user: uploader, file: incoming } = uploaders.get(request)!;
-    const fields: UploadFields = {};
-    let checked: CheckedUpload | undefined;
-    let contentType = '';
-    let held: Buffer[] | undefined;
-    let file: string | undefined;
-    let size = 0;
-    const coId = randomUUID();
-    const storeAs = async (
-      upload: CheckedUpload,
-      chunks: Iterable<Buffer> | AsyncIterable<Buffer>,
-    ) => {
-      const name = audioFileOf(coId, upload.extension);
-      const target = await incoming;
-      size = await target.write(chunks);
-      file = name;
-      await target.keepAs(name);
-    };
+  async function receiveForm(request: FastifyRequest, upload: Upload): Promise<ReceivedForm> {
+    const form: ReceivedForm = { fields: {}, contentType: '', size: 0 };
+    for await (const part of formParts(request)) {
+      upload.deadline.touch();
+      if (part.type === 'field') {
+        if (isUploadField(part.fieldname) && form.fields[part.fieldname] === undefined) {
+          form.fields[part.fieldname] = typeof part.value === 'string' ? part.value : '';
+        }
+        continue;
+      }
+      if (part.fieldname !== uploadFileField || form.contentType !== '') {
+        part.file.resume();
+        throw new UploadRefusal(
+          400,
+          `One audio file is expected, in the field "${uploadFileField}"`,
+        );
+      }
+      try {
+        form.contentType = audioContentTypeOf(part.mimetype);
+        // Fields first: a refused upload is answered before its file is read.
+        if (hasEveryField(form.fields)) {
+          form.checked = await checkUpload(deps, upload.user, form.fields);
+        }
+      } catch (error) {
+        part.file.resume();
+        throw error;
+      }
+      const target = await upload.file;
+      form.size = await target.write(
+        fileChunks(part.file, upload.deadline, limits.maxBytes),
+        deps.memory,
+      );
+      if (form.size === 0) throw new UploadRefusal(400, 'The audio file is empty');
+    }
+    if (form.contentType === '') throw new UploadRefusal(400, 'The audio file is missing');
+    return form;
+  }
 
+  async function receive(request: FastifyRequest, reply: FastifyReply) {
+    const upload = uploads.get(request)!;
+    const coId = randomUUID();
+    let kept: string | undefined;
     try {
-      for await (const part of request.parts()) {
-        if (part.type === 'field') {
-          if (uploadFieldNames.includes(part.fieldname) && fields[part.fieldname] === undefined) {
-            fields[part.fieldname] = typeof part.value === 'string' ? part.value : '';
-          }
-          continue;
-        }
-        if (part.fieldname !== 'data' || contentType !== '') {
-          part.file.resume();
-          throw new UploadRefusal(400, 'One audio file is expected, in the field "data"');
-        }
-        try {
-          contentType = audioContentTypeOf(part.mimetype);
-        } catch (error) {
-          part.file.resume();
-          throw error;
-        }
-        if (hasEveryField(fields)) {
-          // Fields first: everything is known, so the file streams straight to disk.
-          checked = await checkUpload(deps, uploader, fields);
-          await storeAs(checked, wholeFile(part.file));
-        } else {
-          held = await collect(wholeFile(part.file));
-        }
-      }
-      if (contentType === '') throw new UploadRefusal(400, 'The audio file is missing');
-      if (!checked) {
-        checked = await checkUpload(deps, uploader, fields);
-        await storeAs(checked, held ?? []);
-      }
-      held = undefined;
+      // A stalled or endless body loses the race; its socket closes with the answer.
+      const form = await Promise.race([receiveForm(request, upload), upload.deadline.expired]);
+      upload.deadline.stop();
+      const checked = form.checked ?? (await checkUpload(deps, upload.user, form.fields));
+      const file = audioFileOf(coId, checked.form.extension);
+      await (await upload.file).keepAs(file);
+      kept = file;
       const message = await deps.storage.messages.create({
         coId,
         conversationId: checked.conversation.conversationId,
-        creator: uploader.username,
-        duration: checked.duration,
-        extension: checked.extension,
-        contentType,
-        size,
+        creator: upload.user.username,
+        duration: checked.form.duration,
+        extension: checked.form.extension,
+        contentType: form.contentType,
+        size: form.size,
         createdAt: new Date(deps.now()),
-        file: file!,
+        file,
       });
-      file = undefined;
+      kept = undefined;
       reply.type('text/plain; charset=utf-8').send(coId);
-      deps.onStored(message, uploader, checked.recipient);
+      deps.onStored(message, upload.user, checked.recipient);
       return reply;
     } catch (error) {
       // Nothing of a failed upload stays, and that is so before the answer goes out.
-      await incoming.then((target) => target.discard()).catch(() => undefined);
-      if (file !== undefined) {
+      await upload.file.then((target) => target.discard()).catch(() => undefined);
+      if (kept !== undefined) {
         await deps.audioFiles
-          .remove(file)
+          .remove(kept)
           .catch((failure: unknown) =>
             deps.log.error({ err: failure }, 'Upload file could not be removed after a failure'),
           );
       }
-      const refusal = refusalOf(error);
-      if (!refusal) throw error;
-      return refuse(reply, refusal);
+      const refusal = refusalOf(error, limits.maxBytes);
+      if (refusal) return sendRefusal(request, reply, refusal);
+      deps.log.error({ err: error, username: upload.user.username }, 'Upload failed');
+      return sendRefusal(
+        request,
+        reply,
+        new UploadRefusal(500, 'The server could not store the voice message; please try again'),
+      );
     }
   }
 
   await fastify.register(async (scope) => {
     await scope.register(multipart, {
       limits: {
-        fileSize: maxAudioBytes,
+        fileSize: limits.maxBytes,
         files: 1,
         fields: uploadFieldNames.length + 4,
         parts: uploadFieldNames.length + 5,

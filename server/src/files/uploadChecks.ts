@@ -1,40 +1,27 @@
+import { uploadFieldNames, uploadFormSchema, type UploadForm } from '@tavi/protocol';
 import type { Conversation } from '../db/conversationStore.js';
 import type { Storage, User } from '../db/storage.js';
-import { knownExtensions } from './audioFiles.js';
+import { UploadRefusal } from './uploadRefusal.js';
 
-/** An upload refused with an HTTP status and a text a person can read. */
-export class UploadRefusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-export const maxAudioBytes = 16 * 1024 * 1024;
-/** The longest recording taken, in seconds (the client stops at 60). */
-const maxDurationSeconds = 3600;
-export const uploadFieldNames = [
-  'username',
-  'conversationId',
-  'deviceInfo',
-  'extension',
-  'duration',
-];
-const requiredFields = ['username', 'conversationId', 'extension', 'duration'] as const;
-
+/** Text fields as received; only the form's own names are kept, each once. */
 export type UploadFields = Partial<Record<string, string>>;
 
 export interface CheckedUpload {
+  form: UploadForm;
   conversation: Conversation;
   recipient: string;
-  extension: string;
-  duration: number;
 }
 
+const requiredFields = uploadFieldNames.filter(
+  (name) => !uploadFormSchema.shape[name].safeParse(undefined).success,
+);
+
+/** Whether every field the checks need has arrived, so a file after them can stream to disk. */
 export const hasEveryField = (fields: UploadFields): boolean =>
   requiredFields.every((name) => fields[name] !== undefined);
+
+export const isUploadField = (name: string): boolean =>
+  (uploadFieldNames as readonly string[]).includes(name);
 
 /** `audio/<subtype>` in lower case without parameters, or a refusal. */
 export function audioContentTypeOf(mimetype: string): string {
@@ -51,21 +38,29 @@ export interface UploadCheckDeps {
   isBlockedBy(blocker: string, user: string): Promise<boolean>;
 }
 
-/** Every check of the text fields: user name, participant, not blocked, extension, duration. */
+function formOf(fields: UploadFields): UploadForm {
+  const parsed = uploadFormSchema.safeParse(fields);
+  if (parsed.success) return parsed.data;
+  const [issue] = parsed.error.issues;
+  // A stated extension that is not a recording format is an unsupported type of media.
+  const status = issue.path[0] === 'extension' && fields.extension ? 415 : 400;
+  throw new UploadRefusal(status, issue.message);
+}
+
+/** Every check of the text fields: the form, user name, participant, not blocked. */
 export async function checkUpload(
   deps: UploadCheckDeps,
   uploader: User,
   fields: UploadFields,
 ): Promise<CheckedUpload> {
-  const missing = requiredFields.find((name) => !fields[name]);
-  if (missing) throw new UploadRefusal(400, `The field "${missing}" is missing`);
-  if (fields.username !== uploader.username) {
+  const form = formOf(fields);
+  if (form.username !== uploader.username) {
     throw new UploadRefusal(
       403,
       'Not authorised: the user name is not the one bound to this identity token',
     );
   }
-  const conversation = await deps.storage.conversations.find(fields.conversationId!);
+  const conversation = await deps.storage.conversations.find(form.conversationId);
   if (
     !conversation ||
     ![conversation.creator, conversation.targetUser].includes(uploader.username)
@@ -77,19 +72,5 @@ export async function checkUpload(
   if (await deps.isBlockedBy(recipient, uploader.username)) {
     throw new UploadRefusal(403, 'This user does not take messages from you');
   }
-  const extension = fields.extension!;
-  if (!knownExtensions.has(extension)) {
-    throw new UploadRefusal(
-      415,
-      `Unknown audio file extension: use one of ${[...knownExtensions].join(', ')}`,
-    );
-  }
-  const duration = Number(fields.duration);
-  if (!/^\d+(\.\d+)?$/.test(fields.duration!) || duration > maxDurationSeconds) {
-    throw new UploadRefusal(
-      400,
-      `The duration must be a number of seconds up to ${maxDurationSeconds}`,
-    );
-  }
-  return { conversation, recipient, extension, duration };
+  return { form, conversation, recipient };
 }

@@ -1,12 +1,15 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { holdUntilReady } from './startupGate.js';
 
 /**
  * Binds the HTTP server before the app is built, so a PORT of 0 yields the real port in
- * time for the public address (token issuer, links) to name it.
+ * time for the public address (token issuer, links) to name it. Until the app opens the
+ * startup gate, requests are answered 503 with Retry-After.
  */
 export async function bindHttpServer(host: string, port: number): Promise<http.Server> {
   const server = http.createServer();
+  holdUntilReady(server);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {

@@ -28,6 +28,8 @@ export interface DispatchDeps {
   pushes: Pushes;
   services: HandlerServices;
   log: Logger;
+  /** A request on the socket carried a valid identity token. */
+  onTokenShown?(socket: Socket): void;
 }
 
 /**
@@ -200,6 +202,7 @@ export function createDispatcher(deps: DispatchDeps): Dispatcher {
   /** Keeps the claims a request proved on its socket, for the next requests with that token. */
   function hold(session: SocketSession, request: RequestEnvelope, auth: Authentication): void {
     if (auth.ok) {
+      if (session.held === undefined) deps.onTokenShown?.(session.socket);
       const kept = session.held?.token === request.token ? session.held : undefined;
       // Only who the user is is held; a row read now would go stale.
       const user = auth.user && { username: auth.user.username, accountId: auth.user.accountId };

@@ -11,6 +11,8 @@ import { createFrameGate, type FrameBounds } from './frameGate.js';
 import { createPresence, type Presence } from './presence.js';
 import { createPushes, type Pushes } from './pushes.js';
 import { releaseSessionSockets } from './sessionSockets.js';
+import type { ClientAddressOf } from '../http/clientAddress.js';
+import { createTokenlessSockets, type TokenlessSocketBounds } from './tokenlessSockets.js';
 
 export interface SocketServerDeps {
   storage: Storage;
@@ -20,6 +22,16 @@ export interface SocketServerDeps {
   log: Logger;
   /** Per-socket bounds (tests narrow them). */
   frameBounds?: FrameBounds;
+  clientAddressOf: ClientAddressOf;
+  /** Sockets that have not shown a valid identity token, per client address and in all. */
+  tokenlessBounds: TokenlessSocketBounds;
+}
+
+/** The transport-level connection under a socket (engine.io's socket). */
+interface EngineConnection {
+  request: http.IncomingMessage;
+  close(): void;
+  once(event: 'close', listener: () => void): void;
 }
 
 export interface SocketServer {
@@ -41,7 +53,19 @@ export function attachSocketServer(httpServer: http.Server, deps: SocketServerDe
   const presence = createPresence();
   const pushes = createPushes(io);
   const log = deps.log.child({ component: 'socket' });
-  const dispatcher = createDispatcher({ ...deps, presence, pushes, log });
+  const tokenless = createTokenlessSockets(deps.tokenlessBounds, log);
+  // Counted from the transport's handshake: a client that never joins a namespace counts too.
+  io.engine.on('connection', (connection: EngineConnection) => {
+    tokenless.opened(connection, deps.clientAddressOf(connection.request));
+    connection.once('close', () => tokenless.closed(connection));
+  });
+  const dispatcher = createDispatcher({
+    ...deps,
+    presence,
+    pushes,
+    log,
+    onTokenShown: (socket) => tokenless.proven(socket.conn),
+  });
 
   io.on('connection', (socket) => {
     log.debug({ socketId: socket.id }, 'Socket connected');

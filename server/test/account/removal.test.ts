@@ -72,6 +72,18 @@ describe('remove-accounts command', () => {
     expect(data.has('ana')).toBe(false);
   });
 
+  it('finishes the user in progress when asked to stop, and leaves the rest pending', async () => {
+    const { store, data } = fakeRemovalStore(users, requests);
+    const stop = new AbortController();
+    const err: string[] = [];
+    const io = { out: () => stop.abort(), err: (l: string) => void err.push(l) };
+    expect(await runRemoveAccountsCommand([], store, io, stop.signal)).toBe(1);
+    expect(data.has('ana')).toBe(false);
+    expect(data.has('bo')).toBe(true);
+    expect(err).toEqual(['Stopped before 1 account removal; run the command again to finish.']);
+    expect((await store.pendingRemovals()).map((p) => p.username)).toEqual(['bo']);
+  });
+
   it.each([[['--force']], [['--dry-run', 'ana']]])(
     'refuses unknown arguments %j with the usage',
     async (args) => {

@@ -1,4 +1,5 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,13 +19,16 @@ import {
 
 const serverDir = path.resolve(import.meta.dirname, '../..');
 
-/** The operator command as an operator runs it, on the given data folder. */
-async function removeAccounts(dataDir: string, ...args: string[]) {
+/** The operator command as an operator runs it, on the server's data folder and database. */
+async function removeAccounts(
+  { dataDir, databaseUrl = '' }: { dataDir: string; databaseUrl?: string },
+  ...args: string[]
+) {
   try {
     const { stdout, stderr } = await promisify(execFile)(
       process.execPath,
       ['--import', 'tsx', 'scripts/remove-accounts.ts', ...args],
-      { cwd: serverDir, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' } },
+      { cwd: serverDir, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl } },
     );
     return { code: 0, stdout, stderr };
   } catch (error) {
@@ -106,19 +110,19 @@ describe('account removal', () => {
   it("the operator command removes the user's data and sign-in, and leaves other users", async () => {
     await first.app.close();
 
-    const dryRun = await removeAccounts(first.dataDir, '--dry-run');
+    const dryRun = await removeAccounts(first.settings, '--dry-run');
     expect(dryRun).toMatchObject({ code: 0 });
     expect(dryRun.stdout).toContain(`  ${ana.username} (asked `);
     expect(dryRun.stdout).toContain('Dry run: nothing was removed.');
 
-    const run = await removeAccounts(first.dataDir);
+    const run = await removeAccounts(first.settings);
     expect(run.stderr).toBe('');
     expect(run.code).toBe(0);
     expect(run.stdout).toContain(
       `Removed ${ana.username}: 0 messages, 3 files, 0 conversations, 0 contacts, 1 device, 0 blocks, 1 export, 0 reports kept under a marker, the sign-in account.`,
     );
     expect(run.stdout).toContain('Removed 1 of 1 account.');
-    expect((await removeAccounts(first.dataDir)).stdout).toContain(
+    expect((await removeAccounts(first.settings)).stdout).toContain(
       'No account removals are pending.',
     );
 
@@ -144,10 +148,31 @@ describe('account removal', () => {
     expect(await mailsNaming(later.dataDir, bo)).toHaveLength(1);
   });
 
+  it('carries the removals out when its reader goes away at once', async () => {
+    const server = later!;
+    expect(await server.app.storage.removals.request(bo.username)).toBe(true);
+    await server.app.close();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/remove-accounts.ts'], {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        DATA_DIR: server.dataDir,
+        DATABASE_URL: server.settings.databaseUrl ?? '',
+      },
+    });
+    child.stdout.destroy();
+    child.stderr.destroy();
+    const [code] = await once(child, 'exit');
+    expect(code).toBe(0);
+    expect((await removeAccounts(server.settings, '--dry-run')).stdout).toContain(
+      'No account removals are pending.',
+    );
+  });
+
   it('refuses to run without a database, rather than creating an empty one', async () => {
     const empty = await fs.mkdtemp(path.join(os.tmpdir(), 'tavi-no-db-'));
     try {
-      const run = await removeAccounts(empty);
+      const run = await removeAccounts({ dataDir: empty });
       expect(run.code).toBe(2);
       expect(run.stderr).toContain('No Tavi database at');
       expect(await fs.readdir(empty)).toEqual([]);

@@ -268,7 +268,7 @@ describe('expired export archives', () => {
       const unfinished = path.join(exportsDir, '.incoming', `${'c'.repeat(32)}.part`);
       for (const file of [stale, unnamed, unfinished]) await fs.writeFile(file, 'zip');
       const eightDaysAgo = new Date(Date.now() - exportLinkLifetimeMs - 24 * 3600 * 1000);
-      await fs.utimes(stale, eightDaysAgo, eightDaysAgo);
+      for (const old of [stale, unfinished]) await fs.utimes(old, eightDaysAgo, eightDaysAgo);
 
       own = await own.restart();
       await own.app.recovered;

@@ -2,16 +2,13 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loadSettings } from '../../src/config.js';
 import type { NewMessage } from '../../src/db/conversationStore.js';
 import { openDatabase } from '../../src/db/index.js';
 import type { Storage } from '../../src/db/storage.js';
+import { testDatabaseSettings } from '../support/database.js';
 
 const backEnds: Array<[string, (dir: string) => Promise<Storage>]> = [
-  [
-    'SQLite',
-    async (dir) => (await openDatabase({ ...loadSettings({}, dir), dataDir: dir })).storage,
-  ],
+  ['SQLite', async (dir) => (await openDatabase(await testDatabaseSettings(dir))).storage],
 ];
 
 describe.each(backEnds)('%s conversations and messages', (_name, open) => {

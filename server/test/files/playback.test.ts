@@ -159,7 +159,7 @@ describe('playback', () => {
 });
 
 describe('a crash between file and record', () => {
-  it('leaves neither after the next start', async () => {
+  it('leaves neither after the next start, and keeps a temporary file within the upload deadline', async () => {
     const own = await startTestServer();
     try {
       const [a, b] = await Promise.all([createSignedInUser(own.url), createSignedInUser(own.url)]);
@@ -173,14 +173,21 @@ describe('a crash between file and record', () => {
       });
       expect(kept.status).toBe(200);
       // What a crash leaves: a half-written temporary file, and a renamed one never recorded.
+      // A temporary file written to within the upload deadline may be an upload still running.
       const audio = path.join(own.dataDir, 'audio');
-      await fs.writeFile(path.join(audio, '.incoming', 'f00d.part'), 'half', { mode: 0o600 });
+      const left = path.join(audio, '.incoming', 'f00d.part');
+      await fs.writeFile(left, 'half', { mode: 0o600 });
+      const pastDeadline = new Date(
+        Date.now() - (own.settings.limits.uploadTotalSeconds + 5) * 1000,
+      );
+      await fs.utimes(left, pastDeadline, pastDeadline);
+      await fs.writeFile(path.join(audio, '.incoming', 'beef.part'), 'running', { mode: 0o600 });
       const orphan = '0b5e55ed-0000-4000-8000-000000000000.webm';
       await fs.writeFile(path.join(audio, orphan), 'never recorded', { mode: 0o600 });
 
       const restarted = await own.restart();
       expect((await fs.readdir(audio)).sort()).toEqual(['.incoming', `${kept.text}.webm`]);
-      expect(await fs.readdir(path.join(audio, '.incoming'))).toEqual([]);
+      expect(await fs.readdir(path.join(audio, '.incoming'))).toEqual(['beef.part']);
       expect(restarted.logLines.join('\n')).toContain('Unfinished uploads removed');
       await restarted.close();
     } finally {

@@ -166,6 +166,12 @@ describe('upload', () => {
     ],
     ['a text file', { contentType: 'text/plain' }, 415, /must be audio/],
     ['an unknown extension', { extension: 'exe' }, 415, /Unknown audio file extension/],
+    [
+      'a WAV file, which 60 s of makes 5.8 MB',
+      { extension: 'wav' },
+      415,
+      /use one of m4a, mp4, webm, ogg, opus, aac$/,
+    ],
     ['an extension that is a path', { extension: '../../x' }, 415, /Unknown audio file extension/],
     ['a duration that is no number', { duration: '2; rm' }, 400, /duration/],
     ['no conversation id', { omit: ['conversationId'] }, 400, /"conversationId" is missing/],
@@ -183,14 +189,14 @@ describe('upload', () => {
     expect({ files: await audioFiles(), messages: await messageCount() }).toEqual(before);
   });
 
-  it('answers 413 to a declared size over 16 MB before the body is sent', async () => {
+  it('answers 413 to a declared size over 1 MB before the body is sent', async () => {
     const boundary = 'x-boundary';
     const head = [
       'POST /fileServer/upload HTTP/1.1',
       `Host: ${new URL(server.url).host}`,
       `Authorization: ${anna.token}`,
       `Content-Type: multipart/form-data; boundary=${boundary}`,
-      `Content-Length: ${17 * 1024 * 1024}`,
+      `Content-Length: ${1024 * 1024 + 65 * 1024}`,
       '',
       '',
     ].join('\r\n');
@@ -206,14 +212,14 @@ describe('upload', () => {
     expect(await audioFiles()).not.toContain(expect.stringMatching(/\.part$/));
   });
 
-  it('answers 413 to a file over 16 MB sent without a declared size, and keeps nothing of it', async () => {
+  it('answers 413 to a file over 1 MB sent without a declared size, and keeps nothing of it', async () => {
     const before = { files: await audioFiles(), messages: await messageCount() };
     for (const fieldsFirst of [false, true]) {
       const form = new FormData();
       const addFile = () =>
         form.append(
           'data',
-          new Blob([Buffer.alloc(16 * 1024 * 1024 + 1, 1)], { type: 'audio/webm' }),
+          new Blob([Buffer.alloc(1024 * 1024 + 1, 1)], { type: 'audio/webm' }),
           'a.webm',
         );
       if (!fieldsFirst) addFile();
@@ -234,7 +240,7 @@ describe('upload', () => {
       } as RequestInit);
       expect({ status: response.status, text: await response.text() }).toEqual({
         status: 413,
-        text: 'The file is too large: at most 16 MB',
+        text: 'The file is too large: at most 1 MB',
       });
     }
     expect({ files: await audioFiles(), messages: await messageCount() }).toEqual(before);

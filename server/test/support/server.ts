@@ -5,6 +5,12 @@ import { createApplication, type Application, type ApplicationOptions } from '..
 import { defaultRateLimits, loadSettings, type Settings } from '../../src/config.js';
 import { boundPortOf } from '../../src/http/bind.js';
 import { createLogger } from '../../src/logger.js';
+import {
+  dropTestDatabase,
+  freshDatabaseSettings,
+  onPostgres,
+  testSharedSecrets,
+} from './database.js';
 import { rememberLogLines } from './tokenLeaks.js';
 
 export interface TestServer {
@@ -31,7 +37,7 @@ const testRateLimits = {
 };
 
 /** Parts of the application a test may replace. */
-export type TestServerParts = Pick<ApplicationOptions, 'mailer' | 'pushTransport'>;
+export type TestServerParts = Pick<ApplicationOptions, 'mailer' | 'pushTransport' | 'server'>;
 
 async function launch(
   settings: Settings,
@@ -73,8 +79,26 @@ async function launch(
     async close() {
       await stop();
       await fs.rm(settings.dataDir, { recursive: true, force: true });
+      databasesByDataDir.delete(settings.dataDir);
+      if (settings.databaseUrl && onPostgres) await dropTestDatabase(settings.databaseUrl);
     },
   };
+}
+
+/** On PostgreSQL a data folder stands for its database too: a server started on it again finds its data. */
+const databasesByDataDir = new Map<string, Partial<Settings>>();
+
+async function databaseSettingsFor(
+  dataDir: string,
+  overrides: Partial<Settings>,
+): Promise<Partial<Settings>> {
+  if (overrides.databaseUrl) return onPostgres ? testSharedSecrets() : {};
+  let chosen = databasesByDataDir.get(dataDir);
+  if (!chosen) {
+    chosen = await freshDatabaseSettings(dataDir);
+    databasesByDataDir.set(dataDir, chosen);
+  }
+  return chosen;
 }
 
 /**
@@ -88,6 +112,7 @@ export async function startTestServer(
   const dataDir = overrides.dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'tavi-test-')));
   const settings: Settings = {
     ...loadSettings({}, dataDir),
+    ...(await databaseSettingsFor(dataDir, overrides)),
     port: 0,
     dataDir,
     staticDir: path.join(dataDir, 'no-client'),

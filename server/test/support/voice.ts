@@ -159,8 +159,15 @@ export function answerBeforeBody(
   });
 }
 
-/** An upload whose body stops after its first bytes: the connection stays open until closed. */
-export function stalledUpload(baseUrl: string, token: string): Promise<net.Socket> {
+/**
+ * An upload whose body stops after the file part's head and `fileBytes` of the file (the
+ * client's order: the file before the fields); the connection stays open until closed.
+ */
+export function stalledUpload(
+  baseUrl: string,
+  token: string,
+  fileBytes: Buffer = Buffer.alloc(0),
+): Promise<net.Socket> {
   const { hostname, port } = new URL(baseUrl);
   const boundary = 'stalled-boundary';
   const head = [
@@ -168,15 +175,24 @@ export function stalledUpload(baseUrl: string, token: string): Promise<net.Socke
     `Host: ${hostname}:${port}`,
     `Authorization: ${token}`,
     `Content-Type: multipart/form-data; boundary=${boundary}`,
-    'Content-Length: 100000',
+    `Content-Length: ${fileBytes.length + 100_000}`,
     '',
     '',
   ].join('\r\n');
   const part = `--${boundary}\r\nContent-Disposition: form-data; name="data"; filename="a.webm"\r\nContent-Type: audio/webm\r\n\r\n`;
   return new Promise((resolve, reject) => {
     const socket = net.connect(Number(port), hostname, () => {
-      socket.write(head + part, () => resolve(socket));
+      socket.write(Buffer.concat([Buffer.from(head + part), fileBytes]), () => resolve(socket));
     });
     socket.on('error', reject);
+  });
+}
+
+/** Everything the server sends on a raw connection until it closes it. */
+export function answerOf(socket: net.Socket): Promise<string> {
+  return new Promise((resolve) => {
+    let seen = '';
+    socket.on('data', (chunk) => void (seen += chunk.toString('latin1')));
+    socket.on('close', () => resolve(seen));
   });
 }

@@ -37,6 +37,9 @@ export interface FileStore {
   remove(name: string): Promise<boolean>;
   /** The complete files of a folder. */
   list(folder: StoreFolder): Promise<ListedFile[]>;
-  /** Deletes what writes cut short by a crash left; answers how many. */
-  removeUnfinished(): Promise<number>;
+  /**
+   * Deletes what writes cut short by a crash left, untouched for `unfinishedAfterMs` (another
+   * process may still be writing); answers how many.
+   */
+  removeUnfinished(unfinishedAfterMs: number): Promise<number>;
 }

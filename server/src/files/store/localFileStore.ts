@@ -137,7 +137,8 @@ export function createLocalFileStore(dataDir: string): FileStore {
       return listed;
     },
 
-    async removeUnfinished() {
+    async removeUnfinished(unfinishedAfterMs) {
+      const startedBefore = Date.now() - unfinishedAfterMs;
       let removed = 0;
       for (const folder of folders) {
         const dir = path.join(root, folder, unfinishedDirName);
@@ -146,7 +147,11 @@ export function createLocalFileStore(dataDir: string): FileStore {
           throw error;
         });
         for (const entry of names) {
-          if (await removeFileIfThere(path.join(dir, entry))) removed += 1;
+          const file = path.join(dir, entry);
+          const stats = await fsp.stat(file).catch(() => undefined);
+          if (stats && stats.mtimeMs < startedBefore && (await removeFileIfThere(file))) {
+            removed += 1;
+          }
         }
       }
       return removed;

@@ -70,7 +70,7 @@ describe.each(forms)('the file store in %s', (_form, make) => {
     })();
     await expect(store.put(recording, failing)).rejects.toThrow('the upload broke off');
     expect(await store.open(recording)).toBeUndefined();
-    await store.removeUnfinished();
+    await store.removeUnfinished(0);
     expect((await store.list('exports')).map((file) => file.name)).toEqual([archive]);
   });
 
@@ -90,15 +90,19 @@ describe.each(forms)('the file store in %s', (_form, make) => {
 });
 
 describe('the data folder form', () => {
-  it('keeps files to the owner, and what a crash cut short goes at the next start', async () => {
+  it('keeps files to the owner; what a crash cut short goes at the next start, what another process writes stays', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavi-store-'));
     folders.push(dir);
     const store = createLocalFileStore(dir);
     await store.put(recording, Buffer.from('voice'));
     expect(fs.statSync(path.join(dir, recording)).mode & 0o777).toBe(0o600);
     expect(fs.statSync(path.join(dir, 'audio')).mode & 0o777).toBe(0o700);
-    fs.writeFileSync(path.join(dir, 'audio', '.incoming', 'x.part'), 'cut short');
-    expect(await createLocalFileStore(dir).removeUnfinished()).toBe(1);
-    expect(fs.readdirSync(path.join(dir, 'audio', '.incoming'))).toEqual([]);
+    const unfinished = path.join(dir, 'audio', '.incoming');
+    fs.writeFileSync(path.join(unfinished, 'old.part'), 'cut short');
+    const anHourAgo = new Date(Date.now() - 3600_000);
+    fs.utimesSync(path.join(unfinished, 'old.part'), anHourAgo, anHourAgo);
+    fs.writeFileSync(path.join(unfinished, 'writing.part'), 'still coming');
+    expect(await createLocalFileStore(dir).removeUnfinished(60_000)).toBe(1);
+    expect(fs.readdirSync(unfinished)).toEqual(['writing.part']);
   });
 });

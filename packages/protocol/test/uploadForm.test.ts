@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { uploadFieldNames, uploadFormEntries, uploadFormSchema } from '../src/index.js';
+
+const form = {
+  username: 'anna',
+  conversationId: '9b2f1c1e-5d7a-4c6b-8f3e-2a1d0c9b8a7f',
+  deviceInfo: 'phone',
+  extension: 'webm',
+  duration: '12.5',
+};
+
+describe('upload form', () => {
+  it('is sent in one order, each field once, and read back as the checks need it', () => {
+    const { deviceInfo: _, ...withoutDevice } = form;
+    expect(uploadFormEntries(withoutDevice).map(([name]) => name)).toEqual(
+      uploadFieldNames.filter((name) => name !== 'deviceInfo'),
+    );
+    expect(uploadFormSchema.parse(form)).toEqual({ ...form, duration: 12.5 });
+  });
+
+  it.each([
+    [
+      { extension: 'wav' },
+      'Unknown audio file extension: use one of m4a, mp4, webm, ogg, opus, aac',
+    ],
+    [{ extension: undefined }, 'The field "extension" is missing'],
+    [{ duration: '3600.5' }, 'The duration must be a number of seconds up to 3600'],
+    [{ duration: '1e3' }, 'The duration must be a number of seconds up to 3600'],
+    [{ username: '' }, 'The field "username" is missing'],
+  ])('refuses %o: %s', (change, message) => {
+    const result = uploadFormSchema.safeParse({ ...form, ...change });
+    expect(result.success ? '' : result.error.issues[0].message).toBe(message);
+  });
+});
