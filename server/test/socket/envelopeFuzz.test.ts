@@ -1,5 +1,8 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { opCode, parseNotification, socketEvents } from '@tavi/protocol';
 import fc from 'fast-check';
@@ -11,6 +14,8 @@ import {
   type ClientSocket,
   type SignedInUser,
 } from '../support/index.js';
+import type { Settings } from '../../src/config.js';
+import { dropTestDatabase, freshDatabaseSettings } from '../support/database.js';
 import { linesWithCredentials } from '../support/tokenLeaks.js';
 import { frameText, fuzzRequests, junkFrames, type FuzzRequest } from '../support/fuzzFrames.js';
 
@@ -20,7 +25,7 @@ const sockets = 8;
 const inFlight = 24;
 const seed = Number(process.env.FUZZ_SEED ?? Date.now() % 2 ** 31);
 
-let target: ChildProcess;
+let target: ChildProcess & { dataDir: string; settings: Partial<Settings> };
 let exited: { code: number | null; signal: string | null } | undefined;
 const server = { url: '' };
 let honest: SignedInUser;
@@ -44,10 +49,16 @@ const rssAfterGc = async () => (await ask<{ rss: number }>('memory')).rss;
 
 beforeAll(async () => {
   // Node ends the process on an unhandled rejection, so a crash of either kind shows as an exit.
-  target = fork(fileURLToPath(new URL('../support/fuzzTarget.ts', import.meta.url)), {
-    execArgv: ['--expose-gc', '--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavi-fuzz-'));
+  const settings = await freshDatabaseSettings(dataDir);
+  target = Object.assign(
+    fork(fileURLToPath(new URL('../support/fuzzTarget.ts', import.meta.url)), {
+      execArgv: ['--expose-gc', '--import', 'tsx'],
+      env: { ...process.env, FUZZ_TARGET_SETTINGS: JSON.stringify(settings) },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    }),
+    { dataDir, settings },
+  );
   target.once('exit', (code, signal) => void (exited = { code, signal }));
   const [ready] = (await once(target, 'message')) as [{ url: string }];
   server.url = ready.url;
@@ -58,9 +69,12 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  if (exited) return;
-  target.send({ kind: 'stop' });
-  await once(target, 'exit');
+  if (!exited) {
+    target.send({ kind: 'stop' });
+    await once(target, 'exit');
+  }
+  if (target.settings.databaseUrl) await dropTestDatabase(target.settings.databaseUrl);
+  await fs.rm(target.dataDir, { recursive: true, force: true });
 });
 
 const served = { count: 0 };
