@@ -146,5 +146,8 @@ export function createStorageExportSource(storage: Storage): ExportSource {
     async forgetExport(exportId) {
       await storage.exports.delete(exportId);
     },
+    async exportsOf(username) {
+      return storage.exports.idsOf(username);
+    },
   };
 }
