@@ -99,7 +99,7 @@ export function createExportService(options: ExportServiceOptions): ExportServic
     for (const exportId of await source.exportsOf(username)) {
       if (exportId === keep) continue;
       // The archive first: a record without its archive answers "gone", never a stale file.
-      await deleteExportArchive(dataDir, exportId);
+      await deleteExportArchive(files, exportId);
       await source.forgetExport(exportId);
       ended += 1;
     }
