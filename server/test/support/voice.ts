@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { opCode, socketEvents, type Notification } from '@tavi/protocol';
+import { messageCreatedHeader, opCode, socketEvents, type Notification } from '@tavi/protocol';
 import { connectSocket, request, type ClientSocket } from './socket.js';
 import type { Storage } from '../../src/db/storage.js';
 import type { SignedInUser } from './users.js';
@@ -32,6 +32,8 @@ export interface UploadAnswer {
   status: number;
   text: string;
   contentType: string | null;
+  /** The stored message's time, as the answer's header gives it. */
+  created: string | null;
 }
 
 /**
@@ -86,6 +88,7 @@ export async function uploadVoice(baseUrl: string, input: UploadInput): Promise<
     status: response.status,
     text: await response.text(),
     contentType: response.headers.get('content-type'),
+    created: response.headers.get(messageCreatedHeader),
   };
 }
 
