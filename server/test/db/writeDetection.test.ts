@@ -114,7 +114,11 @@ beforeEach(async () => {
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavi-writes-'));
   watch = watchedConnection(path.join(dir, 'tavi.db'));
   await migrateToLatest(watch.db as Kysely<unknown>);
-  storage = createKyselyStorage(watch.db, { dataDir: dir, sqlite: watch.connection });
+  storage = createKyselyStorage(watch.db, {
+    dataDir: dir,
+    sqlite: watch.connection,
+    files: { remove: async () => false },
+  });
 });
 
 afterEach(async () => {

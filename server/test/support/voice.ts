@@ -9,6 +9,7 @@ import {
 import { connectSocket, request, type ClientSocket } from './socket.js';
 import type { Storage } from '../../src/db/storage.js';
 import type { SignedInUser } from './users.js';
+import { rememberCredential } from './tokenLeaks.js';
 
 /** A recording's bytes: a webm header and a body that differs per call. */
 export function voiceBytes(size = 4096, seed = 1): Buffer {
@@ -130,6 +131,9 @@ export function nextPush<T = unknown>(
       if (parsed.trxId !== '' || parsed.opCode !== op) return;
       clearTimeout(timer);
       socket.off(socketEvents.notification, listener);
+      // A pushed playback address ends in a token of its own.
+      const { url } = (parsed.data ?? {}) as { url?: unknown };
+      if (typeof url === 'string') rememberCredential(url.split('/').pop());
       const check = checkPush(parsed.opCode, parsed.data);
       if (check.ok) resolve(parsed);
       else reject(new Error(check.reason));
