@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { opCode, socketEvents, type Notification } from '@tavi/protocol';
+import { messageCreatedHeader, opCode, socketEvents, type Notification } from '@tavi/protocol';
 import { connectSocket, request, type ClientSocket } from './socket.js';
 import type { Storage } from '../../src/db/storage.js';
 import type { SignedInUser } from './users.js';
@@ -31,6 +31,8 @@ export interface UploadAnswer {
   status: number;
   text: string;
   contentType: string | null;
+  /** The stored message's time, as the answer's header gives it. */
+  created: string | null;
 }
 
 /**
@@ -85,6 +87,7 @@ export async function uploadVoice(baseUrl: string, input: UploadInput): Promise<
     status: response.status,
     text: await response.text(),
     contentType: response.headers.get('content-type'),
+    created: response.headers.get(messageCreatedHeader),
   };
 }
 
