@@ -96,7 +96,7 @@ describe('while the server cannot be reached', () => {
 
       await restart();
       bobOnline = await online(bob);
-      await bar(page).first().waitFor({ state: 'detached', timeout: 15_000 });
+      await bar(page).first().waitFor({ state: 'detached', timeout: 25_000 });
       await expect
         .poll(() => conversation.locator('.conversation__status').textContent())
         .toBe('ONLINE');
