@@ -11,8 +11,10 @@ import { startExportSweeper } from './account/exportSweeper.js';
 import { policyUrlOf, publicUrlOf, SettingsError, type Settings } from './config.js';
 import { secureDataDir } from './dataDir.js';
 import { databaseTargetOf, openDatabase } from './db/index.js';
+import { lockServerDatabase } from './db/serverLock.js';
 import { createAudioFiles, type AudioFiles } from './files/audioFiles.js';
 import { createMemoryBudget, type MemoryBudget } from './files/memoryBudget.js';
+import { createLocalFileStore } from './files/store/localFileStore.js';
 import { createMemoryRateLimiter } from './limits/rateLimiter.js';
 import { registerFileService } from './files/fileService.js';
 import type { Storage } from './db/storage.js';
@@ -119,10 +121,14 @@ export async function createApplication(
     VAPID_SUBJECT: settings.vapid.subject,
     MAIL_FROM: settings.mailFrom,
   });
+  const serverLock = target.kind === 'sqlite' ? lockServerDatabase(target.file) : undefined;
   const server = options.server ?? (await bindHttpServer(settings.host, settings.port));
   const url = publicUrlOf(settings, boundPortOf(server));
+  // With SQLite, recordings and export archives are folders of the data folder.
+  const files = createLocalFileStore(settings.dataDir);
   const database = await openDatabase(settings, {
     filesNaming: ({ email }) => outboxMailsTo(settings.dataDir, email),
+    files,
     log: log.child({ component: 'database' }),
   });
   const { storage } = database;
@@ -206,11 +212,11 @@ export async function createApplication(
   });
   const exportLog = log.child({ component: 'export' });
   const exportService = createExportService({
-    dataDir: settings.dataDir,
+    files,
     secret,
     publicUrl: url,
     mailer,
-    source: createStorageExportSource(storage, settings.dataDir),
+    source: createStorageExportSource(storage),
     log: exportLog,
     now: options.clock,
   });
@@ -219,7 +225,7 @@ export async function createApplication(
     exports: storage.exports,
     now: options.clock,
   });
-  const exportSweeper = startExportSweeper(settings.dataDir, exportLog);
+  const exportSweeper = startExportSweeper(files, exportLog);
   // What a crash left half done: unfinished outbox files go, export mails not yet sent go out.
   const removedMails = await clearUnfinishedMails(outboxDirOf(settings.dataDir));
   if (removedMails > 0) log.warn({ removed: removedMails }, 'Unfinished outbox mails deleted');
@@ -271,7 +277,7 @@ export async function createApplication(
   });
   await registerExportDownload(fastify, {
     secret,
-    dataDir: settings.dataDir,
+    files,
     findExport: (exportId) => storage.exports.find(exportId),
     log: exportLog,
     now: options.clock,
@@ -281,6 +287,7 @@ export async function createApplication(
   await registerFileService(fastify, {
     storage,
     audioFiles,
+    files,
     verifyToken: (token) => verifier.verify(token),
     isBlockedBy: (blocker, user) => storage.blocks.isBlocked(blocker, user),
     publicUrl: url,
@@ -301,7 +308,7 @@ export async function createApplication(
     storage,
     authenticator,
     accounts: identity,
-    services: { mailer, dataExports, devicePush, audioFiles },
+    services: { mailer, dataExports, devicePush, files },
     log,
     clientAddressOf,
     tokenlessBounds: {
@@ -339,6 +346,7 @@ export async function createApplication(
     await mailQueue.idle();
     await fastify.close();
     await storage.close();
+    serverLock?.release();
   }
 
   return {

@@ -3,6 +3,7 @@ import { messageCreatedHeader, opCode, socketEvents, type Notification } from '@
 import { connectSocket, request, type ClientSocket } from './socket.js';
 import type { Storage } from '../../src/db/storage.js';
 import type { SignedInUser } from './users.js';
+import { rememberCredential } from './tokenLeaks.js';
 
 /** A recording's bytes: a webm header and a body that differs per call. */
 export function voiceBytes(size = 4096, seed = 1): Buffer {
@@ -124,6 +125,9 @@ export function nextPush<T = unknown>(
       if (parsed.trxId !== '' || parsed.opCode !== op) return;
       clearTimeout(timer);
       socket.off(socketEvents.notification, listener);
+      // A pushed playback address ends in a token of its own.
+      const { url } = (parsed.data ?? {}) as { url?: unknown };
+      if (typeof url === 'string') rememberCredential(url.split('/').pop());
       resolve(parsed);
     };
     socket.on(socketEvents.notification, listener);
