@@ -344,6 +344,15 @@ describe('privacy settings', () => {
 });
 
 describe('blocked users', () => {
+  it('while the list is loading shows no empty state, and none while the look-ups run', async () => {
+    const h = await open(BlockedUsers);
+    expect(h.wrapper.text()).not.toContain('You have no blocked contacts.');
+    await answerRequest(h, 'GET_BLOCKED_USERS', { data: ['bob'] });
+    expect(h.wrapper.text()).not.toContain('You have no blocked contacts.');
+    await answerRequest(h, 'GET_USER', { data: user('bob') });
+    expect(h.wrapper.find('.blocked__row[data-username="bob"]').exists()).toBe(true);
+  });
+
   it('with nobody blocked shows the empty state with both texts', async () => {
     const h = await open(BlockedUsers);
     await answerRequest(h, 'GET_BLOCKED_USERS', { data: [] });
