@@ -42,6 +42,9 @@ import { loadVapidKeys } from './push/vapid.js';
 import { createAuthenticator } from './socket/auth.js';
 import { roomOf } from './socket/rooms.js';
 import { attachSocketServer, type SocketServer } from './socket/server.js';
+import { createClusterPresence } from './socket/clusterPresence.js';
+import { connectRedis } from './cluster/redis.js';
+import { createRedisWindowCounter } from './cluster/windowCounter.js';
 
 export interface ApplicationOptions {
   log: Logger;
@@ -101,11 +104,6 @@ export async function createApplication(
   options: ApplicationOptions,
 ): Promise<Application> {
   const { log } = options;
-  if (settings.redisUrl) {
-    throw new SettingsError(
-      'REDIS_URL is set, but this build runs as a single node only; unset REDIS_URL',
-    );
-  }
   const target = databaseTargetOf(settings);
   if (target.kind === 'postgres') requireSharedSecrets(settings);
   const tightened = secureDataDir(settings.dataDir);
@@ -125,6 +123,13 @@ export async function createApplication(
     log: log.child({ component: 'database' }),
   });
   const { storage } = database;
+  const redis = settings.redisUrl
+    ? await connectRedis(settings.redisUrl, log.child({ component: 'redis' }))
+    : undefined;
+  const cluster = redis && {
+    redis,
+    presence: await createClusterPresence({ redis, log: log.child({ component: 'presence' }) }),
+  };
 
   const mailer =
     options.mailer ??
@@ -143,6 +148,7 @@ export async function createApplication(
     dialect: database.kind,
     mail: mailQueue,
     rateLimits: settings.rateLimits,
+    ...(redis ? { sharedCounts: createRedisWindowCounter(redis, 'tavi:limit:') } : {}),
     log,
     removeAccount: async (accountId) => {
       const removed = await storage.removals.removeAccountData(accountId);
@@ -233,6 +239,8 @@ export async function createApplication(
     whenDown: 'unready',
     probe: () => sql`select 1`.execute(database.db),
   });
+  // Without Redis a node still serves its own sockets; pushes to other nodes wait for it.
+  if (redis) readiness.add({ name: 'redis', whenDown: 'degraded', probe: () => redis.ping() });
 
   let handleRequest: http.RequestListener | undefined;
   const clientAddressOf = clientAddressResolver(settings.limits.trustProxy);
@@ -304,6 +312,7 @@ export async function createApplication(
       perAddress: settings.limits.socketsWithoutTokenPerAddress,
       total: settings.limits.socketsWithoutToken,
     },
+    ...(cluster ? { cluster } : {}),
   });
   // A session ended on another node: this node's sockets of it stop getting the user's pushes.
   database.onRevocation((revocation) => {
@@ -335,6 +344,8 @@ export async function createApplication(
     await mailQueue.idle();
     await fastify.close();
     await storage.close();
+    await cluster?.presence.close();
+    await redis?.quit().catch(() => undefined);
   }
 
   return {
