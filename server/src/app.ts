@@ -332,6 +332,7 @@ export async function createApplication(
     exportSweeper.stop();
     rateLimitSweeper.stop();
     await exportsRecovered;
+    sockets.stopTimers();
     const serverClosed = new Promise<void>((resolve) => {
       // Closing the socket server also stops the HTTP server from taking connections.
       void sockets.io.close(() => resolve());

@@ -1,4 +1,5 @@
 import { createAdapter } from '@socket.io/redis-streams-adapter';
+import type { Server } from 'socket.io';
 import type { Redis } from '../cluster/redis.js';
 
 /**
@@ -13,4 +14,21 @@ export function redisStreamsAdapter(redis: Redis) {
     onlyPlaintext: true,
     maxLen: 10_000,
   });
+}
+
+/** A room no socket joins: broadcasts to it only add an entry to the stream. */
+const markRoom = 'tavi:stream-mark';
+const markEveryMs = 5_000;
+
+/**
+ * A node that has read no entry yet reads the stream from "now" (`$`), and after a Redis
+ * restart "now" is past whatever was added while it reconnected. An entry at start and every
+ * few seconds gives each node a position of its own, from which it reads what was missed.
+ */
+export function markStreamPositions(io: Server): () => void {
+  const mark = () => io.to(markRoom).emit('mark');
+  mark();
+  const timer = setInterval(mark, markEveryMs);
+  timer.unref();
+  return () => clearInterval(timer);
 }
