@@ -309,12 +309,14 @@ describe('signing in', () => {
     await submitButton(screen).click();
     await toastWith(page, 'No Internet Connection');
     expect(await screen.locator('.account-form__busy').count()).toBe(0);
+    // The toast stands over the footer link until it expires (and a pointer over it keeps it).
+    await page.locator('[data-sonner-toast]').waitFor({ state: 'detached' });
 
     await screen.getByRole('button', { name: 'Forget Password?' }).click();
     const forget = activeScreen(page, 'forgetpass');
     await forget.waitFor();
     await submitButton(forget).click();
-    await toastWith(page, 'No Internet Connection', 2);
+    await toastWith(page, 'No Internet Connection');
     expect(await forget.locator('[data-error]').count()).toBe(0);
     await context!.setOffline(false);
   });

@@ -13,6 +13,7 @@ import { secureDataDir } from './dataDir.js';
 import { databaseTargetOf, openDatabase } from './db/index.js';
 import { createAudioFiles, type AudioFiles } from './files/audioFiles.js';
 import { createMemoryBudget, type MemoryBudget } from './files/memoryBudget.js';
+import { createMemoryRateLimiter } from './limits/rateLimiter.js';
 import { registerFileService } from './files/fileService.js';
 import type { Storage } from './db/storage.js';
 import { bindHttpServer, boundPortOf } from './http/bind.js';
@@ -164,6 +165,8 @@ export async function createApplication(
         new Date((options.clock ?? Date.now)()),
       );
       await storage.devices.removeAllOf(user.username);
+      // The export mail tells a user who did not ask for it to reset: that ends the link too.
+      await exportService.endExportsOf(user.username);
       const room = roomOf(user.username);
       await sockets.io.in(room).socketsLeave(room);
     },
@@ -297,6 +300,7 @@ export async function createApplication(
     log: log.child({ component: 'files' }),
     limits: settings.limits,
     uploadMemory,
+    messageRate: createMemoryRateLimiter(settings.limits.messageRate, options.clock),
   });
   await registerStaticClient(fastify, settings.staticDir);
   await fastify.ready();

@@ -298,14 +298,22 @@ describe('playback', () => {
 
 describe('read state of a fresh recording', () => {
   const row = () => rows()[0];
-  const readState = () => [row().attributes('data-read-state'), row().classes()];
+  const readState = () => [
+    row().attributes('data-read-state'),
+    row().classes(),
+    row().get('.conversation-item__played').text(),
+  ];
 
   it('starts unread, stays so when the sender plays it, turns read on the pushed play', async () => {
     await open();
     await hold(1000);
     media.upload.last.emit('responded', { data: '5f2-a9', responseCode: 200 });
     await flush();
-    expect(readState()).toEqual(['1', expect.arrayContaining(['conversation-item--unread'])]);
+    expect(readState()).toEqual([
+      '1',
+      expect.arrayContaining(['conversation-item--unread']),
+      'Not played yet',
+    ]);
 
     await row().get('[aria-label="Play"]').trigger('click');
     await flush();
@@ -319,7 +327,11 @@ describe('read state of a fresh recording', () => {
     });
     media.player.playing?.completeCallback?.();
     await flush();
-    expect(readState()).toEqual(['1', expect.arrayContaining(['conversation-item--unread'])]);
+    expect(readState()).toEqual([
+      '1',
+      expect.arrayContaining(['conversation-item--unread']),
+      'Not played yet',
+    ]);
 
     h.socket.last.push('UPDATE_MESSAGE_STATE', '00', {
       conversationId: 'c1',
@@ -327,7 +339,12 @@ describe('read state of a fresh recording', () => {
       state: '3',
     });
     await flush();
-    expect(readState()).toEqual(['3', expect.not.arrayContaining(['conversation-item--unread'])]);
+    expect(readState()).toEqual([
+      '3',
+      expect.not.arrayContaining(['conversation-item--unread']),
+      'Played',
+    ]);
+    expect(row().attributes('aria-label')).toMatch(/, Played$/);
     expect(row().find('[aria-label="Play"]').exists()).toBe(true);
   });
 });

@@ -406,12 +406,16 @@ describe('pushed notifications', () => {
     expect(h.peerCalls).toEqual([]);
   });
 
-  it('logs a received voice message without its playback token', async () => {
-    h.socket.last.push('SEND_FILE', '00', sendFile);
+  it('logs each answer at info level without its payload, which only debug shows, tokenless', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    h.socket.last.push('SEND_FILE', '00', { ...sendFile, senderEmail: 'bob@example.test' });
     await settle();
-    const lines = vi.mocked(console.info).mock.calls.map((call) => call.join(' '));
-    expect(lines.some((line) => line.startsWith('notification recieved'))).toBe(true);
-    expect(lines.join('\n')).not.toContain('playtoken');
+    const lines = (spy: typeof debug) => spy.mock.calls.map((call) => call.join(' ')).join('\n');
+    expect(vi.mocked(console.info)).toHaveBeenCalledWith('notification recieved');
+    expect(lines(vi.mocked(console.info))).not.toMatch(/bob|c1/);
+    expect(lines(debug)).toContain('bob@example.test');
+    expect(lines(debug)).toContain('/fileServer/c1/m1/');
+    expect(lines(debug)).not.toContain('playtoken');
   });
 });
 

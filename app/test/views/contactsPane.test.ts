@@ -56,7 +56,7 @@ describe('contact pages', () => {
     expect(body(h)).toBe('empty');
     expect(h.wrapper.text()).toContain('You have no contacts yet');
     expect(h.wrapper.text()).toContain(
-      'When you start communicating in QUORLO you will see your contacts here',
+      'When you start communicating in Tavi you will see your contacts here',
     );
   });
 

@@ -7,6 +7,7 @@ import BlockedUsers from '~/views/BlockedUsers.vue';
 import ChatSettings from '~/views/ChatSettings.vue';
 import PrivacySettings from '~/views/PrivacySettings.vue';
 import Profile from '~/views/Profile.vue';
+import defaultPicture from '~/assets/icon/user@2x.png?inline';
 import {
   answerRequest,
   clearScreens,
@@ -119,7 +120,7 @@ describe('profile', () => {
   it('shows the default picture for a user without one, and no online dot for a non-contact', async () => {
     const h = await open(Profile, { username: 'bob' });
     await answerRequest(h, 'GET_USER', { data: user('bob') });
-    expect(h.wrapper.get('.kiv-avatar-container img').attributes('src')).toContain('user@2x');
+    expect(h.wrapper.get('.kiv-avatar-container img').attributes('src')).toBe(defaultPicture);
     expect(h.wrapper.find('[aria-label="Online"]').exists()).toBe(false);
   });
 

@@ -38,6 +38,8 @@ export interface ExportSource {
    */
   recordUnmailed(record: ExportRecordInput, contents: ExportContents): Promise<void>;
   markMailed(exportId: string): Promise<void>;
+  /** Ids of the user's recorded exports. */
+  exportsOf(username: string): Promise<string[]>;
   unmailedExports(): Promise<UnmailedExport[]>;
   isRecorded(exportId: string): Promise<boolean>;
   userOf(username: string): Promise<ExportUser | undefined>;
@@ -68,6 +70,8 @@ export interface ExportService {
    * never recorded. Run at start, before requests are taken.
    */
   recover(): Promise<{ mailed: number; deleted: number }>;
+  /** Deletes the user's exports but `keep`, archives and records: their links stop working. */
+  endExportsOf(username: string, keep?: string): Promise<number>;
 }
 
 export function createExportService(options: ExportServiceOptions): ExportService {
@@ -87,6 +91,18 @@ export function createExportService(options: ExportServiceOptions): ExportServic
       ...exportMail({ fullName: user.fullName, url, expires: link.expires, contents }),
     });
     log.debug({ exportId }, 'Export mail sent');
+  }
+
+  async function endExportsOf(username: string, keep?: string): Promise<number> {
+    let ended = 0;
+    for (const exportId of await source.exportsOf(username)) {
+      if (exportId === keep) continue;
+      // The archive first: a record without its archive answers "gone", never a stale file.
+      await deleteExportArchive(dataDir, exportId);
+      await source.forgetExport(exportId);
+      ended += 1;
+    }
+    return ended;
   }
 
   async function deleteUnrecordedArchives(): Promise<number> {
@@ -144,6 +160,8 @@ export function createExportService(options: ExportServiceOptions): ExportServic
       return { mailed, deleted };
     },
 
+    endExportsOf,
+
     async exportUserData(user) {
       const { data, audioFiles } = await source.collect(user.username);
       const built = await buildExportArchive({
@@ -190,12 +208,15 @@ export function createExportService(options: ExportServiceOptions): ExportServic
         throw error;
       }
       await source.markMailed(built.exportId);
+      // One archive per user: each holds every recording, so older ones would only fill the disk.
+      const replaced = await endExportsOf(user.username, built.exportId);
       log.info(
         {
           exportId: built.exportId,
           bytes: built.bytes,
           recordings: built.audioIncluded,
           missingRecordings: built.audioMissing.length,
+          replaced,
         },
         'Data export mailed',
       );

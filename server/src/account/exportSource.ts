@@ -147,5 +147,8 @@ export function createStorageExportSource(storage: Storage, dataDir: string): Ex
     async forgetExport(exportId) {
       await storage.exports.delete(exportId);
     },
+    async exportsOf(username) {
+      return storage.exports.idsOf(username);
+    },
   };
 }

@@ -73,12 +73,22 @@ export interface StoredMessage {
 
 export type NewMessage = Omit<StoredMessage, 'state'>;
 
+/** The sender's stored recordings would pass their bound with this one. */
+export class StoredBytesLimitError extends Error {
+  constructor(readonly limit: number) {
+    super('stored bytes limit reached');
+  }
+}
+
 export interface MessageStore {
   /**
-   * Adds the message and, in the same transaction, marks the conversation active and brings it
-   * back into both participants' lists.
+   * Adds the message and, in the same transaction, adds its size to the sender's stored bytes
+   * (throwing StoredBytesLimitError past `storedBytesLimit`), marks the conversation active and
+   * brings it back into both participants' lists.
    */
-  create(message: NewMessage): Promise<StoredMessage>;
+  create(message: NewMessage, bounds?: { storedBytesLimit?: number }): Promise<StoredMessage>;
+  /** Bytes of the recordings the user sent that are still stored. */
+  storedBytesOf(username: string): Promise<number>;
   find(coId: string): Promise<StoredMessage | undefined>;
   /** Newest first; only messages older than `beforeCoId` (of the same conversation) when given. */
   pageOf(conversationId: string, pageSize: number, beforeCoId?: string): Promise<StoredMessage[]>;
@@ -86,7 +96,7 @@ export interface MessageStore {
   latestOf(conversationId: string, creator?: string): Promise<StoredMessage | undefined>;
   /** Sets the state to read; true when it was unread. */
   markRead(coId: string): Promise<boolean>;
-  /** Deletes the record and answers it; the caller deletes the file. */
+  /** Deletes the record and takes its size off the sender's stored bytes; the caller deletes the file. */
   delete(coId: string): Promise<StoredMessage | undefined>;
   /** Every message of the user's conversations, oldest first. */
   ofUser(username: string): Promise<StoredMessage[]>;

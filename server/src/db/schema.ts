@@ -14,6 +14,8 @@ export interface UsersTable {
   name_key: Generated<string>;
   /** ISO time of the last password reset: server-signed tokens issued before it are refused. */
   tokens_revoked_before: string | null;
+  /** Bytes of the recordings the user sent that are still stored. */
+  stored_bytes: Generated<number | string | bigint>;
 }
 
 export interface DevicesTable {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Storage } from '../db/storage.js';
 import type { VerifiedToken } from '../identity/verify.js';
+import type { RateLimiter } from '../limits/rateLimiter.js';
 import type { Limits } from '../limits/settings.js';
 import type { Logger } from '../logger.js';
 import type { AudioFiles } from './audioFiles.js';
@@ -19,6 +20,8 @@ export interface FileServiceDeps extends Omit<NewMessageNoticeDeps, 'now'> {
   limits: Limits;
   /** Upload bytes held in memory across the process. */
   uploadMemory: MemoryBudget;
+  /** Voice messages per user and window (`limits.messageRate`). */
+  messageRate: RateLimiter;
 }
 
 /**
@@ -45,10 +48,13 @@ export async function registerFileService(
     log: deps.log,
     limits: {
       maxBytes: limits.uploadMaxBytes,
+      storedBytesPerUser: limits.storedBytesPerUser,
       idleMs: limits.uploadIdleSeconds * 1000,
       totalMs,
     },
     memory: deps.uploadMemory,
+    messageRate: deps.messageRate,
+    messageRateText: `You have sent ${limits.messageRate.max} voice messages in ${limits.messageRate.window} s; please wait a little before sending more`,
   });
   registerPlayback(fastify, {
     storage: deps.storage,

@@ -45,6 +45,11 @@ function sourceWith(recording: string): ExportSource {
     async forgetExport(exportId) {
       records.delete(exportId);
     },
+    async exportsOf(username) {
+      return [...records.values()]
+        .filter((record) => record.username === username)
+        .map((record) => record.exportId);
+    },
     async markMailed() {},
     async unmailedExports() {
       return [];

@@ -10,6 +10,7 @@ import {
   createSignedInUser,
   readOutbox,
   request,
+  resetPassword,
   startTestServer,
   useServerWithSocket,
   type ClientSocket,
@@ -167,6 +168,34 @@ describe('EXPORT_USER_DATA', () => {
     } finally {
       server.clock.reset();
     }
+  });
+
+  it('keeps one archive per user: a new export replaces the last, whose link then fails', async () => {
+    const di = await createSignedInUser(server.url);
+    expect((await exportData(di)).code).toBe('00');
+    const [first] = await exportIdsOf(di);
+    const firstLink = await mailedLink(di);
+    server.clock.advance(10 * 60 * 1000 + 1000);
+    try {
+      expect((await exportData(di)).code).toBe('00');
+    } finally {
+      server.clock.reset();
+    }
+    const kept = await exportIdsOf(di);
+    expect(kept).toHaveLength(1);
+    expect(kept).not.toContain(first);
+    expect((await download(firstLink)).status).toBe(404);
+    expect((await download(await mailedLink(di))).status).toBe(200);
+  });
+
+  it('ends the export links at a password reset, as the mail says', async () => {
+    const fa = await createSignedInUser(server.url);
+    expect((await exportData(fa)).code).toBe('00');
+    const link = await mailedLink(fa);
+    expect((await download(link)).status).toBe(200);
+    await resetPassword(server, fa, 'a-new-password');
+    expect((await download(link)).status).toBe(404);
+    expect(await exportIdsOf(fa)).toEqual([]);
   });
 
   describe('download links', () => {

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createApplication, type Application, type ApplicationOptions } from '../../src/app.js';
 import { defaultRateLimits, loadSettings, type Settings } from '../../src/config.js';
+import { defaultLimits } from '../../src/limits/settings.js';
 import { boundPortOf } from '../../src/http/bind.js';
 import { createLogger } from '../../src/logger.js';
 import {
@@ -116,6 +117,8 @@ export async function startTestServer(
     staticDir: path.join(dataDir, 'no-client'),
     logLevel: 'info',
     rateLimits: { ...defaultRateLimits, ...testRateLimits },
+    // Suites send many messages from one user; the tests of these bounds pass their own.
+    limits: { ...defaultLimits, messageRate: { max: 10_000, window: 60 } },
     ...overrides,
   };
   return launch(settings, [], parts);

@@ -86,7 +86,7 @@ export function useMessageRequest(deps: MessageRequestDeps) {
       message: requestMessage,
       okButtonText: 'Accept',
       cancelButtonText: 'Block',
-      cancelButtonStyle: { color: '#d0342c' },
+      cancelButtonStyle: { color: 'var(--tavi-danger)' },
     });
     if (accepted === true) {
       const id = conversationId();

@@ -166,7 +166,9 @@ export function createSocketActions(): ActionTree<SocketState, TaviState> {
     },
 
     onNotification({ commit, dispatch, rootState }: Context, text: string) {
-      console.info('notification recieved', redactPlaybackTokens(String(text)));
+      // The payload names people and their addresses: only a debug console shows it.
+      console.info('notification recieved');
+      console.debug('notification payload', redactPlaybackTokens(String(text)));
       try {
         const parsed = parseNotification(text);
         if (parsed.kind === 'pushed') {
