@@ -14,6 +14,7 @@ import { databaseTargetOf, openDatabase } from './db/index.js';
 import { createAudioFiles, type AudioFiles } from './files/audioFiles.js';
 import { createMemoryBudget, type MemoryBudget } from './files/memoryBudget.js';
 import { createMemoryRateLimiter } from './limits/rateLimiter.js';
+import { createRedisRateLimiter } from './limits/redisRateLimiter.js';
 import { registerFileService } from './files/fileService.js';
 import type { Storage } from './db/storage.js';
 import { bindHttpServer, boundPortOf } from './http/bind.js';
@@ -285,6 +286,7 @@ export async function createApplication(
     now: options.clock,
   });
   const audioFiles = createAudioFiles(settings.dataDir);
+  const ownMessageRate = createMemoryRateLimiter(settings.limits.messageRate, options.clock);
   const uploadMemory = createMemoryBudget(settings.limits.uploadMemoryBytes);
   await registerFileService(fastify, {
     storage,
@@ -300,7 +302,9 @@ export async function createApplication(
     log: log.child({ component: 'files' }),
     limits: settings.limits,
     uploadMemory,
-    messageRate: createMemoryRateLimiter(settings.limits.messageRate, options.clock),
+    messageRate: redis
+      ? createRedisRateLimiter(redis, 'messages', settings.limits.messageRate, ownMessageRate)
+      : ownMessageRate,
   });
   await registerStaticClient(fastify, settings.staticDir);
   await fastify.ready();

@@ -162,7 +162,7 @@ export async function startRedis(port?: number): Promise<RedisEngine> {
     await waitForPort(chosen, child, () => output);
   }
   async function kill(): Promise<void> {
-    if (child.exitCode !== null) return;
+    if (child.exitCode !== null || child.signalCode !== null) return;
     const exited = new Promise((resolve) => child.once('exit', resolve));
     child.kill('SIGKILL');
     await exited;
