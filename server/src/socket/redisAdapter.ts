@@ -18,12 +18,14 @@ export function redisStreamsAdapter(redis: Redis) {
 
 /** A room no socket joins: broadcasts to it only add an entry to the stream. */
 const markRoom = 'tavi:stream-mark';
-const markEveryMs = 5_000;
+/** Exported for tests that wait for every node to have a position. */
+export const markEveryMs = 1_000;
 
 /**
  * A node that has read no entry yet reads the stream from "now" (`$`), and after a Redis
  * restart "now" is past whatever was added while it reconnected. An entry at start and every
- * few seconds gives each node a position of its own, from which it reads what was missed.
+ * second gives each node, within a second of its start, a position of its own from which it
+ * reads what was missed.
  */
 export function markStreamPositions(io: Server): () => void {
   const mark = () => io.to(markRoom).emit('mark');

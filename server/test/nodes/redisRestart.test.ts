@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import { SEND_FILE, type SendFilePush } from '@tavi/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../../src/config.js';
@@ -10,6 +11,7 @@ import { freePort, startRedis, type RedisEngine } from '../support/engines.js';
 import { createSignedInUser, type ClientSocket } from '../support/index.js';
 import { loggedInSocket, nextPush, uploadVoice } from '../support/voice.js';
 import { startNode, type NodeProcess } from './nodeProcess.js';
+import { markEveryMs } from '../../src/socket/redisAdapter.js';
 
 // A Redis of its own, restarted under the two nodes.
 let redis: RedisEngine;
@@ -64,6 +66,8 @@ describe('a Redis restart', () => {
     ).conversation;
     const pushed = nextPush<SendFilePush>(socket, SEND_FILE, 15_000);
 
+    // A node that has just started has read no entry yet, so no position to resume from.
+    await delay(3 * markEveryMs);
     let restarted: Promise<void> | undefined;
     const down = new Promise<void>((resolve) => {
       restarted = redis.restart(1_500, resolve);
