@@ -1,6 +1,5 @@
 import type { Logger } from '../logger.js';
 import type { Mailer } from '../mail/mailer.js';
-import fs from 'node:fs/promises';
 import {
   buildExportArchive,
   deleteExportArchive,
@@ -8,7 +7,9 @@ import {
   type ExportData,
 } from './export.js';
 import { exportDownloadPrefix } from './exportDownload.js';
-import { exportFilePath, exportsDirOf, isExportId } from './exportFiles.js';
+import type { FileStore } from '../files/store/fileStore.js';
+import { idOfStoredName } from '../files/store/storedNames.js';
+import { exportFileName } from './exportFiles.js';
 import { createExportLink, exportLinkLifetimeMs } from './exportLink.js';
 import { exportMail, type ExportContents } from '../mail/exportMail.js';
 
@@ -46,7 +47,7 @@ export interface ExportSource {
 }
 
 export interface ExportServiceOptions {
-  dataDir: string;
+  files: FileStore;
   secret: string;
   /** Base address the download link starts with. */
   publicUrl: string;
@@ -75,7 +76,7 @@ export interface ExportService {
 }
 
 export function createExportService(options: ExportServiceOptions): ExportService {
-  const { dataDir, secret, mailer, source, log } = options;
+  const { files, secret, mailer, source, log } = options;
   const now = options.now ?? Date.now;
   const base = options.publicUrl.replace(/\/+$/, '');
 
@@ -98,7 +99,7 @@ export function createExportService(options: ExportServiceOptions): ExportServic
     for (const exportId of await source.exportsOf(username)) {
       if (exportId === keep) continue;
       // The archive first: a record without its archive answers "gone", never a stale file.
-      await deleteExportArchive(dataDir, exportId);
+      await deleteExportArchive(files, exportId);
       await source.forgetExport(exportId);
       ended += 1;
     }
@@ -106,14 +107,10 @@ export function createExportService(options: ExportServiceOptions): ExportServic
   }
 
   async function deleteUnrecordedArchives(): Promise<number> {
-    const names = await fs.readdir(exportsDirOf(dataDir)).catch(() => [] as string[]);
     let deleted = 0;
-    for (const name of names) {
-      const match = /^([0-9a-f]{32})\.zip(\.partial)?$/.exec(name);
-      if (!match || !isExportId(match[1]!)) continue;
-      if (!match[2] && (await source.isRecorded(match[1]!))) continue;
-      await fs.rm(`${exportsDirOf(dataDir)}/${name}`, { force: true });
-      deleted += 1;
+    for (const { name } of await files.list('exports')) {
+      if (await source.isRecorded(idOfStoredName(name)!)) continue;
+      if (await files.remove(name)) deleted += 1;
     }
     return deleted;
   }
@@ -123,12 +120,9 @@ export function createExportService(options: ExportServiceOptions): ExportServic
       let mailed = 0;
       for (const unmailed of await source.unmailedExports()) {
         const user = await source.userOf(unmailed.username);
-        const archive = exportFilePath(dataDir, unmailed.exportId);
-        const present = await fs.stat(archive).then(
-          () => true,
-          () => false,
-        );
-        if (!user || !present) {
+        const archive = await files.open(exportFileName(unmailed.exportId));
+        await archive?.close();
+        if (!user || !archive) {
           await source.forgetExport(unmailed.exportId);
           continue;
         }
@@ -165,7 +159,7 @@ export function createExportService(options: ExportServiceOptions): ExportServic
     async exportUserData(user) {
       const { data, audioFiles } = await source.collect(user.username);
       const built = await buildExportArchive({
-        dataDir,
+        files,
         user,
         data,
         audioFiles,
@@ -203,7 +197,7 @@ export function createExportService(options: ExportServiceOptions): ExportServic
         await sendMail(user, built.exportId, link, contents);
       } catch (error) {
         // An archive nobody was told about is personal data nobody will fetch.
-        await deleteExportArchive(dataDir, built.exportId);
+        await deleteExportArchive(files, built.exportId);
         if (recorded) await source.forgetExport(built.exportId);
         throw error;
       }

@@ -77,6 +77,13 @@ export class KyselyMessageStore implements MessageStore {
         .set({ hidden: 0, last_activity_at: row.created_at })
         .where('conversation_id', '=', row.conversation_id)
         .execute();
+      // A reply answers the request to talk.
+      await trx
+        .updateTable('conversation_members')
+        .set({ request_answered: 1 })
+        .where('conversation_id', '=', row.conversation_id)
+        .where('username', '=', row.creator)
+        .execute();
     });
     return toMessage(row);
   }
@@ -154,7 +161,27 @@ export class KyselyMessageStore implements MessageStore {
         .where('id', '=', coId)
         .returningAll()
         .executeTakeFirst();
-      if (deleted) await releaseStoredBytes(trx, deleted.creator, Number(deleted.size));
+      if (!deleted) return undefined;
+      await releaseStoredBytes(trx, deleted.creator, Number(deleted.size));
+      // The lists order by last activity: a deleted message must not keep its place on top.
+      await trx
+        .updateTable('conversation_members')
+        .set((eb) => ({
+          last_activity_at: eb.fn
+            .coalesce(
+              eb
+                .selectFrom('messages')
+                .select((inner) => inner.fn.max('messages.created_at').as('t'))
+                .where('messages.conversation_id', '=', deleted.conversation_id),
+              eb
+                .selectFrom('conversations')
+                .select('conversations.created_at')
+                .where('conversations.id', '=', deleted.conversation_id),
+            )
+            .$notNull(),
+        }))
+        .where('conversation_id', '=', deleted.conversation_id)
+        .execute();
       return deleted;
     });
     return row && toMessage(row);

@@ -64,6 +64,8 @@ export interface ConversationMembersTable {
   peer: string;
   hidden: Generated<number>;
   last_activity_at: string;
+  /** 1 once the member accepted, blocked or replied: their message request is settled. */
+  request_answered: Generated<number>;
 }
 
 export interface MessagesTable {

@@ -6,6 +6,7 @@ import type { Limits } from '../limits/settings.js';
 import type { Logger } from '../logger.js';
 import type { AudioFiles } from './audioFiles.js';
 import type { MemoryBudget } from './memoryBudget.js';
+import type { FileStore } from './store/fileStore.js';
 import { createNewMessageNotice, type NewMessageNoticeDeps } from './newMessageNotice.js';
 import { registerPlayback } from './playback.js';
 import { registerUpload } from './upload.js';
@@ -13,6 +14,7 @@ import { registerUpload } from './upload.js';
 export interface FileServiceDeps extends Omit<NewMessageNoticeDeps, 'now'> {
   storage: Storage;
   audioFiles: AudioFiles;
+  files: FileStore;
   verifyToken(token: string): Promise<VerifiedToken>;
   isBlockedBy(blocker: string, user: string): Promise<boolean>;
   now?: () => number;
@@ -36,7 +38,10 @@ export async function registerFileService(
   const now = deps.now ?? Date.now;
   const { limits } = deps;
   const totalMs = limits.uploadTotalSeconds * 1000;
-  const swept = await deps.audioFiles.sweep((ids) => deps.storage.messages.existing(ids), totalMs);
+  const unfinished = await deps.files.removeUnfinished(totalMs);
+  const swept =
+    unfinished +
+    (await deps.audioFiles.sweep((ids) => deps.storage.messages.existing(ids), totalMs));
   if (swept > 0) deps.log.info({ files: swept }, 'Unfinished uploads removed');
   await registerUpload(fastify, {
     storage: deps.storage,
@@ -58,7 +63,7 @@ export async function registerFileService(
   });
   registerPlayback(fastify, {
     storage: deps.storage,
-    audioFiles: deps.audioFiles,
+    files: deps.files,
     verifyToken: deps.verifyToken,
     secret: deps.secret,
     now,

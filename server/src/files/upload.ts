@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import multipart, { type Multipart } from '@fastify/multipart';
-import { uploadFieldNames, uploadFileField } from '@tavi/protocol';
+import { messageCreatedHeader, uploadFieldNames, uploadFileField } from '@tavi/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { StoredMessage } from '../db/conversationStore.js';
 import type { User } from '../db/storage.js';
@@ -258,7 +258,10 @@ export async function registerUpload(fastify: FastifyInstance, deps: UploadRoute
         { storedBytesLimit: limits.storedBytesPerUser },
       );
       kept = undefined;
-      reply.type('text/plain; charset=utf-8').send(coId);
+      reply
+        .type('text/plain; charset=utf-8')
+        .header(messageCreatedHeader, message.createdAt.toISOString())
+        .send(coId);
       deps.onStored(message, upload.user, checked.recipient);
       return reply;
     } catch (error) {

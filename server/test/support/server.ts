@@ -12,6 +12,7 @@ import {
   onPostgres,
   testSharedSecrets,
 } from './database.js';
+import { rememberLogLines } from './tokenLeaks.js';
 
 export interface TestServer {
   app: Application;
@@ -44,6 +45,7 @@ async function launch(
   logLines: string[],
   parts: TestServerParts,
 ): Promise<TestServer> {
+  rememberLogLines(logLines);
   const log = createLogger(settings.logLevel, {
     write: (line: string) => void logLines.push(line),
   });
