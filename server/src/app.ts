@@ -25,7 +25,7 @@ import { registerClientConfig } from './http/clientConfig.js';
 import { registerCompression } from './http/compression.js';
 import { createReadiness, registerHealthRoutes, type Readiness } from './http/health.js';
 import { openStartupGate } from './http/startupGate.js';
-import { registerPageAssets } from './http/page/index.js';
+import { registerPageAssets } from './pages/index.js';
 import { registerPolicyPage } from './http/policy.js';
 import { registerResetPage } from './http/resetPage.js';
 import { passwordResetsOf } from './identity/passwordResets.js';
