@@ -43,6 +43,8 @@ import { createMailQueue, type MailQueue } from './mail/mailQueue.js';
 import { createDevicePush, type DevicePush } from './push/devicePush.js';
 import { createPushSender, type PushTransport } from './push/sender.js';
 import { loadVapidKeys } from './push/vapid.js';
+import { createDeviceTokens } from './push/deviceTokens.js';
+import { systemResolver, type ResolveHost } from './push/endpointCheck.js';
 import { createAuthenticator } from './socket/auth.js';
 import { roomOf } from './socket/rooms.js';
 import { attachSocketServer, type SocketServer } from './socket/server.js';
@@ -60,6 +62,8 @@ export interface ApplicationOptions {
   clock?: () => number;
   /** Replaces web-push's own HTTPS posting (tests point it at a local receiver). */
   pushTransport?: PushTransport;
+  /** Resolves push endpoint hosts for the check that they are public (tests need no DNS). */
+  resolveHost?: ResolveHost;
 }
 
 export interface Application {
@@ -206,12 +210,14 @@ export async function createApplication(
     authenticator.forgetAccount(id);
   });
 
+  const resolveHost = options.resolveHost ?? systemResolver;
   const devicePush = createDevicePush({
     storage,
     sender: createPushSender({
       vapid,
       log: log.child({ component: 'push' }),
       transport: options.pushTransport,
+      resolveHost,
     }),
     log: log.child({ component: 'push' }),
     sessionLive: (sessionId, accountId) =>
@@ -320,7 +326,13 @@ export async function createApplication(
     storage,
     authenticator,
     accounts: identity,
-    services: { mailer, dataExports, devicePush, files },
+    services: {
+      mailer,
+      dataExports,
+      devicePush,
+      files,
+      deviceTokens: createDeviceTokens(resolveHost, log.child({ component: 'push' })),
+    },
     log,
     clientAddressOf,
     tokenlessBounds: {
