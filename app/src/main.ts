@@ -12,11 +12,11 @@ import {
 import '~/utils/keyboardSettings';
 import 'vue-sonner/style.css';
 import '~/assets/styles/main.css';
-import { registerAppModules } from '~/helpers/appModules';
-import { FontIconPlugin } from '~/helpers/fonticonPlugin';
-import { installFormRules } from '~/helpers/formRules';
-import { sync } from '~/helpers/routerSync';
-import { closeSocketOnTeardown } from '~/helpers/teardown';
+import { registerAppModules } from '~/helpers/startup/appModules';
+import { FontIconPlugin } from '~/helpers/format/fonticonPlugin';
+import { installFormRules } from '~/helpers/form/formRules';
+import { sync } from '~/helpers/startup/routerSync';
+import { closeSocketOnTeardown } from '~/helpers/startup/teardown';
 import { startShell } from '~/platform/shell';
 import { loadConfig, registerWorker } from '~/services';
 import store from '~/store/store';
