@@ -11,6 +11,7 @@ import { startExportSweeper } from './account/exportSweeper.js';
 import { policyUrlOf, publicUrlOf, SettingsError, type Settings } from './config.js';
 import { secureDataDir } from './dataDir.js';
 import { databaseTargetOf, openDatabase } from './db/index.js';
+import { lockServerDatabase } from './db/serverLock.js';
 import { createAudioFiles, type AudioFiles } from './files/audioFiles.js';
 import { createMemoryBudget, type MemoryBudget } from './files/memoryBudget.js';
 import { createLocalFileStore } from './files/store/localFileStore.js';
@@ -120,6 +121,7 @@ export async function createApplication(
     VAPID_SUBJECT: settings.vapid.subject,
     MAIL_FROM: settings.mailFrom,
   });
+  const serverLock = target.kind === 'sqlite' ? lockServerDatabase(target.file) : undefined;
   const server = options.server ?? (await bindHttpServer(settings.host, settings.port));
   const url = publicUrlOf(settings, boundPortOf(server));
   // With SQLite, recordings and export archives are folders of the data folder.
@@ -344,6 +346,7 @@ export async function createApplication(
     await mailQueue.idle();
     await fastify.close();
     await storage.close();
+    serverLock?.release();
   }
 
   return {
