@@ -40,6 +40,7 @@ function createWebPlatform(): Platform {
     identity: createWebIdentity({
       baseUrl: () => `${getConfig().baseUrl}/identity`,
       resetPageUrl: () => `${getConfig().baseUrl}/reset-password`,
+      settled: () => getPlatform().config.load(),
     }),
     push: createWebPush(),
     toast: createWebToast(),
