@@ -31,6 +31,7 @@ import {
   canRaiseOpenFiles,
   hardOpenFileLimit,
   startBare,
+  startBareFastify,
   startTavi,
   taviCommand,
 } from './support/serverProcess.js';
@@ -237,19 +238,26 @@ async function main(): Promise<void> {
   }
 
   if (sectionWanted('serverStart')) {
-    const startRounds = Math.max(rounds, 3);
+    const startRounds = Math.max(rounds, 5);
     const tavi: Array<{ firstAnswerMs: number; idleRssBytes: number }> = [];
     const bare: Array<{ firstAnswerMs: number; idleRssBytes: number }> = [];
+    // The data folder exists already: a restart, as after a deploy.
+    const startTaviOnce = () =>
+      measureStart(() => startTavi({ dataDir, cpus: layout.server }), '/config.json');
+    const startBareOnce = () =>
+      measureStart(() => startBareFastify({ cpus: layout.server }), '/config.json');
     for (let round = 0; round < startRounds; round += 1) {
-      // The data folder exists already: a restart, as after a deploy.
-      tavi.push(
-        await measureStart(() => startTavi({ dataDir, cpus: layout.server }), '/config.json'),
-      );
-      bare.push(await measureStart(() => startBare({ cpus: layout.server }), '/'));
+      if (round % 2 === 0) {
+        tavi.push(await startTaviOnce());
+        bare.push(await startBareOnce());
+      } else {
+        bare.push(await startBareOnce());
+        tavi.push(await startTaviOnce());
+      }
     }
     const taviMs = tavi.map((r) => r.firstAnswerMs);
     const bareMs = bare.map((r) => r.firstAnswerMs);
-    console.log(`Server start, spawn → first HTTP answer (${startRounds} rounds)`);
+    console.log(`Server start, spawn → first HTTP answer (${startRounds} alternating rounds)`);
     printTable(
       ['server', 'min / median / max', 'idle RSS (median)'],
       [
@@ -259,14 +267,17 @@ async function main(): Promise<void> {
           mb(spreadOf(tavi.map((r) => r.idleRssBytes)).median),
         ],
         [
-          'bare Socket.IO (/)',
+          'bare fastify serving a file (/config.json)',
           spreadText(spreadOf(bareMs), ms),
           mb(spreadOf(bare.map((r) => r.idleRssBytes)).median),
         ],
       ],
     );
-    const startRatio = spreadOf(taviMs).median / spreadOf(bareMs).median;
-    console.log(`ratio (medians): ${ratioText(startRatio)}\n`);
+    const startRatios = taviMs.map((value, round) => value / bareMs[round]!);
+    const startRatio = spreadOf(startRatios).median;
+    console.log(
+      `ratio per round: ${startRatios.map(ratioText).join(' ')}; median ${ratioText(startRatio)}\n`,
+    );
     verdicts.push(
       `server start against the bare server: ${ratioText(startRatio)} (goal ≤ ${goals.serverStart}) ${startRatio <= goals.serverStart ? 'met' : 'MISSED'}`,
     );
