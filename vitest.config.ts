@@ -4,6 +4,23 @@ import { fileURLToPath } from 'node:url';
 
 const appSrc = fileURLToPath(new URL('./app/src', import.meta.url));
 
+/** Several nodes need PostgreSQL and Redis. */
+const postgresOnly = ['server/test/nodes/**'];
+/**
+ * What only the embedded default has (its database file, its caches of rows, keys made in the
+ * data folder, `npm start`), and tests that read the SQLite file directly.
+ */
+const sqliteOnly = [
+  'server/test/db/changeWatch.test.ts',
+  'server/test/dataDir.test.ts',
+  'server/test/main.test.ts',
+  'server/test/push/serverKey.test.ts',
+  'server/test/identityBounds.test.ts',
+  'server/test/accountOps/exportCrash.test.ts',
+];
+/** Tests of code that touches no database: one pass is enough. */
+const engineFree = ['server/test/files/media/**', 'server/test/files/store/**'];
+
 export default defineConfig({
   test: {
     projects: [
@@ -25,7 +42,23 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/test/**/*.test.ts'],
+          exclude: postgresOnly,
           globalSetup: ['server/test/globalSetup.ts'],
+          setupFiles: ['server/test/support/noCredentialsInLogs.ts'],
+          testTimeout: 20000,
+          hookTimeout: 30000,
+        },
+      },
+      {
+        // The same suites on PostgreSQL (and Redis for several nodes), both started for the run.
+        test: {
+          name: 'server-pg',
+          environment: 'node',
+          include: ['server/test/**/*.test.ts'],
+          exclude: [...sqliteOnly, ...engineFree],
+          env: { TAVI_TEST_DATABASE: 'postgres' },
+          globalSetup: ['server/test/engineSetup.ts'],
+          setupFiles: ['server/test/support/noCredentialsInLogs.ts'],
           testTimeout: 20000,
           hookTimeout: 30000,
         },
@@ -41,6 +74,14 @@ export default defineConfig({
           expect: { poll: { timeout: 10000 } },
           fileParallelism: false,
           globalSetup: ['e2e/globalSetup.ts'],
+        },
+      },
+      {
+        test: {
+          name: 'android',
+          environment: 'node',
+          include: ['android/test/**/*.test.ts'],
+          testTimeout: 60000,
         },
       },
     ],

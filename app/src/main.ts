@@ -19,6 +19,7 @@ import { sync } from '~/helpers/routerSync';
 import { closeSocketOnTeardown } from '~/helpers/teardown';
 import { loadConfig } from '~/platform/config';
 import { registerWorker } from '~/platform/push';
+import { startShell } from '~/platform/shell';
 import store from '~/store/store';
 import { init } from '~/utils/firebase';
 import routerConfig from './routerConfig';
@@ -59,6 +60,7 @@ function start(): void {
   registerAppModules(app);
 
   sync(store, app.config.globalProperties.kivRouter);
+  startShell(app, app.config.globalProperties.kivRouter);
   app.mount('#app');
   // Receives pushes; a browser without service workers simply gets none.
   void registerWorker();

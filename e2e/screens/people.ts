@@ -26,7 +26,7 @@ export const peopleScreens: ScreenEntry[] = [
     start: 'signed-in',
     prepare: async ({ server, user }) => {
       const friends = [];
-      for (const name of ['Marguerite Okonkwo-Bellweather', 'Tom Li']) {
+      for (const name of ['Maximiliana Okonkwo-Bellweather-Smythe', 'Tom Li']) {
         const friend = await otherUser(server, name);
         await makeContacts(server, user as TestUser, friend);
         friends.push(friend);
@@ -34,6 +34,7 @@ export const peopleScreens: ScreenEntry[] = [
       return { friends };
     },
     reach: ({ page }) => openContacts(page),
+    longNames: ['Maximiliana Okonkwo-Bellweather-Smythe'],
     ready: (screen) => screen.locator('.contacts__list .contact-card').nth(1).waitFor(),
   },
   {
@@ -41,9 +42,10 @@ export const peopleScreens: ScreenEntry[] = [
     screen: 'home',
     start: 'signed-in',
     prepare: async ({ server }) => ({
-      other: await otherUser(server, 'Searchable Annabel Lee'),
+      other: await otherUser(server, 'Searchable Annabel Lee-Fotheringham'),
     }),
     reach: ({ page }) => searchFor(page, 'annab'),
+    longNames: ['Searchable Annabel Lee-Fotheringham'],
     ready: (screen, { data }) =>
       screen.locator(`.contact-card[data-username="${other(data).username}"]`).waitFor(),
   },

@@ -39,6 +39,7 @@ export const voiceScreens: ScreenEntry[] = [
       await chat(server, long, me, ['from', 'from', 'from']);
       await chat(server, me, short, ['from', 'to']);
     },
+    longNames: ['Marguerite Okonkwo-Bellweather'],
     ready: (screen) => screen.locator('.conversation-card').nth(1).waitFor(),
   },
   {
@@ -46,10 +47,11 @@ export const voiceScreens: ScreenEntry[] = [
     screen: 'home',
     start: 'signed-in',
     prepare: async ({ server, user }) => {
-      const friend = await otherUser(server, 'Annabel Searchable');
+      const friend = await otherUser(server, 'Annabel Searchable-Fotheringham');
       await chat(server, user as TestUser, friend, ['from']);
     },
     reach: ({ page }) => searchChats(page, 'annab'),
+    longNames: ['Annabel Searchable-Fotheringham'],
     ready: (screen) => screen.locator('.conversations__hits .contact-card').waitFor(),
   },
   {
@@ -68,10 +70,11 @@ export const voiceScreens: ScreenEntry[] = [
     screen: 'conversation',
     start: 'signed-in',
     prepare: async ({ server, user }) => {
-      const friend = await otherUser(server, 'Ingrid Featherstonehaugh');
+      const friend = await otherUser(server, 'Ingrid Featherstonehaugh-Montgomery');
       await makeContacts(server, user as TestUser, friend);
       await chat(server, user as TestUser, friend, ['from', 'to', 'from', 'to']);
     },
+    longNames: ['Ingrid Featherstonehaugh-Montgomery'],
     // Through the recent chats, as a user gets there.
     reach: ({ page }) => activeScreen(page, 'home').locator('.conversation-card').click(),
     ready: (screen) => screen.locator('.conversation-item').nth(3).waitFor(),

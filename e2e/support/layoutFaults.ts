@@ -188,6 +188,21 @@ export async function layoutFaults(page: Page): Promise<LayoutFaults> {
           );
       }
 
+      // "…" ends a line only in a block container that clips its own nowrap line: on a flex
+      // box the rule is ignored and the text is cut mid-letter.
+      const endsInEllipsis = (element: Element) => {
+        let node: Element | null = element;
+        while (node && getComputedStyle(node).display === 'inline') node = node.parentElement;
+        if (!node) return false;
+        const style = getComputedStyle(node);
+        return (
+          style.textOverflow === 'ellipsis' &&
+          /^(hidden|clip)$/.test(style.overflowX) &&
+          /^(nowrap|pre)$/.test(style.whiteSpace) &&
+          /^(block|inline-block|flow-root|list-item|table-cell)$/.test(style.display)
+        );
+      };
+
       // Inside a scrolling box the user can bring hidden text into view.
       const scrollsInside = (element: Element) => {
         for (let node: Element | null = element; node; node = node.parentElement) {
@@ -203,7 +218,7 @@ export async function layoutFaults(page: Page): Promise<LayoutFaults> {
           const lineHeight = parseFloat(getComputedStyle(element).lineHeight);
           const lines: Box[] = [];
           let cut = false;
-          const ellipsis = getComputedStyle(element).textOverflow === 'ellipsis';
+          const ellipsis = endsInEllipsis(element);
           for (const node of Array.from(element.childNodes)) {
             if (node.nodeType !== Node.TEXT_NODE || (node.textContent ?? '').trim() === '')
               continue;

@@ -65,6 +65,8 @@ export interface ScreenEntry {
   reach?: (world: ScreenWorld) => Promise<void>;
   /** A server page: the address to load instead of the app; may use what `prepare` returned. */
   path?: string | ((world: ScreenWorld) => Promise<string> | string);
+  /** One-line names the screen shows that are too long for a 320 px phone: each must end in "…". */
+  longNames?: string[];
   /** Waits for the content that matters (a list row, a loaded record) before the checks. */
   ready?: (screen: Locator, world: ScreenWorld) => Promise<void>;
 }

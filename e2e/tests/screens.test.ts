@@ -4,7 +4,9 @@ import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { screenSet } from '../screens/index.js';
 import { accessibilityFaults } from '../support/accessibleNames.js';
+import { seriousAxeViolations } from '../support/axe.js';
 import { layoutFaults, type LayoutFaults } from '../support/layoutFaults.js';
+import { namesNotEndingInEllipsis } from '../support/longNames.js';
 import { openScreen, screenSetDir, screenViewports, showAt } from '../support/screens.js';
 import type { RunningServer } from '../support/server.js';
 import { useServerAndBrowser } from '../support/suite.js';
@@ -27,6 +29,7 @@ describe.concurrent('every screen at every size', () => {
     const world = await openScreen(browser, server, entry);
     try {
       const found: Record<string, LayoutFaults> = {};
+      let cutNames: string[] = [];
       for (const viewport of screenViewports) {
         await showAt(world.page, viewport);
         await world.page.screenshot({
@@ -34,6 +37,8 @@ describe.concurrent('every screen at every size', () => {
           animations: 'disabled',
         });
         found[viewport.name] = await layoutFaults(world.page);
+        if (viewport.name === 'small-phone')
+          cutNames = await namesNotEndingInEllipsis(world.page, entry.longNames ?? []);
       }
       const none: LayoutFaults = {
         brokenImages: [],
@@ -41,10 +46,19 @@ describe.concurrent('every screen at every size', () => {
         overflow: [],
         overlaps: [],
       };
+      // axe-core in both colour schemes, whichever the screenshots were taken in.
+      await showAt(world.page, screenViewports[0]);
+      const axe: Record<string, string[]> = {};
+      for (const colorScheme of ['light', 'dark'] as const) {
+        await world.page.emulateMedia({ colorScheme });
+        axe[colorScheme] = await seriousAxeViolations(world.page);
+      }
       // Offline, the failed requests and the identity start are logged as errors by design.
       if (entry.start !== 'offline') expect(world.consoleErrors).toEqual([]);
       expect(await accessibilityFaults(world.page)).toEqual([]);
       expect(found).toEqual(Object.fromEntries(screenViewports.map((v) => [v.name, none])));
+      expect(cutNames).toEqual([]);
+      expect(axe).toEqual({ light: [], dark: [] });
     } finally {
       await world.context.close();
     }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { removeAccountsUsage, runRemoveAccountsCommand } from '../src/account/removalCommand.js';
 import { loadSettings, SettingsError } from '../src/config.js';
-import { openDatabase, sqliteFileOf } from '../src/db/index.js';
+import { databaseTargetOf, openDatabase } from '../src/db/index.js';
 import { outboxMailsTo } from '../src/mail/outbox.js';
 import { openOutput } from '../src/process/output.js';
 import { armStopDeadline } from '../src/process/stopDeadline.js';
@@ -21,10 +21,10 @@ async function main(args: string[]): Promise<number> {
   }
   // npm runs workspace scripts inside server/; relative settings mean the caller's folder.
   const settings = loadSettings(process.env, process.env.INIT_CWD ?? process.cwd());
-  const sqliteFile = sqliteFileOf(settings);
-  if (!fs.existsSync(sqliteFile)) {
+  const target = databaseTargetOf(settings);
+  if (target.kind === 'sqlite' && !fs.existsSync(target.file)) {
     // Opening would create an empty database and report that nothing is pending.
-    io.err(`No Tavi database at ${sqliteFile}; set DATA_DIR to the server's data folder.`);
+    io.err(`No Tavi database at ${target.file}; set DATA_DIR to the server's data folder.`);
     return 2;
   }
   // A removal deletes files before its rows: a stop finishes the user in progress.

@@ -10,9 +10,11 @@ import { createStorageExportSource } from './account/exportSource.js';
 import { startExportSweeper } from './account/exportSweeper.js';
 import { policyUrlOf, publicUrlOf, SettingsError, type Settings } from './config.js';
 import { secureDataDir } from './dataDir.js';
-import { openDatabase } from './db/index.js';
+import { databaseTargetOf, openDatabase } from './db/index.js';
 import { createAudioFiles, type AudioFiles } from './files/audioFiles.js';
 import { createMemoryBudget, type MemoryBudget } from './files/memoryBudget.js';
+import { createLocalFileStore } from './files/store/localFileStore.js';
+import { createMemoryRateLimiter } from './limits/rateLimiter.js';
 import { registerFileService } from './files/fileService.js';
 import type { Storage } from './db/storage.js';
 import { bindHttpServer, boundPortOf } from './http/bind.js';
@@ -82,6 +84,20 @@ export interface Application {
 
 const drainGraceMs = 5_000;
 
+/** Every node must sign and check with the same keys, so none may make its own. */
+function requireSharedSecrets(settings: Settings): void {
+  const missing = [
+    settings.authSecret ? undefined : 'AUTH_SECRET',
+    settings.vapid.publicKey ? undefined : 'VAPID_PUBLIC_KEY',
+    settings.vapid.privateKey ? undefined : 'VAPID_PRIVATE_KEY',
+  ].filter((name) => name !== undefined);
+  if (missing.length > 0) {
+    throw new SettingsError(
+      `With PostgreSQL every node must share its secrets: set ${missing.join(', ')} (see the README)`,
+    );
+  }
+}
+
 export async function createApplication(
   settings: Settings,
   options: ApplicationOptions,
@@ -92,6 +108,8 @@ export async function createApplication(
       'REDIS_URL is set, but this build runs as a single node only; unset REDIS_URL',
     );
   }
+  const target = databaseTargetOf(settings);
+  if (target.kind === 'postgres') requireSharedSecrets(settings);
   const tightened = secureDataDir(settings.dataDir);
   if (tightened.length > 0)
     log.warn({ paths: tightened }, 'Data folder permissions tightened to the owner only');
@@ -104,8 +122,12 @@ export async function createApplication(
   });
   const server = options.server ?? (await bindHttpServer(settings.host, settings.port));
   const url = publicUrlOf(settings, boundPortOf(server));
+  // With SQLite, recordings and export archives are folders of the data folder.
+  const files = createLocalFileStore(settings.dataDir);
   const database = await openDatabase(settings, {
     filesNaming: ({ email }) => outboxMailsTo(settings.dataDir, email),
+    files,
+    log: log.child({ component: 'database' }),
   });
   const { storage } = database;
 
@@ -123,6 +145,7 @@ export async function createApplication(
     publicUrl: url,
     secret,
     db: database.db,
+    dialect: database.kind,
     mail: mailQueue,
     rateLimits: settings.rateLimits,
     log,
@@ -140,11 +163,14 @@ export async function createApplication(
         new Date((options.clock ?? Date.now)()),
       );
       await storage.devices.removeAllOf(user.username);
+      // The export mail tells a user who did not ask for it to reset: that ends the link too.
+      await exportService.endExportsOf(user.username);
       const room = roomOf(user.username);
       await sockets.io.in(room).socketsLeave(room);
     },
     // A signed-out browser would go on receiving the user's pushes on its socket and by Web Push.
     onSessionEnded: async (sessionId) => {
+      database.revokedHere({ session: sessionId });
       try {
         await storage.devices.removeAllOfSession(sessionId);
         await sockets.releaseSession(sessionId);
@@ -153,7 +179,7 @@ export async function createApplication(
       }
     },
   });
-  await identity.migrate();
+  const sessions = await database.attachIdentity(() => identity.migrate());
   // The signing key exists before the first token is asked for: first calls at once would
   // each make their own, and tokens would be signed by keys the verifier has not loaded.
   await identity.jwks();
@@ -161,11 +187,15 @@ export async function createApplication(
     issuer: url,
     audience: url,
     loadJwks: () => identity.jwks(),
-    sessionState: database.sessions.stateOf,
+    sessionState: sessions.stateOf,
+    learnSession: sessions.learn,
     now: options.clock,
   });
   const authenticator = createAuthenticator({ storage, verifier, now: options.clock });
-  identity.onAccountDeleted((id) => authenticator.forgetAccount(id));
+  identity.onAccountDeleted((id) => {
+    database.revokedHere({ account: id });
+    authenticator.forgetAccount(id);
+  });
 
   const devicePush = createDevicePush({
     storage,
@@ -176,15 +206,15 @@ export async function createApplication(
     }),
     log: log.child({ component: 'push' }),
     sessionLive: (sessionId, accountId) =>
-      database.sessions.stateOf(sessionId, accountId, (options.clock ?? Date.now)()) === 'live',
+      sessions.stateOf(sessionId, accountId, (options.clock ?? Date.now)()) === 'live',
   });
   const exportLog = log.child({ component: 'export' });
   const exportService = createExportService({
-    dataDir: settings.dataDir,
+    files,
     secret,
     publicUrl: url,
     mailer,
-    source: createStorageExportSource(storage, settings.dataDir),
+    source: createStorageExportSource(storage),
     log: exportLog,
     now: options.clock,
   });
@@ -193,7 +223,7 @@ export async function createApplication(
     exports: storage.exports,
     now: options.clock,
   });
-  const exportSweeper = startExportSweeper(settings.dataDir, exportLog);
+  const exportSweeper = startExportSweeper(files, exportLog);
   // What a crash left half done: unfinished outbox files go, export mails not yet sent go out.
   const removedMails = await clearUnfinishedMails(outboxDirOf(settings.dataDir));
   if (removedMails > 0) log.warn({ removed: removedMails }, 'Unfinished outbox mails deleted');
@@ -245,7 +275,7 @@ export async function createApplication(
   });
   await registerExportDownload(fastify, {
     secret,
-    dataDir: settings.dataDir,
+    files,
     findExport: (exportId) => storage.exports.find(exportId),
     log: exportLog,
     now: options.clock,
@@ -255,6 +285,7 @@ export async function createApplication(
   await registerFileService(fastify, {
     storage,
     audioFiles,
+    files,
     verifyToken: (token) => verifier.verify(token),
     isBlockedBy: (blocker, user) => storage.blocks.isBlocked(blocker, user),
     publicUrl: url,
@@ -266,6 +297,7 @@ export async function createApplication(
     log: log.child({ component: 'files' }),
     limits: settings.limits,
     uploadMemory,
+    messageRate: createMemoryRateLimiter(settings.limits.messageRate, options.clock),
   });
   await registerStaticClient(fastify, settings.staticDir);
   await fastify.ready();
@@ -274,13 +306,22 @@ export async function createApplication(
     storage,
     authenticator,
     accounts: identity,
-    services: { mailer, dataExports, devicePush, audioFiles },
+    services: { mailer, dataExports, devicePush, files },
     log,
     clientAddressOf,
     tokenlessBounds: {
       perAddress: settings.limits.socketsWithoutTokenPerAddress,
       total: settings.limits.socketsWithoutToken,
     },
+  });
+  // A session ended on another node: this node's sockets of it stop getting the user's pushes.
+  database.onRevocation((revocation) => {
+    if ('session' in revocation)
+      void sockets
+        .releaseSession(revocation.session)
+        .catch((error: unknown) =>
+          log.error({ err: error }, 'Sockets of an ended session not released'),
+        );
   });
   if (!handleRequest) throw new Error('The web framework did not hand over its request handler');
   openStartupGate(server, handleRequest);

@@ -20,6 +20,12 @@ export interface VapidSettings {
   subject?: string;
 }
 
+export interface DatabaseTls {
+  enabled: boolean;
+  /** A PEM file of the authorities to trust; absent: the system's. */
+  caFile?: string;
+}
+
 export interface Settings {
   host: string;
   port: number;
@@ -30,6 +36,10 @@ export interface Settings {
   dataDir: string;
   /** Absent: SQLite file `${dataDir}/tavi.db`. */
   databaseUrl?: string;
+  /** PostgreSQL only: connections each node keeps open. */
+  databasePoolSize: number;
+  /** PostgreSQL only: TLS to the database, with the server's certificate checked. */
+  databaseTls: DatabaseTls;
   /** Absent: single node. */
   redisUrl?: string;
   /** Absent: mails are written to `${dataDir}/outbox`. */
@@ -99,6 +109,26 @@ function parseLogLevel(value: string | undefined): string {
   return level;
 }
 
+function parsePoolSize(value: string | undefined): number {
+  if (value === undefined) return 10;
+  const size = Number(value);
+  if (!Number.isInteger(size) || size < 1 || size > 1000) {
+    throw new SettingsError(
+      `DATABASE_POOL_SIZE must be a whole number from 1 to 1000, got "${value}"`,
+    );
+  }
+  return size;
+}
+
+function parseDatabaseTls(env: Env): DatabaseTls {
+  const value = text(env, 'DATABASE_TLS')?.toLowerCase() ?? 'off';
+  if (value !== 'on' && value !== 'off') {
+    throw new SettingsError(`DATABASE_TLS must be "on" or "off", got "${value}"`);
+  }
+  const caFile = text(env, 'DATABASE_TLS_CA');
+  return caFile === undefined ? { enabled: value === 'on' } : { enabled: value === 'on', caFile };
+}
+
 // Past the 5 s connection drain, and below the 10 s a container runtime commonly waits.
 const defaultStopTimeout = 8;
 
@@ -156,6 +186,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     policyUrl: parseUrl(env, 'POLICY_URL'),
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR') ?? './data'),
     databaseUrl: text(env, 'DATABASE_URL'),
+    databasePoolSize: parsePoolSize(text(env, 'DATABASE_POOL_SIZE')),
+    databaseTls: parseDatabaseTls(env),
     redisUrl: text(env, 'REDIS_URL'),
     smtpUrl: parseSmtpUrl(env),
     mailFrom: text(env, 'MAIL_FROM') ?? 'Tavi <no-reply@localhost>',

@@ -18,6 +18,8 @@ describe('settings', () => {
       policyUrl: undefined,
       dataDir: '/srv/tavi/data',
       databaseUrl: undefined,
+      databasePoolSize: 10,
+      databaseTls: { enabled: false },
       redisUrl: undefined,
       smtpUrl: undefined,
       mailFrom: 'Tavi <no-reply@localhost>',
@@ -74,6 +76,8 @@ describe('settings', () => {
   it.each([
     ['PORT', 'eighty', /PORT must be a whole number/],
     ['PORT', '70000', /PORT must be a whole number/],
+    ['DATABASE_POOL_SIZE', '0', /DATABASE_POOL_SIZE must be a whole number from 1 to 1000/],
+    ['DATABASE_TLS', 'require', /DATABASE_TLS must be "on" or "off"/],
     ['PUBLIC_URL', 'tavi.example', /PUBLIC_URL must be an absolute address/],
     ['RATE_LIMIT_RESET_MAIL', 'lots', /RATE_LIMIT_RESET_MAIL must look like "max\/windowSeconds"/],
     ['SMTP_URL', 'mail.example:587', /SMTP_URL must be an smtp:\/\/ or smtps:\/\/ address/],

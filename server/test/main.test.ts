@@ -175,4 +175,23 @@ describe('the server process', () => {
       /REDIS_URL is set, but this build runs as a single node only/,
     );
   });
+
+  it.each([
+    [
+      { DATABASE_URL: 'mysql://127.0.0.1/tavi' },
+      /DATABASE_URL must be a sqlite: or postgres:\/\/ address/,
+    ],
+    // Each node would make its own keys: tokens and pushes signed on one would fail on another.
+    [
+      { DATABASE_URL: 'postgres://127.0.0.1:1/tavi', AUTH_SECRET: 'a'.repeat(43) },
+      /every node must share its secrets: set VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY/,
+    ],
+  ])(
+    'refuses to start with a clear message when a setting cannot be served (%o)',
+    async (env, message) => {
+      const { lines, exited } = await startMain(env);
+      expect(await exited).toBe(2);
+      expect(lines.at(-1)?.msg).toMatch(message);
+    },
+  );
 });

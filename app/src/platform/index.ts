@@ -1,10 +1,15 @@
+import { findAndroidBridge } from './android/bridge';
+import { createAndroidServices } from './android/services';
+import { createWebAppInfo, type AppInfoService } from './appInfo';
 import { createWebAudio, type AudioService } from './audio';
 import { createWebConfig, getConfig, type ConfigService } from './config';
 import { createWebConnectivity, type ConnectivityService } from './connectivity';
 import { createWebDevice, type DeviceService } from './device';
 import { createWebDialogs, type DialogService } from './dialogs';
 import { createWebIdentity, type IdentityService } from './identity';
+import { createWebKeyboard, type KeyboardService } from './keyboard';
 import { createWebPermission, type PermissionService } from './permission';
+import { platformName } from './platformName';
 import { createWebPush, type PushService } from './push';
 import { createWebSocketService, type SocketService } from './socket';
 import { createWebStorage, type KeyValueStorage } from './storage';
@@ -26,6 +31,8 @@ export interface Platform {
   temporaryFolder: TemporaryFolder;
   upload: UploadService;
   audio: AudioService;
+  keyboard: KeyboardService;
+  app: AppInfoService;
 }
 
 function createWebPlatform(): Platform {
@@ -49,14 +56,26 @@ function createWebPlatform(): Platform {
     // The folder is looked up per use, so a test's folder serves the web services too.
     upload: createWebUpload(() => getPlatform().temporaryFolder),
     audio: createWebAudio(() => getPlatform().temporaryFolder),
+    keyboard: createWebKeyboard(),
+    app: createWebAppInfo(),
   };
+}
+
+/** In the Android shell its bridge serves the device, toasts, keyboard and app record. */
+function createPlatform(): Platform {
+  const web = createWebPlatform();
+  const bridge =
+    platformName() === 'android' && typeof window !== 'undefined'
+      ? findAndroidBridge(window)
+      : undefined;
+  return bridge ? { ...web, ...createAndroidServices(bridge) } : web;
 }
 
 // Built on first use: the service files import this registry, so nothing may run at load time.
 let current: Platform | undefined;
 
 export function getPlatform(): Platform {
-  current ??= createWebPlatform();
+  current ??= createPlatform();
   return current;
 }
 
@@ -66,18 +85,20 @@ export function setPlatform(services: Partial<Platform>): Platform {
   return current;
 }
 
-/** Back to the web services. */
+/** Back to the services of the platform the page runs on. */
 export function resetPlatform(): void {
   current = undefined;
 }
 
 export type {
+  AppInfoService,
   AudioService,
   ConfigService,
   ConnectivityService,
   DeviceService,
   DialogService,
   IdentityService,
+  KeyboardService,
   KeyValueStorage,
   PermissionService,
   PushService,

@@ -7,6 +7,7 @@ import type {
   MemberConversation,
 } from './conversationStore.js';
 import { toUser } from './userRows.js';
+import { containsPattern } from './searchTerms.js';
 import type { ConversationsTable, Database } from './schema.js';
 
 export const pairKeyOf = (a: string, b: string): string => (a < b ? `${a} ${b}` : `${b} ${a}`);
@@ -21,8 +22,6 @@ function toConversation(row: Selectable<ConversationsTable>): Conversation {
 }
 
 /** `%word%` for LIKE, with the word's own wildcards taken as plain characters. */
-export const containsPattern = (word: string): string =>
-  `%${word.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 function summaryQuery(db: Kysely<Database>, username: string) {
   return db
@@ -36,6 +35,7 @@ function summaryQuery(db: Kysely<Database>, username: string) {
       'c.pair_key',
       'c.created_at',
       'm.last_activity_at',
+      'm.request_answered',
       'u.username',
       'u.full_name',
       'u.email',
@@ -70,6 +70,7 @@ function toSummary(row: SummaryRow): ConversationSummary {
     lastActivityAt: new Date(row.last_activity_at),
     latestMessageAt: row.latest_message_at ? new Date(row.latest_message_at) : undefined,
     unreadCount: Number(row.unread_count ?? 0),
+    requestAnswered: Number(row.request_answered) === 1,
   };
 }
 
@@ -150,6 +151,15 @@ export class KyselyConversationStore implements ConversationStore {
     return result.numUpdatedRows > 0n;
   }
 
+  async markRequestAnswered(username: string, peer: string): Promise<void> {
+    await this.db
+      .updateTable('conversation_members')
+      .set({ request_answered: 1 })
+      .where('username', '=', username)
+      .where('peer', '=', peer)
+      .execute();
+  }
+
   hide(conversationId: string, username: string): Promise<boolean> {
     return this.setHidden(conversationId, username, true);
   }
@@ -188,8 +198,9 @@ export class KyselyConversationStore implements ConversationStore {
       .where('m.hidden', '=', 0)
       .where((eb) =>
         eb.or([
-          eb(sql`lower(u.username)`, 'like', sql`${pattern} escape '\\'`),
-          eb(sql`lower(u.full_name)`, 'like', sql`${pattern} escape '\\'`),
+          // Both kept in lower case as the server lowers them, so every engine matches alike.
+          eb('u.username', 'like', sql<string>`${pattern} escape '\\'`),
+          eb('u.name_key', 'like', sql<string>`${pattern} escape '\\'`),
         ]),
       )
       .orderBy('m.last_activity_at', 'desc')

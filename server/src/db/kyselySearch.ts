@@ -1,7 +1,7 @@
 import { sql, type Kysely, type RawBuilder, type Selectable } from 'kysely';
 import type { UserSearch, UserSearchStore } from './peopleStore.js';
 import type { Database, UsersTable } from './schema.js';
-import { maxGramLength, searchKeyOf, startPieceOf } from './searchTerms.js';
+import { containsPattern, maxGramLength, searchKeyOf, startPieceOf } from './searchTerms.js';
 import type { User } from './storage.js';
 import { toUser } from './userRows.js';
 
@@ -52,7 +52,8 @@ export class KyselyUserSearchStore implements UserSearchStore {
 
   private matches(word: string, alias = 'u'): RawBuilder<unknown> {
     const u = sql.table(alias);
-    return sql`(instr(${u}.username, ${word}) > 0 or instr(${u}.name_key, ${word}) > 0)`;
+    const pattern = containsPattern(word);
+    return sql`(${u}.username like ${pattern} escape '\\' or ${u}.name_key like ${pattern} escape '\\')`;
   }
 
   private startsWith(word: string, alias = 'u'): RawBuilder<unknown> {

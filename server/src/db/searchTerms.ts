@@ -30,3 +30,7 @@ export function gramsOf(...texts: string[]): string[] {
   }
   return [...grams];
 }
+
+/** A LIKE pattern, escaped with a backslash, that matches texts containing the word as typed. */
+export const containsPattern = (word: string): string =>
+  `%${searchKeyOf(word).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;

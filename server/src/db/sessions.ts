@@ -14,6 +14,11 @@ export interface SessionLookup {
    * process deleted it.
    */
   stateOf(sessionId: string, accountId: string, now: number): SessionState;
+  /**
+   * Reads what `stateOf` needs to know of a session it may not have seen, before a token not
+   * checked before is taken; absent where `stateOf` reads the rows itself.
+   */
+  learn?(sessionId: string, accountId: string): Promise<void>;
 }
 
 interface LiveSession {

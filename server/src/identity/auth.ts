@@ -20,6 +20,7 @@ export interface IdentityOptions {
   publicUrl: string;
   secret: string;
   db: Kysely<Database>;
+  dialect: 'sqlite' | 'postgres';
   /** Reset mails go out without the request waiting for them. */
   mail: MailQueue;
   rateLimits: RateLimits;
@@ -84,7 +85,7 @@ function buildOptions(options: IdentityOptions, onAccountDeleted: (id: string) =
     baseURL: publicUrl,
     basePath: identityBasePath,
     secret: options.secret,
-    database: { db: options.db, type: 'sqlite', transaction: true },
+    database: { db: options.db, type: options.dialect, transaction: true },
     trustedOrigins: [publicUrl],
     telemetry: { enabled: false },
     logger: {

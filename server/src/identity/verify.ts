@@ -44,6 +44,8 @@ export interface TokenVerifierOptions {
   loadJwks(): Promise<JSONWebKeySet>;
   /** Consulted on every check, cached token or not: revocation takes effect at once. */
   sessionState(sessionId: string, accountId: string, now: number): SessionState;
+  /** Reads a session's row before its first token is taken, where `sessionState` cannot. */
+  learnSession?(sessionId: string, accountId: string): Promise<void>;
   /** Bounds the verified-token cache. */
   maxCachedTokens?: number;
   now?: () => number;
@@ -161,6 +163,7 @@ export function createTokenVerifier(options: TokenVerifierOptions): TokenVerifie
         // Only the exact issued text: no blanks around it, no second spelling of its bytes.
         if (!isCanonicalCompactJws(token)) throw new TokenError('invalid');
         verified = await checkSignature(token);
+        await options.learnSession?.(verified.sessionId, verified.accountId);
         remember(token, verified);
       }
       const problem = sessionProblem(verified);

@@ -90,20 +90,25 @@ function readKeysFile(file: string): { publicKey: string; privateKey: string } {
   return { publicKey: record.publicKey, privateKey: record.privateKey };
 }
 
-/**
- * Creates the keys file in one step: it is written under a private name and linked into
- * place, so a second node starting on the same data folder never reads a half-written file.
- */
-function createKeysFile(file: string): void {
+/** A new key pair, base64url, as the settings and the keys file hold it. */
+export function generateVapidKeyPair(): { publicKey: string; privateKey: string } {
   const ecdh = createECDH('prime256v1');
   ecdh.generateKeys();
   // A P-256 scalar is 32 bytes; getPrivateKey drops leading zero bytes.
   const scalar = ecdh.getPrivateKey();
   const privateBytes = Buffer.concat([Buffer.alloc(32 - scalar.length), scalar]);
-  const keys = {
+  return {
     publicKey: ecdh.getPublicKey().toString('base64url'),
     privateKey: privateBytes.toString('base64url'),
   };
+}
+
+/**
+ * Creates the keys file in one step: it is written under a private name and linked into
+ * place, so a second node starting on the same data folder never reads a half-written file.
+ */
+function createKeysFile(file: string): void {
+  const keys = generateVapidKeyPair();
   const staging = `${file}.${process.pid}.${Date.now()}.tmp`;
   fs.writeFileSync(staging, `${JSON.stringify(keys, null, 2)}\n`, { mode: 0o600, flag: 'wx' });
   try {

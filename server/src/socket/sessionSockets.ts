@@ -10,7 +10,7 @@ export interface SocketBinding {
 
 /**
  * Takes the sockets bound with an ended identity session out of their user's pushes and
- * presence. They forget their user too, so a later request with a live session's token binds
+ * presence on this node (every node hears of the end). They forget their user too, so a later request with a live session's token binds
  * them anew instead of finding them bound already.
  */
 export async function releaseSessionSockets(
@@ -19,7 +19,8 @@ export async function releaseSessionSockets(
   sessionId: string,
 ): Promise<void> {
   const room = sessionRoomOf(sessionId);
-  const sockets = await io.in(room).fetchSockets();
+  // Each node releases its own sockets: a remote socket's data is only a copy here.
+  const sockets = await io.local.in(room).fetchSockets();
   await Promise.all(
     sockets.map(async (socket) => {
       const binding = socket.data as SocketBinding;

@@ -19,13 +19,16 @@ import {
 
 const serverDir = path.resolve(import.meta.dirname, '../..');
 
-/** The operator command as an operator runs it, on the given data folder. */
-async function removeAccounts(dataDir: string, ...args: string[]) {
+/** The operator command as an operator runs it, on the server's data folder and database. */
+async function removeAccounts(
+  { dataDir, databaseUrl = '' }: { dataDir: string; databaseUrl?: string },
+  ...args: string[]
+) {
   try {
     const { stdout, stderr } = await promisify(execFile)(
       process.execPath,
       ['--import', 'tsx', 'scripts/remove-accounts.ts', ...args],
-      { cwd: serverDir, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' } },
+      { cwd: serverDir, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl } },
     );
     return { code: 0, stdout, stderr };
   } catch (error) {
@@ -60,6 +63,10 @@ const mailsNaming = async (dataDir: string, user: SignedInUser) =>
   (await readOutbox(dataDir)).filter(({ text }) =>
     [user.email, user.username, user.fullName].some((name) => text.includes(name)),
   );
+
+/** The archives of an exports folder, without the folder of unfinished writes. */
+const archivesIn = async (dir: string) =>
+  (await fs.readdir(dir)).filter((name) => !name.startsWith('.'));
 
 describe('account removal', () => {
   let first: TestServer;
@@ -103,19 +110,19 @@ describe('account removal', () => {
   it("the operator command removes the user's data and sign-in, and leaves other users", async () => {
     await first.app.close();
 
-    const dryRun = await removeAccounts(first.dataDir, '--dry-run');
+    const dryRun = await removeAccounts(first.settings, '--dry-run');
     expect(dryRun).toMatchObject({ code: 0 });
     expect(dryRun.stdout).toContain(`  ${ana.username} (asked `);
     expect(dryRun.stdout).toContain('Dry run: nothing was removed.');
 
-    const run = await removeAccounts(first.dataDir);
+    const run = await removeAccounts(first.settings);
     expect(run.stderr).toBe('');
     expect(run.code).toBe(0);
     expect(run.stdout).toContain(
       `Removed ${ana.username}: 0 messages, 3 files, 0 conversations, 0 contacts, 1 device, 0 blocks, 1 export, 0 reports kept under a marker, the sign-in account.`,
     );
     expect(run.stdout).toContain('Removed 1 of 1 account.');
-    expect((await removeAccounts(first.dataDir)).stdout).toContain(
+    expect((await removeAccounts(first.settings)).stdout).toContain(
       'No account removals are pending.',
     );
 
@@ -126,7 +133,7 @@ describe('account removal', () => {
     expect(await storage.devices.listByUser(ana.username)).toEqual([]);
     expect(await storage.exports.latestCreatedAt(ana.username)).toBeUndefined();
     // Only bo's archive is left.
-    expect(await fs.readdir(path.join(later.dataDir, 'exports'))).toHaveLength(1);
+    expect(await archivesIn(path.join(later.dataDir, 'exports'))).toHaveLength(1);
     expect(await later.app.identity.findAccount(ana.accountId)).toBeUndefined();
     expect(await signInStatus(later, ana)).toBe(401);
     const session = await identityFetch(later.url, '/get-session', { cookie: ana.cookie });
@@ -147,13 +154,17 @@ describe('account removal', () => {
     await server.app.close();
     const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/remove-accounts.ts'], {
       cwd: serverDir,
-      env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
+      env: {
+        ...process.env,
+        DATA_DIR: server.dataDir,
+        DATABASE_URL: server.settings.databaseUrl ?? '',
+      },
     });
     child.stdout.destroy();
     child.stderr.destroy();
     const [code] = await once(child, 'exit');
     expect(code).toBe(0);
-    expect((await removeAccounts(server.dataDir, '--dry-run')).stdout).toContain(
+    expect((await removeAccounts(server.settings, '--dry-run')).stdout).toContain(
       'No account removals are pending.',
     );
   });
@@ -161,7 +172,7 @@ describe('account removal', () => {
   it('refuses to run without a database, rather than creating an empty one', async () => {
     const empty = await fs.mkdtemp(path.join(os.tmpdir(), 'tavi-no-db-'));
     try {
-      const run = await removeAccounts(empty);
+      const run = await removeAccounts({ dataDir: empty });
       expect(run.code).toBe(2);
       expect(run.stderr).toContain('No Tavi database at');
       expect(await fs.readdir(empty)).toEqual([]);
@@ -190,7 +201,7 @@ describe('/identity/delete-user', () => {
     expect(await storage.users.findByUsername(cy.username)).toBeUndefined();
     expect(await storage.devices.listByUser(cy.username)).toEqual([]);
     expect(await storage.exports.latestCreatedAt(cy.username)).toBeUndefined();
-    expect(await fs.readdir(path.join(server.dataDir, 'exports'))).toEqual([]);
+    expect(await archivesIn(path.join(server.dataDir, 'exports'))).toEqual([]);
     expect(await server.app.identity.findAccount(cy.accountId)).toBeUndefined();
     expect(await signInStatus(server, cy)).toBe(401);
     expect(await mailsNaming(server.dataDir, cy)).toEqual([]);

@@ -1,7 +1,6 @@
 import { opCode, SEND_FILE, socketEvents } from '@tavi/protocol';
 import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadSettings } from '../../src/config.js';
 import { openDatabase } from '../../src/db/index.js';
 import { makeSubscriber, startPushReceiver, type PushReceiver } from '../push/pushFixtures.js';
 import {
@@ -188,10 +187,7 @@ describe('Web Push to the devices of a user', () => {
       sessionId: null,
     });
     // Another process deletes the session row: no hook here sees it.
-    const elsewhere = await openDatabase({
-      ...loadSettings({}, server.dataDir),
-      dataDir: server.dataDir,
-    });
+    const elsewhere = await openDatabase(server.settings);
     try {
       await elsewhere.db
         .deleteFrom('session')

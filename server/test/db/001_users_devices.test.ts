@@ -2,7 +2,8 @@ import { sql, type Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../../src/db/migrate.js';
 import type { Database } from '../../src/db/schema.js';
-import { useFreshDatabase } from './freshDatabase.js';
+import { broken, useFreshDatabase } from './freshDatabase.js';
+import { onPostgres } from '../support/database.js';
 
 let db: Kysely<Database>;
 useFreshDatabase((fresh) => (db = fresh));
@@ -51,7 +52,7 @@ describe('001_users_devices', () => {
     ).rejects.toThrow(/constraint/i);
     await expect(
       db.insertInto('devices').values(device('nobody', 'phone')).execute(),
-    ).rejects.toThrow(/FOREIGN KEY/);
+    ).rejects.toThrow(broken.foreignKey);
     await db.deleteFrom('users').where('username', '=', 'anna').execute();
     expect(await db.selectFrom('devices').selectAll().execute()).toEqual([]);
   });
@@ -65,7 +66,7 @@ describe('001_users_devices', () => {
     ]);
   });
 
-  it('opens the file in WAL mode with foreign keys on', async () => {
+  it.runIf(!onPostgres)('opens the file in WAL mode with foreign keys on', async () => {
     const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db);
     const keys = await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(db);
     expect(mode.rows[0]?.journal_mode).toBe('wal');

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../../src/db/migrate.js';
 import type { Database } from '../../src/db/schema.js';
-import { useFreshDatabase } from './freshDatabase.js';
+import { broken, useFreshDatabase } from './freshDatabase.js';
 
 let db: Kysely<Database>;
 useFreshDatabase((fresh) => (db = fresh));
@@ -79,7 +79,7 @@ describe('002_account_requests', () => {
   it('keeps one pending removal per user, and takes a new one after the last was done', async () => {
     await migrate();
     await addRemoval('anna');
-    await expect(addRemoval('anna')).rejects.toThrow(/UNIQUE/);
+    await expect(addRemoval('anna')).rejects.toThrow(broken.unique);
     await addRemoval('bert');
     await db
       .updateTable('removal_requests')
@@ -92,10 +92,10 @@ describe('002_account_requests', () => {
 
   it('ties export requests to an existing user and drops them with the user', async () => {
     await migrate();
-    await expect(addExport('c'.repeat(32), 'nobody')).rejects.toThrow(/FOREIGN KEY/);
+    await expect(addExport('c'.repeat(32), 'nobody')).rejects.toThrow(broken.foreignKey);
     await addUser('anna');
     await addExport('c'.repeat(32), 'anna');
-    await expect(addExport('c'.repeat(32), 'anna')).rejects.toThrow(/UNIQUE|PRIMARY/);
+    await expect(addExport('c'.repeat(32), 'anna')).rejects.toThrow(broken.unique);
     await db.deleteFrom('users').where('username', '=', 'anna').execute();
     expect(await db.selectFrom('export_requests').selectAll().execute()).toEqual([]);
   });

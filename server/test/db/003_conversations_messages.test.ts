@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../../src/db/migrate.js';
 import type { Database } from '../../src/db/schema.js';
-import { useFreshDatabase } from './freshDatabase.js';
+import { broken, useFreshDatabase } from './freshDatabase.js';
 
 let db: Kysely<Database>;
 useFreshDatabase((fresh) => (db = fresh));
@@ -80,10 +80,10 @@ describe('003_conversations_messages', () => {
     await addUser('anna');
     await addUser('bert');
     await addConversation('c1', 'anna', 'bert', 'anna bert');
-    await expect(addConversation('c2', 'bert', 'anna', 'anna bert')).rejects.toThrow(/UNIQUE/);
-    await expect(addConversation('c3', 'anna', 'anna', 'anna anna')).rejects.toThrow(/CHECK/);
+    await expect(addConversation('c2', 'bert', 'anna', 'anna bert')).rejects.toThrow(broken.unique);
+    await expect(addConversation('c3', 'anna', 'anna', 'anna anna')).rejects.toThrow(broken.check);
     await expect(addConversation('c4', 'anna', 'nobody', 'anna nobody')).rejects.toThrow(
-      /FOREIGN KEY/,
+      broken.foreignKey,
     );
   });
 
@@ -92,8 +92,8 @@ describe('003_conversations_messages', () => {
     await addUser('anna');
     await addUser('bert');
     await addConversation('c1', 'anna', 'bert', 'anna bert');
-    await expect(addMessage('m1', 'c1', '2')).rejects.toThrow(/CHECK/);
-    await expect(addMessage('m2', 'nowhere')).rejects.toThrow(/FOREIGN KEY/);
+    await expect(addMessage('m1', 'c1', '2')).rejects.toThrow(broken.check);
+    await expect(addMessage('m2', 'nowhere')).rejects.toThrow(broken.foreignKey);
     await addMessage('m3', 'c1', '3');
     await db.deleteFrom('conversations').where('id', '=', 'c1').execute();
     expect(await db.selectFrom('messages').selectAll().execute()).toEqual([]);

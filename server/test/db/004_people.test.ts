@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../../src/db/migrate.js';
 import type { Database } from '../../src/db/schema.js';
-import { useFreshDatabase } from './freshDatabase.js';
+import { broken, useFreshDatabase } from './freshDatabase.js';
 
 let db: Kysely<Database>;
 useFreshDatabase((fresh) => (db = fresh));
@@ -69,10 +69,10 @@ describe('004_people', () => {
       db.insertInto('contacts').values({ owner, contact: other, created_at: at }).execute();
     const block = (blocker: string, blocked: string) =>
       db.insertInto('blocks').values({ blocker, blocked, created_at: at }).execute();
-    await expect(contact('anna', 'anna')).rejects.toThrow(/CHECK/);
-    await expect(contact('anna', 'nobody')).rejects.toThrow(/FOREIGN KEY/);
-    await expect(block('anna', 'anna')).rejects.toThrow(/CHECK/);
-    await expect(block('nobody', 'anna')).rejects.toThrow(/FOREIGN KEY/);
+    await expect(contact('anna', 'anna')).rejects.toThrow(broken.check);
+    await expect(contact('anna', 'nobody')).rejects.toThrow(broken.foreignKey);
+    await expect(block('anna', 'anna')).rejects.toThrow(broken.check);
+    await expect(block('nobody', 'anna')).rejects.toThrow(broken.foreignKey);
   });
 
   it('keeps reports when their users go', async () => {

@@ -3,20 +3,37 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { afterEach, beforeEach } from 'vitest';
+import { openPostgres } from '../../src/db/postgres.js';
 import type { Database } from '../../src/db/schema.js';
 import { openSqlite } from '../../src/db/sqlite.js';
+import { createLogger } from '../../src/logger.js';
+import { createTestDatabase, dropTestDatabase, onPostgres } from '../support/database.js';
 
-/** Gives every test of the file its own empty SQLite file, removed after the test. */
+/** Gives every test of the file its own empty database on this pass's engine, removed after the test. */
 export function useFreshDatabase(opened: (db: Kysely<Database>) => void): void {
   let dir = '';
+  let url = '';
   let db: Kysely<Database> | undefined;
   beforeEach(async () => {
-    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavi-migration-'));
-    db = openSqlite(path.join(dir, 'tavi.db'));
+    if (onPostgres) {
+      url = await createTestDatabase();
+      db = openPostgres({ url, poolSize: 2, tls: { enabled: false } }, createLogger('silent')).db;
+    } else {
+      dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavi-migration-'));
+      db = openSqlite(path.join(dir, 'tavi.db'));
+    }
     opened(db);
   });
   afterEach(async () => {
     await db?.destroy();
-    await fs.rm(dir, { recursive: true, force: true });
+    if (dir) await fs.rm(dir, { recursive: true, force: true });
+    if (url) await dropTestDatabase(url);
   });
 }
+
+/** How each engine words the refusal of a write that breaks a rule of the schema. */
+export const broken = {
+  foreignKey: /FOREIGN KEY|violates foreign key constraint/,
+  unique: /UNIQUE|PRIMARY|duplicate key value violates unique constraint/,
+  check: /CHECK|violates check constraint/,
+};

@@ -3,12 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loadSettings } from '../../src/config.js';
 import { openDatabase } from '../../src/db/index.js';
 import { KyselyUserSearchStore } from '../../src/db/kyselySearch.js';
 import type { UserSearch } from '../../src/db/peopleStore.js';
 import type { Database } from '../../src/db/schema.js';
 import type { Storage } from '../../src/db/storage.js';
+import { testDatabaseSettings } from '../support/database.js';
 
 const people: Array<[string, string]> = [
   ['anna', 'Anna Lind'],
@@ -27,7 +27,7 @@ let db: Kysely<Database>;
 
 beforeEach(async () => {
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavi-people-'));
-  ({ db, storage } = await openDatabase({ ...loadSettings({}, dir), dataDir: dir }));
+  ({ db, storage } = await openDatabase(await testDatabaseSettings(dir)));
   for (const [username, fullName] of people) {
     await storage.users.create({
       username,

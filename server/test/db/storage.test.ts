@@ -2,7 +2,6 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loadSettings } from '../../src/config.js';
 import { openDatabase } from '../../src/db/index.js';
 import {
   maxDevicesPerUser,
@@ -10,12 +9,13 @@ import {
   UsernameTakenError,
   type Storage,
 } from '../../src/db/storage.js';
+import { onPostgres, testDatabaseSettings } from '../support/database.js';
 
 /** Every back end runs the same suite; each entry opens a fresh, migrated store. */
 const backEnds: Array<[string, (dir: string) => Promise<Storage>]> = [
   [
-    'SQLite',
-    async (dir) => (await openDatabase({ ...loadSettings({}, dir), dataDir: dir })).storage,
+    onPostgres ? 'PostgreSQL' : 'SQLite',
+    async (dir) => (await openDatabase(await testDatabaseSettings(dir))).storage,
   ],
 ];
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { exportFileName, newExportId } from '../../src/account/exportFiles.js';
-import { defaultRateLimits, loadSettings } from '../../src/config.js';
+import { defaultRateLimits } from '../../src/config.js';
 import { openDatabase } from '../../src/db/index.js';
 import type { Database } from '../../src/db/schema.js';
 import type { Storage } from '../../src/db/storage.js';
@@ -13,6 +13,7 @@ import { audioFileOf } from '../../src/files/audioFiles.js';
 import { createIdentity, type Identity } from '../../src/identity/auth.js';
 import { createLogger } from '../../src/logger.js';
 import { createMailQueue } from '../../src/mail/mailQueue.js';
+import { onPostgres, testDatabaseSettings } from '../support/database.js';
 
 let dir: string;
 let db: Kysely<Database>;
@@ -21,12 +22,14 @@ let identity: Identity;
 
 beforeEach(async () => {
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavi-removal-'));
-  ({ db, storage } = await openDatabase({ ...loadSettings({}, dir), dataDir: dir }));
+  let kind;
+  ({ db, storage, kind } = await openDatabase(await testDatabaseSettings(dir)));
   const log = createLogger('silent');
   identity = createIdentity({
     publicUrl: 'http://127.0.0.1:9',
     secret: 'removal-test-secret-0123456789abcdef',
     db,
+    dialect: kind,
     mail: createMailQueue({ send: async () => ({}) }, log),
     rateLimits: defaultRateLimits,
     log,
@@ -103,9 +106,11 @@ async function conversationWithMessages(creator: string, target: string, senders
 
 /** Every row of every table in which any of `needles` appears, as "table: row". */
 async function rowsNaming(needles: string[]): Promise<string[]> {
-  const tables = await sql<{
-    name: string;
-  }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(db);
+  const tables = onPostgres
+    ? await sql<{ name: string }>`select table_name as name from information_schema.tables
+        where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(db)
+    : await sql<{ name: string }>`select name from sqlite_master
+        where type = 'table' and name not like 'sqlite_%'`.execute(db);
   const found: string[] = [];
   for (const { name } of tables.rows) {
     const rows = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(db);
@@ -116,6 +121,19 @@ async function rowsNaming(needles: string[]): Promise<string[]> {
     }
   }
   return found;
+}
+
+/** Makes every deletion of a user row fail, as a fault in the middle of a removal would. */
+async function lockUserRows(): Promise<void> {
+  if (!onPostgres) {
+    await sql`create trigger users_keep before delete on users
+      begin select raise(abort, 'user rows are locked'); end`.execute(db);
+    return;
+  }
+  await sql`create function users_keep() returns trigger language plpgsql as $$
+      begin raise exception 'user rows are locked'; end $$`.execute(db);
+  await sql`create trigger users_keep before delete on users
+      for each row execute function users_keep()`.execute(db);
 }
 
 /** Rows of every table that hold something of the identity account or the user. */
@@ -287,9 +305,7 @@ describe('removeUserData', () => {
   it('rolls every row back when one deletion fails, so the request stays pending', async () => {
     const anna = await makeUser('anna');
     await storage.removals.request('anna');
-    await sql`create trigger users_keep before delete on users begin select raise(abort, 'user rows are locked'); end`.execute(
-      db,
-    );
+    await lockUserRows();
 
     await expect(storage.removals.removeUserData('anna')).rejects.toThrow('user rows are locked');
     expect(await leftOf('anna', anna.accountId)).toMatchObject({
@@ -299,7 +315,9 @@ describe('removeUserData', () => {
     });
     expect(await storage.removals.pendingRemovals()).toHaveLength(1);
 
-    await sql`drop trigger users_keep`.execute(db);
+    await (
+      onPostgres ? sql`drop trigger users_keep on users` : sql`drop trigger users_keep`
+    ).execute(db);
     expect(await storage.removals.removeUserData('anna')).toMatchObject({ devices: 1, exports: 1 });
     expect(await leftOf('anna', anna.accountId)).toEqual(nothingLeft);
   });

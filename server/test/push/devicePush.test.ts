@@ -3,7 +3,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loadSettings } from '../../src/config.js';
 import { openDatabase } from '../../src/db/index.js';
 import type { Storage } from '../../src/db/storage.js';
 import { createDevicePush, type DevicePush } from '../../src/push/devicePush.js';
@@ -15,6 +14,7 @@ import {
   type PushReceiver,
   type TestSubscriber,
 } from './pushFixtures.js';
+import { testDatabaseSettings } from '../support/database.js';
 
 const payload = { title: 'New voice message', body: 'bo sent you a voice message' };
 
@@ -27,7 +27,7 @@ let laptop: TestSubscriber;
 
 beforeEach(async () => {
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavi-device-push-'));
-  storage = (await openDatabase({ ...loadSettings({}, dir), dataDir: dir })).storage;
+  storage = (await openDatabase(await testDatabaseSettings(dir))).storage;
   receiver = await startPushReceiver((route) => (route.endsWith('/gone') ? 410 : 201));
   const { log } = captureLog();
   const sender = createPushSender({

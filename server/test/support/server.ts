@@ -3,8 +3,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { createApplication, type Application, type ApplicationOptions } from '../../src/app.js';
 import { defaultRateLimits, loadSettings, type Settings } from '../../src/config.js';
+import { defaultLimits } from '../../src/limits/settings.js';
 import { boundPortOf } from '../../src/http/bind.js';
 import { createLogger } from '../../src/logger.js';
+import {
+  dropTestDatabase,
+  freshDatabaseSettings,
+  onPostgres,
+  testSharedSecrets,
+} from './database.js';
+import { rememberLogLines } from './tokenLeaks.js';
 
 export interface TestServer {
   app: Application;
@@ -37,6 +45,7 @@ async function launch(
   logLines: string[],
   parts: TestServerParts,
 ): Promise<TestServer> {
+  rememberLogLines(logLines);
   const log = createLogger(settings.logLevel, {
     write: (line: string) => void logLines.push(line),
   });
@@ -71,8 +80,26 @@ async function launch(
     async close() {
       await stop();
       await fs.rm(settings.dataDir, { recursive: true, force: true });
+      databasesByDataDir.delete(settings.dataDir);
+      if (settings.databaseUrl && onPostgres) await dropTestDatabase(settings.databaseUrl);
     },
   };
+}
+
+/** On PostgreSQL a data folder stands for its database too: a server started on it again finds its data. */
+const databasesByDataDir = new Map<string, Partial<Settings>>();
+
+async function databaseSettingsFor(
+  dataDir: string,
+  overrides: Partial<Settings>,
+): Promise<Partial<Settings>> {
+  if (overrides.databaseUrl) return onPostgres ? testSharedSecrets() : {};
+  let chosen = databasesByDataDir.get(dataDir);
+  if (!chosen) {
+    chosen = await freshDatabaseSettings(dataDir);
+    databasesByDataDir.set(dataDir, chosen);
+  }
+  return chosen;
 }
 
 /**
@@ -86,11 +113,14 @@ export async function startTestServer(
   const dataDir = overrides.dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'tavi-test-')));
   const settings: Settings = {
     ...loadSettings({}, dataDir),
+    ...(await databaseSettingsFor(dataDir, overrides)),
     port: 0,
     dataDir,
     staticDir: path.join(dataDir, 'no-client'),
     logLevel: 'info',
     rateLimits: { ...defaultRateLimits, ...testRateLimits },
+    // Suites send many messages from one user; the tests of these bounds pass their own.
+    limits: { ...defaultLimits, messageRate: { max: 10_000, window: 60 } },
     ...overrides,
   };
   return launch(settings, [], parts);

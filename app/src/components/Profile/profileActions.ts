@@ -1,8 +1,9 @@
-import blockUserIcon from '~/assets/icon/block-user.png';
-import contactRequestIcon from '~/assets/icon/contact-request.png';
-import eyeHideIcon from '~/assets/icon/eye-hide.png';
-import leaveIcon from '~/assets/icon/leave.png';
-import reportUserIcon from '~/assets/icon/report-user.png';
+// Inline: a profile screen opened offline has no way to fetch a picture file.
+import blockUserIcon from '~/assets/icon/block-user.png?inline';
+import contactRequestIcon from '~/assets/icon/contact-request.png?inline';
+import eyeHideIcon from '~/assets/icon/eye-hide.png?inline';
+import leaveIcon from '~/assets/icon/leave.png?inline';
+import reportUserIcon from '~/assets/icon/report-user.png?inline';
 
 export const profileActionNames = [
   'block',

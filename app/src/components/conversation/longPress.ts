@@ -10,6 +10,8 @@ export function useLongPress(onLongPress: () => void) {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let origin: { x: number; y: number } | undefined;
   let fired = false;
+  // A browser may follow the menu key with a context menu event of its own.
+  let keyFiredAt = -Infinity;
 
   function cancel(): void {
     if (timer !== undefined) clearTimeout(timer);
@@ -43,10 +45,20 @@ export function useLongPress(onLongPress: () => void) {
     // A phone's long press and a desktop's right click or menu key arrive as a context menu.
     onContextmenu(event: MouseEvent): void {
       event.preventDefault();
+      if (performance.now() - keyFiredAt < longPressMs) return;
       if (fired) {
         fired = false;
         return;
       }
+      fire();
+      fired = false;
+    },
+    /** The keyboard's way to the same menu: the menu key, or Shift+F10. */
+    onKeydown(event: KeyboardEvent): void {
+      if (event.target !== event.currentTarget) return;
+      if (event.key !== 'ContextMenu' && !(event.shiftKey && event.key === 'F10')) return;
+      event.preventDefault();
+      keyFiredAt = performance.now();
       fire();
       fired = false;
     },

@@ -1,18 +1,19 @@
 import { sql, type Kysely } from 'kysely';
+import { text } from './columns.js';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   // One conversation per pair of users: `pair_key` is the two user names in sorted order.
   await db.schema
     .createTable('conversations')
-    .addColumn('id', 'varchar(36)', (col) => col.primaryKey())
-    .addColumn('creator', 'varchar(32)', (col) =>
+    .addColumn('id', text(db, 'varchar(36)'), (col) => col.primaryKey())
+    .addColumn('creator', text(db, 'varchar(32)'), (col) =>
       col.notNull().references('users.username').onDelete('cascade'),
     )
-    .addColumn('target_user', 'varchar(32)', (col) =>
+    .addColumn('target_user', text(db, 'varchar(32)'), (col) =>
       col.notNull().references('users.username').onDelete('cascade'),
     )
-    .addColumn('pair_key', 'varchar(65)', (col) => col.notNull().unique())
-    .addColumn('created_at', 'varchar(32)', (col) => col.notNull())
+    .addColumn('pair_key', text(db, 'varchar(65)'), (col) => col.notNull().unique())
+    .addColumn('created_at', text(db, 'varchar(32)'), (col) => col.notNull())
     .addCheckConstraint('conversations_two_users', sql`creator <> target_user`)
     .execute();
 
@@ -20,17 +21,17 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // their list, and when it was last active (kept here so a user's list is one index range).
   await db.schema
     .createTable('conversation_members')
-    .addColumn('conversation_id', 'varchar(36)', (col) =>
+    .addColumn('conversation_id', text(db, 'varchar(36)'), (col) =>
       col.notNull().references('conversations.id').onDelete('cascade'),
     )
-    .addColumn('username', 'varchar(32)', (col) =>
+    .addColumn('username', text(db, 'varchar(32)'), (col) =>
       col.notNull().references('users.username').onDelete('cascade'),
     )
-    .addColumn('peer', 'varchar(32)', (col) =>
+    .addColumn('peer', text(db, 'varchar(32)'), (col) =>
       col.notNull().references('users.username').onDelete('cascade'),
     )
     .addColumn('hidden', 'integer', (col) => col.notNull().defaultTo(0))
-    .addColumn('last_activity_at', 'varchar(32)', (col) => col.notNull())
+    .addColumn('last_activity_at', text(db, 'varchar(32)'), (col) => col.notNull())
     .addPrimaryKeyConstraint('conversation_members_pk', ['conversation_id', 'username'])
     .execute();
   await db.schema
@@ -41,20 +42,20 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('messages')
-    .addColumn('id', 'varchar(36)', (col) => col.primaryKey())
-    .addColumn('conversation_id', 'varchar(36)', (col) =>
+    .addColumn('id', text(db, 'varchar(36)'), (col) => col.primaryKey())
+    .addColumn('conversation_id', text(db, 'varchar(36)'), (col) =>
       col.notNull().references('conversations.id').onDelete('cascade'),
     )
-    .addColumn('creator', 'varchar(32)', (col) =>
+    .addColumn('creator', text(db, 'varchar(32)'), (col) =>
       col.notNull().references('users.username').onDelete('cascade'),
     )
     .addColumn('duration', 'double precision', (col) => col.notNull())
-    .addColumn('extension', 'varchar(8)', (col) => col.notNull())
-    .addColumn('content_type', 'varchar(100)', (col) => col.notNull())
+    .addColumn('extension', text(db, 'varchar(8)'), (col) => col.notNull())
+    .addColumn('content_type', text(db, 'varchar(100)'), (col) => col.notNull())
     .addColumn('size', 'integer', (col) => col.notNull())
-    .addColumn('created_at', 'varchar(32)', (col) => col.notNull())
-    .addColumn('state', 'varchar(1)', (col) => col.notNull().defaultTo('1'))
-    .addColumn('file', 'varchar(255)', (col) => col.notNull())
+    .addColumn('created_at', text(db, 'varchar(32)'), (col) => col.notNull())
+    .addColumn('state', text(db, 'varchar(1)'), (col) => col.notNull().defaultTo('1'))
+    .addColumn('file', text(db, 'varchar(255)'), (col) => col.notNull())
     .addCheckConstraint('messages_state', sql`state in ('1', '3')`)
     .execute();
   // A conversation's messages by time (paging), and its unread ones (badges).

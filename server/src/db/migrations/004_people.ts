@@ -1,5 +1,6 @@
 import { SqliteAdapter, sql, type Kysely } from 'kysely';
 import { gramsOf, searchKeyOf } from '../searchTerms.js';
+import { text, counterKey } from './columns.js';
 
 const userRef = 'varchar(32)';
 
@@ -7,13 +8,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // One row per direction, so each side's list is one range of the primary key.
   await db.schema
     .createTable('contacts')
-    .addColumn('owner', userRef, (col) =>
+    .addColumn('owner', text(db, userRef), (col) =>
       col.notNull().references('users.username').onDelete('cascade'),
     )
-    .addColumn('contact', userRef, (col) =>
+    .addColumn('contact', text(db, userRef), (col) =>
       col.notNull().references('users.username').onDelete('cascade'),
     )
-    .addColumn('created_at', 'varchar(32)', (col) => col.notNull())
+    .addColumn('created_at', text(db, 'varchar(32)'), (col) => col.notNull())
     .addPrimaryKeyConstraint('contacts_pk', ['owner', 'contact'])
     .addCheckConstraint('contacts_not_self', sql`owner <> contact`)
     .execute();
@@ -21,13 +22,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('blocks')
-    .addColumn('blocker', userRef, (col) =>
+    .addColumn('blocker', text(db, userRef), (col) =>
       col.notNull().references('users.username').onDelete('cascade'),
     )
-    .addColumn('blocked', userRef, (col) =>
+    .addColumn('blocked', text(db, userRef), (col) =>
       col.notNull().references('users.username').onDelete('cascade'),
     )
-    .addColumn('created_at', 'varchar(32)', (col) => col.notNull())
+    .addColumn('created_at', text(db, 'varchar(32)'), (col) => col.notNull())
     .addPrimaryKeyConstraint('blocks_pk', ['blocker', 'blocked'])
     .addCheckConstraint('blocks_not_self', sql`blocker <> blocked`)
     .execute();
@@ -36,11 +37,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // No references: reports outlive a removed user, who is then named by a marker.
   await db.schema
     .createTable('reports')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
-    .addColumn('reporter', 'varchar(64)', (col) => col.notNull())
-    .addColumn('reported', 'varchar(64)', (col) => col.notNull())
-    .addColumn('cause', 'text', (col) => col.notNull())
-    .addColumn('created_at', 'varchar(32)', (col) => col.notNull())
+    .addColumn('id', 'integer', counterKey(db))
+    .addColumn('reporter', text(db, 'varchar(64)'), (col) => col.notNull())
+    .addColumn('reported', text(db, 'varchar(64)'), (col) => col.notNull())
+    .addColumn('cause', text(db, 'text'), (col) => col.notNull())
+    .addColumn('created_at', text(db, 'varchar(32)'), (col) => col.notNull())
     .execute();
   await db.schema.createIndex('reports_reporter').on('reports').column('reporter').execute();
   await db.schema.createIndex('reports_reported').on('reports').column('reported').execute();
@@ -49,7 +50,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // both names for words found inside them.
   await db.schema
     .alterTable('users')
-    .addColumn('name_key', 'varchar(200)', (col) => col.notNull().defaultTo(''))
+    .addColumn('name_key', text(db, 'varchar(200)'), (col) => col.notNull().defaultTo(''))
     .execute();
   await db.schema.createIndex('users_name_key').on('users').column('name_key').execute();
   // One b-tree holding the pieces, in SQLite without a separate row id: at 10^5 users this
@@ -57,8 +58,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // pieces by their keys, where a cascade would need a second index of the same size.
   let grams = db.schema
     .createTable('search_grams')
-    .addColumn('gram', 'varchar(12)', (col) => col.notNull())
-    .addColumn('username', userRef, (col) => col.notNull())
+    .addColumn('gram', text(db, 'varchar(12)'), (col) => col.notNull())
+    .addColumn('username', text(db, userRef), (col) => col.notNull())
     .addPrimaryKeyConstraint('search_grams_pk', ['gram', 'username']);
   if (db.getExecutor().adapter instanceof SqliteAdapter)
     grams = grams.modifyEnd(sql`without rowid`);

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { text } from './columns.js';
 
 /**
  * Each export keeps whether its mail went out, and what the mail tells, so a mail lost to a
@@ -7,11 +8,11 @@ import type { Kysely } from 'kysely';
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .alterTable('export_requests')
-    .addColumn('mail_state', 'varchar(16)', (col) => col.notNull().defaultTo('sent'))
+    .addColumn('mail_state', text(db, 'varchar(16)'), (col) => col.notNull().defaultTo('sent'))
     .execute();
   await db.schema
     .alterTable('export_requests')
-    .addColumn('mail_contents', 'text', (col) => col.notNull().defaultTo('{}'))
+    .addColumn('mail_contents', text(db, 'text'), (col) => col.notNull().defaultTo('{}'))
     .execute();
 }
 

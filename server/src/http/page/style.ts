@@ -11,13 +11,13 @@ ${pageFontFaces}
   color-scheme: light dark;
   --yellow: #fab236; --yellow-pressed: #f5a81f; --blue: #1686e0; --red: #f8473b; --green: #04aa5a;
   --surface: #ffffff; --backdrop: #e3e6eb; --text: #1b1d22; --secondary: #5b6670; --muted: #6b7280;
-  --line: #d5d9dd; --placeholder: #8f979f; --error-surface: #fdecea;
+  --line: #d5d9dd; --placeholder: #6b7280; --error-surface: #fdecea; --danger: #c62828;
   --shadow: 0 18px 60px rgb(20 24 40 / 0.18), 0 2px 8px rgb(20 24 40 / 0.08);
 }
 @media (prefers-color-scheme: dark) {
   :root {
     --surface: #121317; --backdrop: #050507; --text: #eceef2; --secondary: #aab1ba; --muted: #9aa1ad;
-    --line: #3a3e46; --placeholder: #7d8590; --error-surface: #3a1816;
+    --line: #3a3e46; --placeholder: #8f979f; --error-surface: #3a1816; --danger: #ff6b60;
     --shadow: 0 0 0 1px #23252b, 0 18px 60px rgb(0 0 0 / 0.6);
   }
 }
@@ -45,10 +45,11 @@ input[type="password"] {
 }
 input[type="password"]::placeholder { color: var(--placeholder); }
 input[type="password"]:focus { border-bottom: 2px solid var(--blue); padding-bottom: 7px; }
-.field--error input[type="password"], .field--error input[type="password"]:focus { border-bottom-color: var(--red); }
+input[type="password"]:focus-visible { outline: 2px solid var(--blue); outline-offset: 3px; border-radius: 2px; }
+.field--error input[type="password"], .field--error input[type="password"]:focus { border-bottom-color: var(--danger); }
 .field__hint, .field__error { margin: 6px 0 0; font-size: 13px; line-height: 1.35; }
 .field__hint { color: var(--muted); }
-.field__error { color: var(--red); }
+.field__error { color: var(--danger); }
 .field__error:empty { display: none; }
 .notice { margin: 0 0 16px; padding: 10px 12px; border-radius: 10px; background: var(--error-surface); color: var(--text); }
 .button {

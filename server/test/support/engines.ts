@@ -1,0 +1,181 @@
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+/** A database or cache server the tests started, on a loopback port, with its data in a temporary folder. */
+export interface Engine {
+  url: string;
+  port: number;
+  stop(): Promise<void>;
+}
+
+export async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** PostgreSQL refuses to run as root: as root, its commands run as the `postgres` user. */
+function runAs(): { uid: number; gid: number } | undefined {
+  if (process.getuid?.() !== 0) return undefined;
+  const id = (flag: string) => Number(execFileSync('id', [flag, 'postgres'], { encoding: 'utf8' }));
+  return { uid: id('-u'), gid: id('-g') };
+}
+
+function run(file: string, args: string[], user: ReturnType<typeof runAs>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(file, args, { stdio: ['ignore', 'pipe', 'pipe'], ...user });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0
+        ? resolve()
+        : reject(new Error(`${path.basename(file)} failed (${code}):\n${output.slice(-2000)}`)),
+    );
+  });
+}
+
+function postgresBinaries(): string {
+  try {
+    return execFileSync('pg_config', ['--bindir'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('PostgreSQL is not installed: apt-get install postgresql (or run .ci/run)');
+  }
+}
+
+/**
+ * A throw-away PostgreSQL cluster: trust authentication on 127.0.0.1 only, its socket in the
+ * temporary folder, durability off (the tests do not survive a power cut). The cluster sorts
+ * text by an ICU locale, as servers in the field do, so text that must sort byte by byte
+ * shows when it does not.
+ */
+export async function startPostgres(): Promise<Engine> {
+  const bin = postgresBinaries();
+  const user = runAs();
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavi-pg-'));
+  const data = path.join(dir, 'data');
+  if (user) await fs.chown(dir, user.uid, user.gid);
+  await run(
+    path.join(bin, 'initdb'),
+    [
+      '-D',
+      data,
+      '-U',
+      'tavi',
+      '--auth=trust',
+      '--encoding=UTF8',
+      '--locale-provider=icu',
+      '--icu-locale=en',
+      '--locale=C.UTF-8',
+    ],
+    user,
+  );
+  const port = await freePort();
+  const options = [
+    `-p ${port}`,
+    '-h 127.0.0.1',
+    `-k ${dir}`,
+    '-c fsync=off',
+    '-c synchronous_commit=off',
+    '-c full_page_writes=off',
+    '-c max_connections=1000',
+  ].join(' ');
+  const logFile = path.join(dir, 'postgres.log');
+  await run(
+    path.join(bin, 'pg_ctl'),
+    ['-D', data, '-o', options, '-l', logFile, '-w', 'start'],
+    user,
+  );
+  return {
+    url: `postgres://tavi@127.0.0.1:${port}`,
+    port,
+    async stop() {
+      await run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop'], user).catch(
+        () => undefined,
+      );
+      await fs.rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function waitForPort(port: number, child: ChildProcess, output: () => string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`redis-server ended:\n${output()}`);
+    const open = await new Promise<boolean>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1');
+      socket.once('connect', () => (socket.destroy(), resolve(true)));
+      socket.once('error', () => resolve(false));
+    });
+    if (open) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`redis-server did not open port ${port}:\n${output()}`);
+}
+
+export interface RedisEngine extends Engine {
+  /** Stops it at once, as a crash would, and starts it again on the same port, empty. */
+  restart(downMs: number): Promise<void>;
+}
+
+/** A throw-away redis-server on a loopback port; it keeps nothing on disk. */
+export async function startRedis(port?: number): Promise<RedisEngine> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavi-redis-'));
+  const chosen = port ?? (await freePort());
+  let child: ChildProcess;
+  async function launch(): Promise<void> {
+    let output = '';
+    try {
+      child = spawn(
+        'redis-server',
+        [
+          '--port',
+          String(chosen),
+          '--bind',
+          '127.0.0.1',
+          '--save',
+          '',
+          '--appendonly',
+          'no',
+          '--dir',
+          dir,
+        ],
+        { stdio: ['ignore', 'pipe', 'pipe'] },
+      );
+    } catch {
+      throw new Error(
+        'redis-server is not installed: apt-get install redis-server (or run .ci/run)',
+      );
+    }
+    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', (error) => (output += String(error)));
+    await waitForPort(chosen, child, () => output);
+  }
+  async function kill(): Promise<void> {
+    if (child.exitCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGKILL');
+    await exited;
+  }
+  await launch();
+  return {
+    url: `redis://127.0.0.1:${chosen}`,
+    port: chosen,
+    async restart(downMs) {
+      await kill();
+      await new Promise((resolve) => setTimeout(resolve, downMs));
+      await launch();
+    },
+    async stop() {
+      await kill();
+      await fs.rm(dir, { recursive: true, force: true });
+    },
+  };
+}
