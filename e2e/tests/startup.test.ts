@@ -60,8 +60,9 @@ describe('start-up', () => {
     await expect(welcome.locator('h1').textContent()).resolves.toBe('TAVI');
     await expect(welcome.getAttribute('data-swipeback')).resolves.toBe('true');
     await expect(welcome.getByRole('button', { name: 'Sign up' }).isVisible()).resolves.toBe(true);
-    await expect(welcome.locator('.welcome__signin-text').textContent()).resolves.toBe(
-      'Already have an account? ',
+    // The text ends in a blank before the link (kept outside the text's own element).
+    await expect(welcome.locator('.welcome__signin').innerText()).resolves.toBe(
+      'Already have an account? Sign in',
     );
     await expect(welcome.getByRole('button', { name: 'Sign in' }).isVisible()).resolves.toBe(true);
     await page.waitForLoadState('networkidle');
