@@ -18,6 +18,8 @@ const sqliteOnly = [
   'server/test/identityBounds.test.ts',
   'server/test/accountOps/exportCrash.test.ts',
 ];
+/** Tests of code that touches no database: one pass is enough. */
+const engineFree = ['server/test/files/media/**', 'server/test/files/store/**'];
 
 export default defineConfig({
   test: {
@@ -42,6 +44,7 @@ export default defineConfig({
           include: ['server/test/**/*.test.ts'],
           exclude: postgresOnly,
           globalSetup: ['server/test/globalSetup.ts'],
+          setupFiles: ['server/test/support/noCredentialsInLogs.ts'],
           testTimeout: 20000,
           hookTimeout: 30000,
         },
@@ -52,9 +55,10 @@ export default defineConfig({
           name: 'server-pg',
           environment: 'node',
           include: ['server/test/**/*.test.ts'],
-          exclude: sqliteOnly,
+          exclude: [...sqliteOnly, ...engineFree],
           env: { TAVI_TEST_DATABASE: 'postgres' },
           globalSetup: ['server/test/engineSetup.ts'],
+          setupFiles: ['server/test/support/noCredentialsInLogs.ts'],
           testTimeout: 20000,
           hookTimeout: 30000,
         },

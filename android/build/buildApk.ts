@@ -85,6 +85,8 @@ export async function buildApk(build: ApkBuild): Promise<string> {
       assets,
       '-o',
       unaligned,
+      // Only a debug-signed package may be inspected over adb.
+      ...(build.key.kind === 'debug' ? ['--debug-mode'] : []),
       join(compiled, 'shell.zip'),
       join(compiled, 'build.zip'),
     ]);

@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { buildApk } from './buildApk';
+import { checkManifestVersion } from './manifestVersion';
 import { packageVersion, paths } from './paths';
 import { serverOrigin } from './serverAddress';
 import { signingKey } from './signingKey';
@@ -10,6 +11,10 @@ import { findAndroidTools } from './tools';
 async function main(): Promise<void> {
   const origin = serverOrigin(process.env.TAVI_SERVER_URL);
   const tools = findAndroidTools();
+  checkManifestVersion(
+    readFileSync(join(paths.shellDir, 'AndroidManifest.xml'), 'utf8'),
+    packageVersion(),
+  );
   if (!process.argv.includes('--no-client-build')) {
     execFileSync('npm', ['run', 'build', '-w', '@tavi/app'], { cwd: paths.root, stdio: 'inherit' });
   }

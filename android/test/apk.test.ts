@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApk, type ApkBuild } from '../build/buildApk';
-import { paths } from '../build/paths';
+import { checkManifestVersion } from '../build/manifestVersion';
+import { packageVersion, paths } from '../build/paths';
 import { serverOrigin } from '../build/serverAddress';
 import { debugKey, signingKey } from '../build/signingKey';
 import { findAndroidTools, type AndroidTools } from '../build/tools';
@@ -86,6 +87,10 @@ describe('the built package', () => {
     expect(entries.filter((entry) => /\.(br|gz)$/.test(entry))).toEqual([]);
   });
 
+  it('may be inspected over adb when debug-signed only', async () => {
+    expect(tool(tools.aapt, ['dump', 'badging', apk])).toMatch(/^application-debuggable$/m);
+  });
+
   it('is set to the server address of the build', () => {
     expect(tool(tools.aapt2, ['dump', 'resources', apk])).toContain(`"${server}"`);
   });
@@ -127,6 +132,7 @@ describe('signing', () => {
     expect(tool(tools.apksigner, ['verify', '--print-certs', released])).toContain(
       'CN=Tavi release test',
     );
+    expect(tool(tools.aapt, ['dump', 'badging', released])).not.toMatch(/application-debuggable/);
     expect(existsSync(join(work, 'unused'))).toBe(false);
   });
 
@@ -157,6 +163,12 @@ describe('build settings', () => {
     ['https://tavi.example.org/?x=1', /origin only/],
   ])('refuses %s', (raw, message) => {
     expect(() => serverOrigin(raw)).toThrow(message);
+  });
+
+  it("stops when the manifest's version is not the product's", () => {
+    const manifest = readFileSync(join(paths.shellDir, 'AndroidManifest.xml'), 'utf8');
+    expect(() => checkManifestVersion(manifest, packageVersion())).not.toThrow();
+    expect(() => checkManifestVersion(manifest, '1.0.3')).toThrow(/versionName "1.0.2".*1\.0\.3/);
   });
 
   it('says where dx and android.jar come from when they are missing', () => {

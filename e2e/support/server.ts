@@ -53,6 +53,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       PUBLIC_URL: '',
       DATA_DIR: dataDir,
       LOG_LEVEL: 'info',
+      // A conversation's paging is tested with more messages than a user may send in a minute.
+      RATE_LIMIT_MESSAGES: '1000/60',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -10,7 +10,10 @@ import { createRegisteredUser, signInContext } from '../support/users.js';
 
 let server: RunningServer;
 let context: BrowserContext | undefined;
-const { openContext } = useServerAndBrowser((suite) => ({ server } = suite));
+// More sign-ups than the default ten a minute, all from this one address.
+const { openContext } = useServerAndBrowser((suite) => ({ server } = suite), {
+  env: { RATE_LIMIT_SIGN_UP: '1000/60' },
+});
 
 afterEach(async () => {
   await context?.close();
@@ -54,11 +57,16 @@ const submitButton = (screen: Locator) => screen.locator('button[type="submit"]'
 const fieldError = (screen: Locator, name: string) => screen.locator(`[data-error="${name}"]`);
 
 /** Waits until `count` toasts with `text` have been shown. */
-async function toastWith(page: Page, text: string, count = 1): Promise<void> {
+/** Waits for a toast with the text that was not shown before the last `markToasts`. */
+async function toastWith(page: Page, text: string): Promise<void> {
+  await page.locator('[data-sonner-toast]:not([data-seen])', { hasText: text }).first().waitFor();
+}
+
+/** Marks the toasts shown so far, so a later `toastWith` waits for a new one. */
+async function markToasts(page: Page): Promise<void> {
   await page
-    .locator('[data-sonner-toast]', { hasText: text })
-    .nth(count - 1)
-    .waitFor();
+    .locator('[data-sonner-toast]')
+    .evaluateAll((toasts) => toasts.forEach((toast) => toast.setAttribute('data-seen', '')));
 }
 
 async function openSignup(page: Page): Promise<Locator> {
@@ -315,6 +323,8 @@ describe('signing in', () => {
     await screen.getByRole('button', { name: 'Forget Password?' }).click();
     const forget = activeScreen(page, 'forgetpass');
     await forget.waitFor();
+    // The first toast may still show, or may have gone: wait for the second one itself.
+    await markToasts(page);
     await submitButton(forget).click();
     await toastWith(page, 'No Internet Connection');
     expect(await forget.locator('[data-error]').count()).toBe(0);

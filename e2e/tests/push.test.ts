@@ -1,7 +1,6 @@
-import { generateKeyPairSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { activeScreen } from '../support/app.js';
+import { activeScreen, goToRoute } from '../support/app.js';
 import { countSentRequests } from '../support/frames.js';
 import type { RunningServer } from '../support/server.js';
 import { useServerAndBrowser } from '../support/suite.js';
@@ -112,42 +111,60 @@ describe('service worker', () => {
   });
 });
 
-describe('turning notifications on in the browser', () => {
-  it('sends the preference, and no LOGIN, when the browser cannot subscribe', async () => {
-    const { publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
-    const vapidPublicKey = publicKey
-      .export({ format: 'der', type: 'spki' })
-      .subarray(-65)
-      .toString('base64url');
-    const { page, logs } = await pageWithNotifications();
+describe('the notifications switch', () => {
+  const toggle = (page: Page) =>
+    activeScreen(page, 'privacysettings').getByRole('switch', { name: 'Allow Notifications' });
+
+  async function openPrivacy(page: Page): Promise<void> {
+    await goToRoute(page, 'privacysettings');
+    await toggle(page).waitFor({ state: 'attached' });
+    // A tap lands where the switch stands once the page has slid in.
+    await page.waitForFunction(() => document.querySelector('.kiv-frame__page--moving') === null);
+  }
+
+  const flip = (page: Page) =>
+    activeScreen(page, 'privacysettings').locator('.kiv-toggle-switch').click();
+
+  it.each([
+    [
+      'refused permission',
+      false,
+      false,
+      "Notifications are blocked for this site in the browser's settings",
+    ],
+    [
+      'a subscription that never settles',
+      true,
+      true,
+      'Notifications could not be turned on. Try again later',
+    ],
+  ])('with %s stays off, says why, and sends no "on"', async (_name, allowed, hangs, text) => {
+    const { page } = await pageWithNotifications(allowed);
+    if (hangs) {
+      await page.addInitScript(() => {
+        PushManager.prototype.subscribe = () => new Promise<PushSubscription>(() => undefined);
+      });
+    }
     await createSignedInUser(page.context(), server);
-    await page.route('**/config.json', async (route) => {
-      const answer = await route.fetch();
-      const config = (await answer.json()) as Record<string, unknown>;
-      await route.fulfill({ response: answer, json: { ...config, vapidPublicKey } });
-    });
     const sent = countSentRequests(page);
     await page.goto('/');
     await activeScreen(page, 'home').waitFor();
-    await sent.waitFor('LOGIN');
-    const answer = await page.evaluate(async () => {
-      const host = document.querySelector('#app') as Element & {
-        __vue_app__: {
-          config: { globalProperties: { $store: { dispatch(t: string, p: unknown): unknown } } };
-        };
-      };
-      return host.__vue_app__.config.globalProperties.$store.dispatch('User/getallownotify', true);
-    });
-    // The browser's context cannot reach a push service, so no subscription comes of it; the
-    // preference still goes to the server and no second LOGIN follows.
-    expect(answer).toMatchObject({ opCode: 'ALLOW_NOTIFICATION' });
-    expect(sent.requests.filter((r) => r.opCode === 'ALLOW_NOTIFICATION')).toEqual([
-      expect.objectContaining({
-        event: 'USER',
-        envelope: expect.objectContaining({ content: { allow: true } }),
-      }),
-    ]);
-    expect(sent.count('LOGIN')).toBe(1);
-    expect(logs).toContain('Push notifications: no subscription on this device');
+    await openPrivacy(page);
+    // A new user starts with notifications on: turn them off first.
+    await expect(toggle(page).isChecked()).resolves.toBe(true);
+    await flip(page);
+    await sent.waitFor('ALLOW_NOTIFICATION');
+    await expect.poll(() => toggle(page).isChecked()).toBe(false);
+
+    await flip(page);
+    await page.locator('[data-sonner-toast]', { hasText: text }).waitFor({ timeout: 15_000 });
+    await expect(toggle(page).isChecked()).resolves.toBe(false);
+    expect(
+      sent.requests.filter((r) => r.opCode === 'ALLOW_NOTIFICATION').map((r) => r.envelope.content),
+    ).toEqual([{ allow: false }]);
+    await page.reload();
+    await activeScreen(page, 'home').waitFor();
+    await openPrivacy(page);
+    await expect(toggle(page).isChecked()).resolves.toBe(false);
   });
 });

@@ -13,6 +13,8 @@ import { secureDataDir } from './dataDir.js';
 import { databaseTargetOf, openDatabase } from './db/index.js';
 import { createAudioFiles, type AudioFiles } from './files/audioFiles.js';
 import { createMemoryBudget, type MemoryBudget } from './files/memoryBudget.js';
+import { createLocalFileStore } from './files/store/localFileStore.js';
+import { createMemoryRateLimiter } from './limits/rateLimiter.js';
 import { registerFileService } from './files/fileService.js';
 import type { Storage } from './db/storage.js';
 import { bindHttpServer, boundPortOf } from './http/bind.js';
@@ -120,8 +122,11 @@ export async function createApplication(
   });
   const server = options.server ?? (await bindHttpServer(settings.host, settings.port));
   const url = publicUrlOf(settings, boundPortOf(server));
+  // With SQLite, recordings and export archives are folders of the data folder.
+  const files = createLocalFileStore(settings.dataDir);
   const database = await openDatabase(settings, {
     filesNaming: ({ email }) => outboxMailsTo(settings.dataDir, email),
+    files,
     log: log.child({ component: 'database' }),
   });
   const { storage } = database;
@@ -158,6 +163,8 @@ export async function createApplication(
         new Date((options.clock ?? Date.now)()),
       );
       await storage.devices.removeAllOf(user.username);
+      // The export mail tells a user who did not ask for it to reset: that ends the link too.
+      await exportService.endExportsOf(user.username);
       const room = roomOf(user.username);
       await sockets.io.in(room).socketsLeave(room);
     },
@@ -203,11 +210,11 @@ export async function createApplication(
   });
   const exportLog = log.child({ component: 'export' });
   const exportService = createExportService({
-    dataDir: settings.dataDir,
+    files,
     secret,
     publicUrl: url,
     mailer,
-    source: createStorageExportSource(storage, settings.dataDir),
+    source: createStorageExportSource(storage),
     log: exportLog,
     now: options.clock,
   });
@@ -216,7 +223,7 @@ export async function createApplication(
     exports: storage.exports,
     now: options.clock,
   });
-  const exportSweeper = startExportSweeper(settings.dataDir, exportLog);
+  const exportSweeper = startExportSweeper(files, exportLog);
   // What a crash left half done: unfinished outbox files go, export mails not yet sent go out.
   const removedMails = await clearUnfinishedMails(outboxDirOf(settings.dataDir));
   if (removedMails > 0) log.warn({ removed: removedMails }, 'Unfinished outbox mails deleted');
@@ -268,7 +275,7 @@ export async function createApplication(
   });
   await registerExportDownload(fastify, {
     secret,
-    dataDir: settings.dataDir,
+    files,
     findExport: (exportId) => storage.exports.find(exportId),
     log: exportLog,
     now: options.clock,
@@ -278,6 +285,7 @@ export async function createApplication(
   await registerFileService(fastify, {
     storage,
     audioFiles,
+    files,
     verifyToken: (token) => verifier.verify(token),
     isBlockedBy: (blocker, user) => storage.blocks.isBlocked(blocker, user),
     publicUrl: url,
@@ -289,6 +297,7 @@ export async function createApplication(
     log: log.child({ component: 'files' }),
     limits: settings.limits,
     uploadMemory,
+    messageRate: createMemoryRateLimiter(settings.limits.messageRate, options.clock),
   });
   await registerStaticClient(fastify, settings.staticDir);
   await fastify.ready();
@@ -297,7 +306,7 @@ export async function createApplication(
     storage,
     authenticator,
     accounts: identity,
-    services: { mailer, dataExports, devicePush, audioFiles },
+    services: { mailer, dataExports, devicePush, files },
     log,
     clientAddressOf,
     tokenlessBounds: {

@@ -15,6 +15,8 @@ import {
   type SignedInUser,
   type TestServer,
 } from './support/index.js';
+import { recording } from './support/recordings.js';
+import { sendVoiceMessage, uploadVoice } from './support/voice.js';
 
 let server: TestServer;
 let alice: SignedInUser;
@@ -38,10 +40,11 @@ const timeRequest = (username: string, token: string) =>
   request(socket, socketEvents.user, { username, token, opCode: opCode.GET_SERVER_TIME });
 
 /** Same header and claims as the real token, signed by a key the server never issued. */
-async function signedByOtherKey(token: string): Promise<string> {
+async function signedByOtherKey(token: string, kid?: string): Promise<string> {
   const { privateKey } = await generateKeyPair('ES256');
+  const header = { ...decodeProtectedHeader(token), alg: 'ES256' };
   return new SignJWT(decodeJwt(token))
-    .setProtectedHeader({ ...decodeProtectedHeader(token), alg: 'ES256' })
+    .setProtectedHeader(kid ? { ...header, kid } : header)
     .sign(privateKey);
 }
 
@@ -60,48 +63,110 @@ function withClaims(token: string, claims: Record<string, unknown>): string {
   return `${header}.${base64url.encode(JSON.stringify(changed))}.${signature}`;
 }
 
+/** A token signed with the server's own key, its claims changed: only the claim checks refuse it. */
+async function signedByServer(token: string, claims: Record<string, unknown>): Promise<string> {
+  const signed = await server.app.identity.auth.api.signJWT({
+    body: { payload: { ...decodeJwt(token), ...claims } },
+  });
+  return signed.token;
+}
+
+/** HS256 with the server's public key as the secret: a verifier that takes the header's word is fooled. */
+async function hmacWithPublicKey(token: string): Promise<string> {
+  const { body } = await identityFetch<{ keys: Array<Record<string, unknown>> }>(
+    server.url,
+    '/jwks',
+  );
+  const publicKey = JSON.stringify(body.keys[0]);
+  return new SignJWT(decodeJwt(token))
+    .setProtectedHeader({ alg: 'HS256', kid: decodeProtectedHeader(token).kid })
+    .sign(new TextEncoder().encode(publicKey));
+}
+
+/** A user whose identity account was deleted after the token was issued. */
+async function deletedAccount(): Promise<[string, string]> {
+  const gone = await createSignedInUser(server.url);
+  const deleted = await identityFetch(server.url, '/delete-user', {
+    body: {},
+    cookie: gone.cookie,
+  });
+  expect(deleted.status).toBe(200);
+  return [gone.username, gone.token];
+}
+
+const notValid = 'Not authorised: the identity token is not valid';
+const foreign = 'Not authorised: the identity token was issued for another server';
+const otherUser = 'Not authorised: the user name is not the one bound to this identity token';
+
+/** Forged and misused tokens: what alice sends, and what the socket answers. */
+const forgeries: Array<[string, () => Promise<[string, string]> | [string, string], string]> = [
+  ['a missing token', () => [alice.username, ''], 'Not authorised: no identity token was sent'],
+  ['a token that is not a JWT', () => [alice.username, 'not-a-token'], notValid],
+  [
+    'an expired token',
+    async () => [
+      alice.username,
+      await signedByServer(alice.token, { exp: Math.floor(Date.now() / 1000) - 60 }),
+    ],
+    'Not authorised: the identity token has expired',
+  ],
+  [
+    'a token for another audience',
+    async () => [
+      alice.username,
+      await signedByServer(alice.token, { aud: 'https://elsewhere.example' }),
+    ],
+    foreign,
+  ],
+  [
+    'a token of another issuer',
+    async () => [
+      alice.username,
+      await signedByServer(alice.token, { iss: 'https://elsewhere.example' }),
+    ],
+    foreign,
+  ],
+  [
+    'a token signed by another key under the same key id',
+    async () => [alice.username, await signedByOtherKey(alice.token)],
+    notValid,
+  ],
+  [
+    'a token signed by a key the server does not know',
+    async () => [alice.username, await signedByOtherKey(alice.token, 'unknown-key')],
+    notValid,
+  ],
+  ['an unsigned token (alg none)', () => [alice.username, unsigned(alice.token)], notValid],
+  [
+    'HS256 with the public key as the secret',
+    async () => [alice.username, await hmacWithPublicKey(alice.token)],
+    notValid,
+  ],
+  [
+    'a token whose payload was changed to another account',
+    () => [bob.username, withClaims(alice.token, { sub: bob.accountId })],
+    notValid,
+  ],
+  [
+    'a token whose expiry was pushed back',
+    () => [alice.username, withClaims(alice.token, { exp: Math.floor(Date.now() / 1000) + 86400 })],
+    notValid,
+  ],
+  [
+    'the token of a deleted account',
+    deletedAccount,
+    'Not authorised: the identity account no longer exists',
+  ],
+  [
+    "an envelope user name that is not the token's user",
+    () => [bob.username, alice.token],
+    otherUser,
+  ],
+  ['an envelope without a user name', () => ['', alice.token], otherUser],
+];
+
 describe('token checks', () => {
-  it.each<[string, () => Promise<[string, string]> | [string, string], string]>([
-    ['a missing token', () => [alice.username, ''], 'Not authorised: no identity token was sent'],
-    [
-      'a token that is not a JWT',
-      () => [alice.username, 'not-a-token'],
-      'Not authorised: the identity token is not valid',
-    ],
-    [
-      'a token signed by another key',
-      async () => [alice.username, await signedByOtherKey(alice.token)],
-      'Not authorised: the identity token is not valid',
-    ],
-    [
-      'an unsigned token (alg none)',
-      () => [alice.username, unsigned(alice.token)],
-      'Not authorised: the identity token is not valid',
-    ],
-    [
-      'a token whose payload was changed to another account',
-      () => [bob.username, withClaims(alice.token, { sub: bob.accountId })],
-      'Not authorised: the identity token is not valid',
-    ],
-    [
-      'a token whose expiry was pushed back',
-      () => [
-        alice.username,
-        withClaims(alice.token, { exp: Math.floor(Date.now() / 1000) + 86400 }),
-      ],
-      'Not authorised: the identity token is not valid',
-    ],
-    [
-      "an envelope user name that is not the token's user",
-      () => [bob.username, alice.token],
-      'Not authorised: the user name is not the one bound to this identity token',
-    ],
-    [
-      'an envelope without a user name',
-      () => ['', alice.token],
-      'Not authorised: the user name is not the one bound to this identity token',
-    ],
-  ])('answers "99" for %s', async (_case, make, description) => {
+  it.each(forgeries)('answers "99" for %s', async (_case, make, description) => {
     const [username, token] = await make();
     const answer = await timeRequest(username, token);
     expect(answer).toMatchObject({ code: '99', description, data: null });
@@ -158,6 +223,58 @@ describe('token checks', () => {
     );
     expect(body.keys.map((k) => k.kid)).toContain(decodeProtectedHeader(alice.token).kid);
     expect(body.keys.every((k) => k.alg === 'ES256' && k.d === undefined)).toBe(true);
+  });
+});
+
+describe('forged tokens at the file service', () => {
+  const missing = 'Not authorised: no identity token was sent';
+  let conversationId: string;
+  let messageId: string;
+
+  beforeAll(async () => {
+    const sent = await sendVoiceMessage(server, alice, bob, { bytes: recording('opus.webm') });
+    expect(sent.answer.status).toBe(200);
+    ({ conversationId } = sent);
+    messageId = sent.answer.text;
+  });
+
+  const playback = (token: string) =>
+    fetch(`${server.url}/fileServer/${conversationId}/${messageId}/${encodeURIComponent(token)}`);
+
+  it.each(forgeries)('upload refuses %s and keeps nothing', async (_case, make, description) => {
+    const [username, token] = await make();
+    const before = (await server.app.storage.messages.ofUser(alice.username)).length;
+    const answer = await uploadVoice(server.url, {
+      token,
+      username,
+      conversationId,
+      bytes: recording('opus.webm'),
+    });
+    if (username === '') {
+      expect(answer.status).toBe(400);
+    } else {
+      expect(answer).toMatchObject({
+        status: description === otherUser ? 403 : 401,
+        text: description,
+      });
+    }
+    expect((await server.app.storage.messages.ofUser(alice.username)).length).toBe(before);
+  });
+
+  it.each(forgeries.filter(([, , description]) => ![otherUser, missing].includes(description)))(
+    'playback refuses %s',
+    async (_case, make) => {
+      const [, token] = await make();
+      const answer = await playback(token);
+      expect(answer.status).toBe(403);
+      expect(await answer.text()).toBe('This playback address is not valid');
+    },
+  );
+
+  it('plays and takes uploads with the real token after the forgeries', async () => {
+    expect((await playback(alice.token)).status).toBe(200);
+    const again = await sendVoiceMessage(server, alice, bob, { bytes: recording('opus.webm') });
+    expect(again.answer.status).toBe(200);
   });
 });
 

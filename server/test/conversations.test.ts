@@ -244,6 +244,7 @@ describe('recent chats', () => {
       },
       messageState: { updatedDate: { seconds: expect.any(Number) } },
       unreadCount: 1,
+      requestAnswered: false,
     });
 
     const details = await ask(anna.socket, anna.user, opCode.GET_CONVERSATION_DETAILS, {
@@ -409,5 +410,53 @@ describe('ACCEPT', () => {
       await server.app.storage.contacts.areContacts(anna.user.username, bert.user.username),
     ).toBe(true);
     expect((await listOf(bert))[0].profile.isContact).toBe(true);
+  });
+});
+
+describe('the message request', () => {
+  const answered = async (who: Person) =>
+    (await listOf(who)).map((entry) => [entry.profile.username, entry.requestAnswered]);
+
+  it.each<[string, (bert: Person, anna: Person, conversationId: string) => Promise<unknown>]>([
+    [
+      'accepts',
+      (bert, anna, conversationId) =>
+        ask(bert.socket, bert.user, opCode.ACCEPT, {
+          content: { conversationId, contactUname: anna.user.username },
+        }),
+    ],
+    [
+      'blocks',
+      (bert, anna) =>
+        request(bert.socket, socketEvents.user, {
+          username: bert.user.username,
+          token: bert.user.token,
+          opCode: opCode.BLOCK_USER,
+          content: { blockedUser: anna.user.username },
+        }),
+    ],
+    ['replies', (bert, _anna, conversationId) => sendVoice(bert, conversationId)],
+  ])('is settled for good once the user it was sent to %s', async (_name, settle) => {
+    const [anna, bert] = await Promise.all([person('Anna'), person('Bert')]);
+    const conversationId = await conversationOf(anna, bert);
+    await sendVoice(anna, conversationId);
+    expect(await answered(bert)).toEqual([[anna.user.username, false]]);
+
+    await settle(bert, anna, conversationId);
+    // An unfriend or an unblock later leaves it settled.
+    await request(bert.socket, socketEvents.user, {
+      username: bert.user.username,
+      token: bert.user.token,
+      opCode: opCode.UNBLOCK_USER,
+      content: { blockedUser: anna.user.username },
+    });
+    await request(bert.socket, socketEvents.user, {
+      username: bert.user.username,
+      token: bert.user.token,
+      opCode: opCode.REMOVE_CONTACT,
+      content: { contactUname: anna.user.username },
+    });
+    await sendVoice(anna, conversationId);
+    expect(await answered(bert)).toEqual([[anna.user.username, true]]);
   });
 });

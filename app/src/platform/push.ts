@@ -24,6 +24,8 @@ export interface PushService {
    * subscription as JSON text, or "" when refused, unsupported or without a key; never fails.
    */
   subscribe(vapidPublicKey: string): Promise<string>;
+  /** Whether the user blocked notifications for this site in the browser ("denied"). */
+  notificationsBlocked(): boolean;
   /** Drops the browser's subscription; false when there was none to drop. Never fails. */
   unsubscribe(): Promise<boolean>;
 }
@@ -182,6 +184,10 @@ export function createWebPush(): PushService {
         console.warn('Push subscription not made:', error);
         return '';
       }
+    },
+
+    notificationsBlocked() {
+      return typeof Notification !== 'undefined' && Notification.permission === 'denied';
     },
 
     async unsubscribe() {

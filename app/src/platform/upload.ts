@@ -33,7 +33,8 @@ export interface UploadEvents {
   /** `responseCode` and `body` when the server answered with a failure status. */
   error: { error: string; responseCode?: number; body?: string };
   cancelled: Record<string, never>;
-  responded: { data: string; responseCode: number };
+  /** `headers` by lower-case name, where the platform reports them. */
+  responded: { data: string; responseCode: number; headers?: Record<string, string> };
 }
 
 export type UploadEventName = keyof UploadEvents;
@@ -78,6 +79,16 @@ export class UploadTaskEvents {
     if (event !== 'progress') this.ended = true;
     for (const handler of this.handlers[event]) handler(payload);
   }
+}
+
+function headersOf(xhr: XMLHttpRequest): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const line of xhr.getAllResponseHeaders().split(/\r?\n/)) {
+    const colon = line.indexOf(':');
+    if (colon > 0)
+      headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  return headers;
 }
 
 class XhrUploadTask implements UploadTask {
@@ -135,7 +146,11 @@ class XhrUploadTask implements UploadTask {
     xhr.onload = () => {
       const body = xhr.responseText;
       if (xhr.status >= 200 && xhr.status < 300) {
-        this.events.emit('responded', { data: body, responseCode: xhr.status });
+        this.events.emit('responded', {
+          data: body,
+          responseCode: xhr.status,
+          headers: headersOf(xhr),
+        });
       } else {
         // A failure status is no message id.
         this.events.emit('error', {

@@ -3,6 +3,7 @@ import type { KeyValueStorage } from '../platform/storage';
 import * as accountService from '../utils/firebase';
 import platformStorage from './localStorage';
 import createBlockedUsersModule from './modules/BlockedUsers';
+import createConnectionModule from './modules/Connection';
 import createContactsModule from './modules/Contacts';
 import createConversationsModule from './modules/Conversations';
 import createPermissionModule from './modules/Permission';
@@ -40,7 +41,7 @@ const defaultAccount: AccountPort = {
 export function createTaviStore(deps: StoreDeps = {}): Store<TaviState> {
   const account = deps.account ?? defaultAccount;
   // Registration order: Socket, User, UserSearch, Conversations, Contacts, Permission,
-  // BlockedUsers, Time; new modules go into their place in this list.
+  // BlockedUsers, Time, Connection; new modules go into their place in this list.
   const modules: ModuleTree<TaviState> = {
     Socket: createSocketModule(),
     User: createUserModule(account),
@@ -50,6 +51,7 @@ export function createTaviStore(deps: StoreDeps = {}): Store<TaviState> {
     Permission: createPermissionModule(),
     BlockedUsers: createBlockedUsersModule(account),
     Time: createTimeModule(account),
+    Connection: createConnectionModule(),
     ...deps.modules,
   };
   return createStore<TaviState>({

@@ -1,5 +1,6 @@
 import type { Notification } from '@tavi/protocol';
 import type { BlockedUsersState } from './modules/BlockedUsers/state';
+import type { ConnectionState } from './modules/Connection/state';
 import type { ContactsState } from './modules/Contacts/state';
 import type { ConversationsState } from './modules/Conversations/state';
 import type { SocketState } from './modules/Socket/state';
@@ -22,6 +23,7 @@ export interface TaviState extends RootState {
   Permission: PermissionState;
   BlockedUsers: BlockedUsersState;
   Time: TimeState;
+  Connection: ConnectionState;
 }
 
 /** An answer as `Socket/socketEmitter` completes with it. */

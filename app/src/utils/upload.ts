@@ -1,9 +1,12 @@
-import { uploadFileField, uploadFormEntries } from '@tavi/protocol';
+import { messageCreatedHeader, uploadFileField, uploadFormEntries } from '@tavi/protocol';
+import dayjs from 'dayjs';
 import { messageStatus } from '../helpers/enum';
+import { messageTimeFormat } from '../helpers/TimeFormatter';
 import { consoleInfo } from '../logger';
 import { getPlatform } from '../platform';
 import type {
   UploadChannel,
+  UploadEvents,
   UploadParam,
   UploadRequestSettings,
   UploadTask,
@@ -41,6 +44,8 @@ export class Uploader {
   readonly request: UploadRequestSettings;
   onProgress: ((percentage: number) => void) | undefined;
   task: UploadTask | undefined;
+  /** The server's answer, once the transfer has been answered. */
+  response: UploadEvents['responded'] | undefined;
   private readonly channel: UploadChannel;
 
   constructor(target?: string, file?: UploadFileRecord, options: UploaderOptions = {}) {
@@ -104,6 +109,7 @@ export class Uploader {
       task.on('cancelled', () => reject(new Error(abortedReason)));
       task.on('responded', (event) => {
         consoleInfo('responded', event);
+        this.response = event;
         resolve(event.data);
       });
     });
@@ -127,6 +133,16 @@ export interface UploadRecordContext {
 
 export interface UploadRecordDeps {
   getIdToken(): Promise<string>;
+}
+
+/**
+ * The stored message's time as the server gives it, so the sender shows what the recipient is
+ * pushed (a resend is stored long after it was recorded); nothing when it is not given.
+ */
+function storedTime(response: UploadEvents['responded'] | undefined): { time?: string } {
+  const created = response?.headers?.[messageCreatedHeader];
+  const date = created ? dayjs(created) : undefined;
+  return date?.isValid() ? { time: date.format(messageTimeFormat) } : {};
 }
 
 function reasonText(reason: unknown): string {
@@ -202,6 +218,7 @@ export async function uploadRecord(
           id: body,
           audioUrl: playbackAddress(conversationId, body, token),
           messageStatus: messageStatus.arrivedServer,
+          ...storedTime(uploader.response),
         });
         shownProgress = undefined;
         consoleInfo('id changed', tempMessageId, body);

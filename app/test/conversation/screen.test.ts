@@ -196,6 +196,26 @@ describe('recording', () => {
     expect(wrapper.find('[aria-label="Sending"]').exists()).toBe(false);
   });
 
+  it('without the microphone asks nothing on opening, and a press shows one dialog of its own', async () => {
+    h.permission.granted.clear();
+    await open();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.permission.requests).toEqual([]);
+    await hold(1000);
+    await hold(1000);
+    const dialogs = document.body.querySelectorAll('.kiv-modal [data-dialog="alert"]');
+    expect([...dialogs].map((dialog) => dialog.textContent?.trim())).toEqual([
+      "Tavi needs the microphone to record. Allow it in your browser's site settings, then try again.OK",
+    ]);
+    expect(h.permission.requests).toEqual(['microphone', 'microphone']);
+    // Not the platform's blocking alert.
+    expect(media.alerts).toEqual([]);
+    expect(messages()).toEqual([]);
+    document.body.querySelector<HTMLElement>('[data-dialog="alert"] [data-answer="ok"]')?.click();
+    await flush();
+    expect(document.body.querySelector('[data-dialog="alert"]')).toBeNull();
+  });
+
   it('a press shorter than half a second sends nothing and shows the hint', async () => {
     await open();
     await hold(300);
@@ -398,8 +418,11 @@ describe('message request', () => {
     });
   });
 
-  it('does not ask in a conversation the user started', async () => {
-    await open(entry(false, 'ben'));
+  it.each([
+    ['the user started', entry(false, 'ben')],
+    ['the user has answered before', { ...entry(false, 'anna'), requestAnswered: true }],
+  ])('does not ask in a conversation %s', async (_case, held) => {
+    await open(held);
     await vi.advanceTimersByTimeAsync(2000);
     await flush();
     expect(document.body.textContent).not.toContain('Sent you a message');

@@ -97,6 +97,7 @@ describe('module registry', () => {
       'Permission',
       'BlockedUsers',
       'Time',
+      'Connection',
     ]);
   });
 });

@@ -86,6 +86,48 @@ describe('connect and disconnect', () => {
   });
 });
 
+describe('connection state', () => {
+  const shown = () => ({
+    connected: h.store.getters['Connection/isConnected'] as boolean,
+    connecting: h.store.getters['Connection/isConnecting'] as boolean,
+  });
+
+  it.each<[string, () => void | Promise<void>, { connected: boolean; connecting: boolean }]>([
+    ['connected', () => undefined, { connected: true, connecting: false }],
+    [
+      'the socket dropped',
+      () => h.socket.last.setConnected(false),
+      { connected: false, connecting: true },
+    ],
+    [
+      'the socket came back',
+      () => {
+        h.socket.last.setConnected(false);
+        h.socket.last.setConnected(true);
+      },
+      { connected: true, connecting: false },
+    ],
+    [
+      'the device lost its network',
+      () => h.store.commit('SET_CONNECTION_LOST', true),
+      { connected: false, connecting: true },
+    ],
+    [
+      'the socket was closed on purpose',
+      async () => {
+        h.socket.last.setConnected(false);
+        await h.store.dispatch('Socket/disconnect');
+      },
+      { connected: false, connecting: false },
+    ],
+  ])('follows the socket: %s', async (_name, change, expected) => {
+    expect(shown()).toEqual({ connected: false, connecting: false });
+    await connect(h);
+    await change();
+    expect(shown()).toEqual(expected);
+  });
+});
+
 describe('generateReq', () => {
   it('writes the four head members first, then the data members at top level', async () => {
     const request = (await h.store.dispatch('Socket/generateReq', {
@@ -346,18 +388,24 @@ describe('pushed notifications', () => {
     expect(h.peerCalls).toEqual([]);
   });
 
+  it('removes a pushed DELETE_MESSAGE and quietly reloads the conversations', async () => {
+    h.socket.last.push('DELETE_MESSAGE', '00', { coId: 'm1', conversationId: 'c1' });
+    await settle();
+    expect(h.peerCalls).toEqual([
+      {
+        type: 'Conversations/DELETE_MESSAGE_FROM_CONVERSATION',
+        payload: { coId: 'm1', conversationId: 'c1' },
+      },
+      { type: 'Conversations/getConversations', payload: { force: true, isFetching: false } },
+    ]);
+  });
+
   it.each([
     [
       'ACCEPT',
       { contactUname: 'bob', fullName: 'Bob' },
       'Contacts/ADD_CONTACT',
       { contactUname: 'bob', fullName: 'Bob' },
-    ],
-    [
-      'DELETE_MESSAGE',
-      { coId: 'm1', conversationId: 'c1' },
-      'Conversations/DELETE_MESSAGE_FROM_CONVERSATION',
-      { coId: 'm1', conversationId: 'c1' },
     ],
     [
       'UPDATE_MESSAGE_STATE',

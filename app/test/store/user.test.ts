@@ -272,8 +272,8 @@ describe('account requests', () => {
       });
       h.socket.last.answer({ code, description: code === '00' ? '' : 'Could not save' });
       await expect(result).resolves.toMatchObject({
-        code,
-        description: code === '00' ? '' : 'Could not save',
+        kind: 'answered',
+        answer: { code, description: code === '00' ? '' : 'Could not save' },
       });
       expect(h.store.state.User.user?.allowNotification).toBe(expected);
     },

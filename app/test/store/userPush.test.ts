@@ -25,9 +25,6 @@ function laterOps(): unknown[] {
     .slice(signInRequests)
     .map((r) => r.opCode);
 }
-function logLines(): string[] {
-  return vi.mocked(console.log).mock.calls.map((call) => call.map(String).join(''));
-}
 
 async function signIn(): Promise<void> {
   const loggedIn = h.store.dispatch('User/login', { username: 'alice' });
@@ -38,15 +35,25 @@ async function signIn(): Promise<void> {
   signInRequests = h.socket.last.emitted.length;
 }
 
-/** Runs getallownotify, answering ALLOW_NOTIFICATION with `code` and any LOGIN with the record. */
+/**
+ * Runs getallownotify, answering its LOGIN with the record and ALLOW_NOTIFICATION with `code`,
+ * in the order they are sent.
+ */
 async function allowNotify(allow: boolean, code = '00'): Promise<unknown> {
   const result = h.store.dispatch('User/getallownotify', allow);
-  await settle();
-  h.socket.last.answer({ code, description: code === '00' ? '' : 'Could not save' });
-  await settle();
-  if (laterOps().includes('LOGIN')) {
-    h.socket.last.answer({ data: { ...aliceRecord, allowNotification: allow } });
+  let answered = signInRequests;
+  for (let round = 0; round < 4; round += 1) {
     await settle();
+    const requests = h.socket.last.requests();
+    for (; answered < requests.length; answered += 1) {
+      const op = requests[answered].opCode;
+      if (op === 'LOGIN') h.socket.last.answer({ data: aliceRecord }, answered);
+      if (op === 'ALLOW_NOTIFICATION')
+        h.socket.last.answer(
+          { code, description: code === '00' ? '' : 'Could not save' },
+          answered,
+        );
+    }
   }
   return result;
 }
@@ -64,24 +71,17 @@ beforeEach(async () => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('turning push notifications on', () => {
-  it('subscribes, then sends ALLOW_NOTIFICATION, then LOGIN with the subscription as device token', async () => {
+  it('subscribes, sends LOGIN with the subscription as device token, then ALLOW_NOTIFICATION', async () => {
     await signIn();
-    const result = h.store.dispatch('User/getallownotify', true);
-    await settle();
+    const result = allowNotify(true);
+    await expect(result).resolves.toMatchObject({ kind: 'answered', answer: { code: '00' } });
     expect(h.push.calls).toEqual(['permission', `subscribe ${serverKey}`]);
-    expect(laterOps()).toEqual(['ALLOW_NOTIFICATION']);
-    h.socket.last.answer({ code: '00' });
-    await settle();
-    h.socket.last.answer({ data: { ...aliceRecord, allowNotification: true } });
-    await settle();
-
-    const [allowRequest, loginRequest] = h.socket.last.requests().slice(signInRequests);
+    const [loginRequest, , allowRequest] = h.socket.last.requests().slice(signInRequests);
     expect(laterTexts()).toEqual([
-      `USER {"username":"alice","token":"token-of-uid-1","trxId":"${String(allowRequest.trxId)}","opCode":"ALLOW_NOTIFICATION","content":{"allow":true}}`,
       `USER {"username":"alice","token":"token-of-uid-1","trxId":"${String(loginRequest.trxId)}","opCode":"LOGIN","content":{"deviceType":"web","status":"ONLINE","deviceToken":${JSON.stringify(h.push.offered)},"deviceId":"device-1"}}`,
       expect.stringContaining('"opCode":"GET_SERVER_TIME"'),
+      `USER {"username":"alice","token":"token-of-uid-1","trxId":"${String(allowRequest.trxId)}","opCode":"ALLOW_NOTIFICATION","content":{"allow":true}}`,
     ]);
-    await expect(result).resolves.toMatchObject({ code: '00', trxId: allowRequest.trxId });
     expect(h.store.state.User.user).toMatchObject({ username: 'alice', allowNotification: true });
   });
 
@@ -96,51 +96,53 @@ describe('turning push notifications on', () => {
     expect(login?.content).toMatchObject({ deviceToken: h.push.offered });
   });
 
-  it('still sends the new device token when the server refuses the preference', async () => {
+  it('answers the server’s refusal and keeps the stored choice', async () => {
     await signIn();
-    const answer = await allowNotify(true, '99');
-    expect(answer).toMatchObject({ code: '99', description: 'Could not save' });
-    expect(laterOps()).toEqual(['ALLOW_NOTIFICATION', 'LOGIN', 'GET_SERVER_TIME']);
+    const outcome = await allowNotify(true, '99');
+    expect(outcome).toMatchObject({ kind: 'answered', answer: { code: '99' } });
+    expect(h.store.state.User.user?.allowNotification).toBe(false);
+  });
+
+  it('sends ALLOW_NOTIFICATION alone when the server already holds this subscription', async () => {
+    h.push.subscription = h.push.offered;
+    h.push.subscriptionKey = serverKey;
+    await signIn();
+    await expect(allowNotify(true)).resolves.toMatchObject({ kind: 'answered' });
+    expect(laterOps()).toEqual(['ALLOW_NOTIFICATION']);
   });
 
   it.each([
-    [
-      'the browser permission is refused',
-      () => void (h.push.permission = 'denied'),
-      ['permission'],
-      'Push notifications: no subscription on this device',
-    ],
-    [
-      'the server has no push key',
-      () => useServerKey(''),
-      [],
-      'Push notifications: the server has no push key yet',
-    ],
-    [
-      'the server already holds this subscription',
-      () => {
-        h.push.subscription = h.push.offered;
-        h.push.subscriptionKey = serverKey;
-      },
-      ['permission', `subscribe ${serverKey}`],
-      undefined,
-    ],
-  ])('sends ALLOW_NOTIFICATION but no LOGIN when %s', async (_name, arrange, steps, logLine) => {
+    ['the browser blocks notifications', () => void (h.push.permission = 'denied'), 'blocked'],
+    ['the server has no push key', () => useServerKey(''), 'unavailable'],
+  ])('sends nothing when %s', async (_name, arrange, kind) => {
     arrange();
     await signIn();
-    const answer = await allowNotify(true);
-    expect(h.push.calls).toEqual(steps);
-    expect(laterOps()).toEqual(['ALLOW_NOTIFICATION']);
-    expect(answer).toMatchObject({ code: '00' });
-    expect(h.store.state.User.user?.allowNotification).toBe(true);
-    if (logLine) expect(logLines()).toContain(logLine);
+    await expect(allowNotify(true)).resolves.toEqual({ kind });
+    expect(laterOps()).toEqual([]);
+    expect(h.store.state.User.user?.allowNotification).toBe(false);
   });
 
-  it('sends no LOGIN while nobody is signed in', async () => {
+  it('gives up on a subscription that has not settled after 10 s, and sends nothing', async () => {
+    h.push.hangs = true;
+    await signIn();
+    vi.useFakeTimers();
+    try {
+      let outcome: unknown;
+      void h.store.dispatch('User/getallownotify', true).then((done) => (outcome = done));
+      await vi.advanceTimersByTimeAsync(9_900);
+      expect(outcome).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(outcome).toEqual({ kind: 'unavailable' });
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(laterOps()).toEqual([]);
+  });
+
+  it('sends nothing while nobody is signed in', async () => {
     h.store.commit('User/SET_USER', { username: 'alice' });
-    await allowNotify(true);
-    expect(h.push.calls).toEqual(['permission', `subscribe ${serverKey}`]);
-    expect(h.socket.last.requests().map((r) => r.opCode)).toEqual(['ALLOW_NOTIFICATION']);
+    await expect(allowNotify(true)).resolves.toEqual({ kind: 'unavailable' });
+    expect(h.socket.last.requests()).toEqual([]);
   });
 });
 

@@ -312,11 +312,19 @@ export class FakePush {
     this.calls.push('permission');
     if (this.permission !== 'granted') return '';
     this.calls.push(`subscribe ${vapidPublicKey}`);
+    if (this.hangs) return new Promise<string>(() => undefined);
     if (!this.subscription || this.subscriptionKey !== vapidPublicKey) {
       this.subscription = this.offered;
       this.subscriptionKey = vapidPublicKey;
     }
     return this.subscription;
+  }
+
+  /** A subscription that never settles, as a browser without a push service may leave it. */
+  hangs = false;
+
+  notificationsBlocked(): boolean {
+    return this.permission === 'denied';
   }
 
   async unsubscribe(): Promise<boolean> {

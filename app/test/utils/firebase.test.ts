@@ -103,7 +103,7 @@ describe('signed-in state listener', () => {
       { timeout: 5000 },
     );
     expect(handle.closeCalls).toEqual(['disconnect', 'close']);
-    expect(order[0]).toBe('User/RESET_USER');
+    expect(order.filter((type) => !type.startsWith('Connection/'))[0]).toBe('User/RESET_USER');
     expect(order.at(-1)).toBe('goTo');
     expect(h.store.getters['User/hasUser']).toBe(false);
     expect(infoLines()).toEqual(

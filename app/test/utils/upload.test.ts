@@ -112,6 +112,26 @@ describe('uploadRecord', () => {
 
   it.each([
     [
+      'takes the stored time the server answers',
+      { 'x-message-created': '2024-03-05T14:07:09' },
+      '05 Mar 2024 02:07:09 PM',
+    ],
+    ['keeps its own time without one', {}, undefined],
+    [
+      'keeps its own time when the given one is no date',
+      { 'x-message-created': 'soon' },
+      undefined,
+    ],
+  ])('%s', async (_name, headers, time) => {
+    const recorded = message().time;
+    await store.dispatch('Conversations/uploadRecord', recordPayload());
+    media.upload.last.emit('responded', { data: '5f2-a9', responseCode: 200, headers });
+    await vi.waitFor(() => expect(message().id).toBe('5f2-a9'));
+    expect(message().time).toBe(time ?? recorded);
+  });
+
+  it.each([
+    [
       'an error sets sendError',
       'error',
       { error: 'HTTP 500: boom', responseCode: 500 },

@@ -112,6 +112,20 @@ describe('contact pages', () => {
 });
 
 describe('search', () => {
+  it('made while the socket is down, says "No Internet Connection" and sends nothing', async () => {
+    const h = await mountPane();
+    await answerRequest(h, 'GET_CONTACTS', { data: [] });
+    h.socket.last.setConnected(false);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await h.wrapper.get('input[type="search"]').setValue('an');
+    await vi.advanceTimersByTimeAsync(500);
+    vi.useRealTimers();
+    await settleScreen();
+    expect(h.toasts).toEqual(['No Internet Connection']);
+    expect(requestsOf(h, 'SEARCH_PUBLIC_USERS')).toEqual([]);
+    expect(h.wrapper.find('[aria-label="Searching"]').exists()).toBe(false);
+  });
+
   it('waits 500 ms after the last keystroke, then asks both groups once for the final word', async () => {
     const h = await mountPane();
     await answerRequest(h, 'GET_CONTACTS', { data: [] });

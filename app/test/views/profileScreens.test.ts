@@ -16,6 +16,8 @@ import {
   settleScreen,
   type ScreenHarness,
 } from '../forms/screenHarness';
+import { setPlatform } from '~/platform';
+import { fakeConfig } from '../support/fakes';
 import { peopleModules } from '../support/peopleHarness';
 import type { Harness } from '../support/storeHarness';
 
@@ -272,23 +274,42 @@ describe('privacy settings', () => {
   });
 
   it.each([
-    ['a success', '00', '', []],
-    ['a refusal', '99', 'Notifications are not available', ['Notifications are not available']],
+    ['a success leaves it off', '00', '', false, []],
+    ['a refusal turns it back on', '99', 'Not now', true, ['Not now']],
   ])(
-    'flipping the switch off sends allow false; after %s it stays off',
-    async (_c, code, description, toasts) => {
+    'flipping the switch off sends allow false; %s, as the server holds it',
+    async (_c, code, description, on, toasts) => {
       const h = await open(PrivacySettings, { username: 'alice' });
       await answerRequest(h, 'GET_USER', { data: user('alice') });
-      const input = h.wrapper.get('input[role="switch"]');
+      const input = h.wrapper.get<HTMLInputElement>('input[role="switch"]');
       expect(input.attributes('aria-label')).toBe('Allow Notifications');
       await input.setValue(false);
-      expect(h.store.state.User.user?.allowNotification).toBe(false);
+      expect(input.element.checked).toBe(false);
       const sent = await answerRequest(h, 'ALLOW_NOTIFICATION', { code, description });
       expect(sent.content).toEqual({ allow: false });
-      expect(h.store.state.User.user?.allowNotification).toBe(false);
+      expect(h.store.state.User.user?.allowNotification).toBe(on);
+      expect(input.element.checked).toBe(on);
       expect(h.toasts).toEqual(toasts);
     },
   );
+
+  it('flipping it on while the browser blocks notifications leaves it off and says where to allow them', async () => {
+    const h = await open(PrivacySettings, { username: 'alice' });
+    h.store.commit('User/SET_NOTIFICATION', false);
+    h.push.permission = 'denied';
+    const config = { ...fakeConfig, vapidPublicKey: 'BPushKeyOfTheServer' };
+    setPlatform({ config: { load: async () => config, current: () => config } });
+    await answerRequest(h, 'GET_USER', { data: user('alice') });
+    const input = h.wrapper.get<HTMLInputElement>('input[role="switch"]');
+    await input.setValue(true);
+    await vi.waitFor(() =>
+      expect(h.toasts).toEqual([
+        "Notifications are blocked for this site in the browser's settings",
+      ]),
+    );
+    expect(input.element.checked).toBe(false);
+    expect(opCodesSent(h)).not.toContain('ALLOW_NOTIFICATION');
+  });
 
   it('export asks with its two blanks; cancel sends nothing, OK sends and says so', async () => {
     const h = await open(PrivacySettings, { username: 'alice' });

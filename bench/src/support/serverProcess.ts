@@ -154,6 +154,9 @@ export function startTavi(options: TaviOptions): Promise<ServerProcess> {
       // Thousands of load sockets connect from one address before they sign in.
       SOCKETS_WITHOUT_TOKEN_PER_ADDRESS: '1000000',
       SOCKETS_WITHOUT_TOKEN: '1000000',
+      // The voice bench sends from few users as fast as it can.
+      RATE_LIMIT_MESSAGES: '1000000/60',
+      STORED_BYTES_PER_USER: '1000000000000',
       ...options.env,
     },
   });

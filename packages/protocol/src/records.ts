@@ -72,6 +72,11 @@ export interface ConversationEntry {
   conversation: ConversationInfo;
   messageState?: { updatedDate: TimeStamp };
   unreadCount: number;
+  /**
+   * The asker has accepted, blocked or replied in this conversation: a conversation someone else
+   * started does not ask them again. Absent from servers that do not keep it.
+   */
+  requestAnswered?: boolean;
   lastMessageState?: MessageStateRecord;
 }
 
@@ -104,6 +109,12 @@ export interface SendFilePush {
   createDate: string;
   state: string;
 }
+
+/**
+ * The upload's answer carries the stored message's time (ISO 8601) in this header, beside the
+ * bare id of its body, so the sender shows the time the recipient is pushed.
+ */
+export const messageCreatedHeader = 'x-message-created';
 
 export interface ServerTime {
   seconds: number;

@@ -1,10 +1,7 @@
-import fs from 'node:fs';
-import fsp from 'node:fs/promises';
-import path from 'node:path';
-import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import { removeFileIfThere } from '../dataDir.js';
-import { exportFilePath, exportsDirOf, newExportId } from './exportFiles.js';
+import { Readable } from 'node:stream';
+import type { FileStore } from '../files/store/fileStore.js';
+import { exportArchiveName, idOfStoredName } from '../files/store/storedNames.js';
+import { newExportId } from './exportFiles.js';
 
 /** The user's data as the handlers gather it; each member becomes one JSON file. */
 export interface ExportData {
@@ -17,14 +14,14 @@ export interface ExportData {
   messages: readonly unknown[];
 }
 
-/** A stored voice message: where it is on disk, and the name it gets under `audio/`. */
+/** A stored voice message: its name in the file store, and the name it gets under `audio/`. */
 export interface ExportAudioFile {
-  path: string;
+  file: string;
   name: string;
 }
 
 export interface ExportRequest {
-  dataDir: string;
+  files: FileStore;
   user: { username: string };
   data: ExportData;
   audioFiles: readonly ExportAudioFile[];
@@ -33,6 +30,7 @@ export interface ExportRequest {
 
 export interface BuiltExport {
   exportId: string;
+  /** The archive's name in the file store. */
   file: string;
   bytes: number;
   audioIncluded: number;
@@ -88,30 +86,24 @@ function readme(username: string, made: Date, included: number, missing: string[
   return `${lines.join('\n')}\n`;
 }
 
-async function isFile(file: string): Promise<boolean> {
-  try {
-    return (await fsp.stat(file)).isFile();
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
-    throw error;
-  }
-}
+const nothing = () => Readable.from([]);
 
 /**
- * Writes the archive to `${dataDir}/exports/<id>.zip` (owner-only). It is written under a
- * staging name and renamed when complete, so a failed export leaves no file behind.
+ * Writes the archive to the file store as `exports/<id>.zip`. The store takes it whole or not
+ * at all, so a failed export leaves no file behind. Recordings are read one at a time.
  */
 export async function buildExportArchive(request: ExportRequest): Promise<BuiltExport> {
-  const { dataDir, user, data, audioFiles } = request;
+  const { files, user, data, audioFiles } = request;
   const made = request.now ?? new Date();
   const exportId = newExportId();
-  const file = exportFilePath(dataDir, exportId);
-  const staging = `${file}.partial`;
-  await fsp.mkdir(exportsDirOf(dataDir), { recursive: true, mode: 0o700 });
+  const file = exportArchiveName(exportId);
 
   // Loaded on first export: most starts never make one.
   const { default: yazl } = await import('yazl');
   const zip = new yazl.ZipFile();
+  // yazl reports unreadable inputs on the zip object; end the stream with that error.
+  const archive = zip.outputStream as Readable;
+  zip.on('error', (error: Error) => archive.destroy(error));
   const entryOptions = { mtime: made, mode: 0o100600 };
   for (const [member, name] of jsonFiles) {
     zip.addBuffer(Buffer.from(`${JSON.stringify(data[member], null, 2)}\n`), name, entryOptions);
@@ -121,12 +113,23 @@ export async function buildExportArchive(request: ExportRequest): Promise<BuiltE
   let audioIncluded = 0;
   for (const [index, audio] of audioFiles.entries()) {
     const name = archiveAudioName(audio.name, index, taken);
-    if (!(await isFile(audio.path))) {
+    const present = await files.open(audio.file);
+    if (!present) {
       audioMissing.push(name);
       continue;
     }
+    const { size } = present;
+    await present.close();
     // Recordings are compressed already; storing them keeps the export fast.
-    zip.addFile(audio.path, name, { ...entryOptions, compress: false });
+    zip.addReadStreamLazy(name, { ...entryOptions, compress: false, size }, (done) => {
+      files.open(audio.file).then(
+        (stored) =>
+          stored
+            ? done(null, stored.read())
+            : done(new Error('a recording was deleted while its export was made'), nothing()),
+        (error: unknown) => done(error, nothing()),
+      );
+    });
     audioIncluded += 1;
   }
   zip.addBuffer(
@@ -135,52 +138,25 @@ export async function buildExportArchive(request: ExportRequest): Promise<BuiltE
     entryOptions,
   );
   zip.end();
-
-  const output = fs.createWriteStream(staging, { mode: 0o600, flags: 'wx' });
-  // yazl reports unreadable inputs on the zip object; end the stream with that error.
-  const archive = zip.outputStream as Readable;
-  zip.on('error', (error: Error) => archive.destroy(error));
-  try {
-    await pipeline(archive, output);
-    await fsp.rename(staging, file);
-  } catch (error) {
-    await fsp.rm(staging, { force: true });
-    throw error;
-  }
-  const { size } = await fsp.stat(file);
-  return { exportId, file, bytes: size, audioIncluded, audioMissing };
+  const bytes = await files.put(file, archive);
+  return { exportId, file, bytes, audioIncluded, audioMissing };
 }
 
 /** Deletes one export's archive; true when there was one. */
-export async function deleteExportArchive(dataDir: string, exportId: string): Promise<boolean> {
-  return removeFileIfThere(exportFilePath(dataDir, exportId));
+export async function deleteExportArchive(files: FileStore, exportId: string): Promise<boolean> {
+  return files.remove(exportArchiveName(exportId));
 }
 
-/**
- * Deletes archives older than `maxAgeMs` (their links have run out) and staging files of
- * exports that never finished; answers the ids of the archives removed.
- */
+/** Deletes archives older than `maxAgeMs` (their links have run out); answers their ids. */
 export async function removeStaleExports(
-  dataDir: string,
+  files: FileStore,
   maxAgeMs: number,
   now: number = Date.now(),
 ): Promise<string[]> {
-  let names: string[];
-  try {
-    names = await fsp.readdir(exportsDirOf(dataDir));
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
-    throw error;
-  }
   const removed: string[] = [];
-  for (const name of names) {
-    const match = /^([0-9a-f]{32})\.zip(\.partial)?$/.exec(name);
-    if (!match) continue;
-    const file = path.join(exportsDirOf(dataDir), name);
-    const stats = await fsp.stat(file).catch(() => undefined);
-    if (!stats || now - stats.mtimeMs <= maxAgeMs) continue;
-    await fsp.rm(file, { force: true });
-    if (!match[2]) removed.push(match[1]);
+  for (const { name, writtenAt } of await files.list('exports')) {
+    if (now - writtenAt.getTime() <= maxAgeMs) continue;
+    if (await files.remove(name)) removed.push(idOfStoredName(name)!);
   }
   return removed;
 }

@@ -1,8 +1,8 @@
-import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { Logger } from '../logger.js';
 import { sendPage } from '../http/page/index.js';
-import { exportFilePath } from './exportFiles.js';
+import type { FileStore } from '../files/store/fileStore.js';
+import { exportFileName } from './exportFiles.js';
 import { verifyExportLink } from './exportLink.js';
 import { exportGonePage, exportLinkExpiredPage, exportLinkInvalidPage } from './exportPages.js';
 
@@ -13,7 +13,7 @@ export interface ExportRecord {
 
 export interface ExportDownloadOptions {
   secret: string;
-  dataDir: string;
+  files: FileStore;
   findExport(exportId: string): Promise<ExportRecord | undefined>;
   log?: Logger;
   /** Tests move it. */
@@ -21,10 +21,6 @@ export interface ExportDownloadOptions {
 }
 
 export const exportDownloadPrefix = '/exports';
-
-function isMissing(error: unknown): boolean {
-  return (error as NodeJS.ErrnoException).code === 'ENOENT';
-}
 
 /**
  * GET /exports/:token answers the archive to whoever holds a valid, unexpired link of its
@@ -58,18 +54,12 @@ export async function registerExportDownload(
         log.warn({ exportId }, 'Export download refused: the link names another user');
         return sendPage(reply, 403, exportLinkInvalidPage);
       }
-      const file = exportFilePath(options.dataDir, exportId);
-      let handle: fs.promises.FileHandle | undefined;
-      try {
-        if (record) handle = await fs.promises.open(file, 'r');
-      } catch (error) {
-        if (!isMissing(error)) throw error;
-      }
-      if (!handle) {
+      const archive = record ? await options.files.open(exportFileName(exportId)) : undefined;
+      if (!archive) {
         log.info({ exportId }, 'Export download refused: the archive is gone');
         return sendPage(reply, 404, exportGonePage);
       }
-      const { size } = await handle.stat();
+      const { size } = archive;
       log.info({ exportId, bytes: size }, 'Export downloaded');
       return reply
         .header('content-type', 'application/zip')
@@ -81,7 +71,7 @@ export async function registerExportDownload(
         .header('cache-control', 'private, no-store')
         .header('referrer-policy', 'no-referrer')
         .header('x-content-type-options', 'nosniff')
-        .send(handle.createReadStream());
+        .send(archive.read());
     },
   );
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import path from 'node:path';
+import { exportArchiveName } from '../files/store/storedNames.js';
 
 const exportIdPattern = /^[0-9a-f]{32}$/;
 
@@ -11,16 +11,8 @@ export function isExportId(text: string): boolean {
   return exportIdPattern.test(text);
 }
 
-export function exportsDirOf(dataDir: string): string {
-  return path.join(dataDir, 'exports');
-}
-
-/** The archive's name relative to the data folder; the id is checked so no other text becomes a path. */
+/** The archive's name in the file store; the id is checked so no other text becomes a name. */
 export function exportFileName(exportId: string): string {
   if (!isExportId(exportId)) throw new Error('not an export id');
-  return path.join('exports', `${exportId}.zip`);
-}
-
-export function exportFilePath(dataDir: string, exportId: string): string {
-  return path.join(dataDir, exportFileName(exportId));
+  return exportArchiveName(exportId);
 }

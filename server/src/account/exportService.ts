@@ -1,6 +1,5 @@
 import type { Logger } from '../logger.js';
 import type { Mailer } from '../mail/mailer.js';
-import fs from 'node:fs/promises';
 import {
   buildExportArchive,
   deleteExportArchive,
@@ -8,7 +7,9 @@ import {
   type ExportData,
 } from './export.js';
 import { exportDownloadPrefix } from './exportDownload.js';
-import { exportFilePath, exportsDirOf, isExportId } from './exportFiles.js';
+import type { FileStore } from '../files/store/fileStore.js';
+import { idOfStoredName } from '../files/store/storedNames.js';
+import { exportFileName } from './exportFiles.js';
 import { createExportLink, exportLinkLifetimeMs } from './exportLink.js';
 import { exportMail, type ExportContents } from '../mail/exportMail.js';
 
@@ -38,13 +39,15 @@ export interface ExportSource {
    */
   recordUnmailed(record: ExportRecordInput, contents: ExportContents): Promise<void>;
   markMailed(exportId: string): Promise<void>;
+  /** Ids of the user's recorded exports. */
+  exportsOf(username: string): Promise<string[]>;
   unmailedExports(): Promise<UnmailedExport[]>;
   isRecorded(exportId: string): Promise<boolean>;
   userOf(username: string): Promise<ExportUser | undefined>;
 }
 
 export interface ExportServiceOptions {
-  dataDir: string;
+  files: FileStore;
   secret: string;
   /** Base address the download link starts with. */
   publicUrl: string;
@@ -68,10 +71,12 @@ export interface ExportService {
    * never recorded. Run at start, before requests are taken.
    */
   recover(): Promise<{ mailed: number; deleted: number }>;
+  /** Deletes the user's exports but `keep`, archives and records: their links stop working. */
+  endExportsOf(username: string, keep?: string): Promise<number>;
 }
 
 export function createExportService(options: ExportServiceOptions): ExportService {
-  const { dataDir, secret, mailer, source, log } = options;
+  const { files, secret, mailer, source, log } = options;
   const now = options.now ?? Date.now;
   const base = options.publicUrl.replace(/\/+$/, '');
 
@@ -89,15 +94,23 @@ export function createExportService(options: ExportServiceOptions): ExportServic
     log.debug({ exportId }, 'Export mail sent');
   }
 
+  async function endExportsOf(username: string, keep?: string): Promise<number> {
+    let ended = 0;
+    for (const exportId of await source.exportsOf(username)) {
+      if (exportId === keep) continue;
+      // The archive first: a record without its archive answers "gone", never a stale file.
+      await deleteExportArchive(files, exportId);
+      await source.forgetExport(exportId);
+      ended += 1;
+    }
+    return ended;
+  }
+
   async function deleteUnrecordedArchives(): Promise<number> {
-    const names = await fs.readdir(exportsDirOf(dataDir)).catch(() => [] as string[]);
     let deleted = 0;
-    for (const name of names) {
-      const match = /^([0-9a-f]{32})\.zip(\.partial)?$/.exec(name);
-      if (!match || !isExportId(match[1]!)) continue;
-      if (!match[2] && (await source.isRecorded(match[1]!))) continue;
-      await fs.rm(`${exportsDirOf(dataDir)}/${name}`, { force: true });
-      deleted += 1;
+    for (const { name } of await files.list('exports')) {
+      if (await source.isRecorded(idOfStoredName(name)!)) continue;
+      if (await files.remove(name)) deleted += 1;
     }
     return deleted;
   }
@@ -107,12 +120,9 @@ export function createExportService(options: ExportServiceOptions): ExportServic
       let mailed = 0;
       for (const unmailed of await source.unmailedExports()) {
         const user = await source.userOf(unmailed.username);
-        const archive = exportFilePath(dataDir, unmailed.exportId);
-        const present = await fs.stat(archive).then(
-          () => true,
-          () => false,
-        );
-        if (!user || !present) {
+        const archive = await files.open(exportFileName(unmailed.exportId));
+        await archive?.close();
+        if (!user || !archive) {
           await source.forgetExport(unmailed.exportId);
           continue;
         }
@@ -144,10 +154,12 @@ export function createExportService(options: ExportServiceOptions): ExportServic
       return { mailed, deleted };
     },
 
+    endExportsOf,
+
     async exportUserData(user) {
       const { data, audioFiles } = await source.collect(user.username);
       const built = await buildExportArchive({
-        dataDir,
+        files,
         user,
         data,
         audioFiles,
@@ -185,17 +197,20 @@ export function createExportService(options: ExportServiceOptions): ExportServic
         await sendMail(user, built.exportId, link, contents);
       } catch (error) {
         // An archive nobody was told about is personal data nobody will fetch.
-        await deleteExportArchive(dataDir, built.exportId);
+        await deleteExportArchive(files, built.exportId);
         if (recorded) await source.forgetExport(built.exportId);
         throw error;
       }
       await source.markMailed(built.exportId);
+      // One archive per user: each holds every recording, so older ones would only fill the disk.
+      const replaced = await endExportsOf(user.username, built.exportId);
       log.info(
         {
           exportId: built.exportId,
           bytes: built.bytes,
           recordings: built.audioIncluded,
           missingRecordings: built.audioMissing.length,
+          replaced,
         },
         'Data export mailed',
       );

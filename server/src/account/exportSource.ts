@@ -1,4 +1,3 @@
-import path from 'node:path';
 import type { StoredMessage } from '../db/conversationStore.js';
 import type { SignIn } from '../db/identityTables.js';
 import type { Device, Storage, User } from '../db/storage.js';
@@ -63,7 +62,7 @@ const archiveAudioNameOf = (message: StoredMessage) =>
   `${message.conversationId}/${message.coId}.${message.extension}`;
 
 /** The user's records as the export archive holds them, read from storage. */
-export function createStorageExportSource(storage: Storage, dataDir: string): ExportSource {
+export function createStorageExportSource(storage: Storage): ExportSource {
   return {
     async collect(username) {
       const user = await storage.users.findByUsername(username);
@@ -113,7 +112,7 @@ export function createStorageExportSource(storage: Storage, dataDir: string): Ex
           })),
         },
         audioFiles: messages.map((message) => ({
-          path: path.join(dataDir, message.file),
+          file: message.file,
           name: archiveAudioNameOf(message),
         })),
       };
@@ -146,6 +145,9 @@ export function createStorageExportSource(storage: Storage, dataDir: string): Ex
     },
     async forgetExport(exportId) {
       await storage.exports.delete(exportId);
+    },
+    async exportsOf(username) {
+      return storage.exports.idsOf(username);
     },
   };
 }

@@ -1,3 +1,4 @@
+import type { FileStore } from '../files/store/fileStore.js';
 import type { Logger } from '../logger.js';
 import { removeStaleExports } from './export.js';
 import { exportLinkLifetimeMs } from './exportLink.js';
@@ -9,9 +10,9 @@ export interface ExportSweeper {
 }
 
 /** Deletes archives whose links have run out: at start, then every few hours. */
-export function startExportSweeper(dataDir: string, log: Logger): ExportSweeper {
+export function startExportSweeper(files: FileStore, log: Logger): ExportSweeper {
   const sweep = () =>
-    removeStaleExports(dataDir, exportLinkLifetimeMs).then(
+    removeStaleExports(files, exportLinkLifetimeMs).then(
       (removed) => {
         if (removed.length > 0) log.info({ removed: removed.length }, 'Expired exports deleted');
       },

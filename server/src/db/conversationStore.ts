@@ -26,6 +26,8 @@ export interface ConversationSummary {
   latestMessageAt?: Date;
   /** The peer's messages that this participant has not played. */
   unreadCount: number;
+  /** This participant accepted, blocked or replied: their message request is settled. */
+  requestAnswered: boolean;
 }
 
 export interface ConversationStore {
@@ -40,6 +42,8 @@ export interface ConversationStore {
     targetUser: string,
     now?: Date,
   ): Promise<{ conversation: Conversation; created: boolean }>;
+  /** Settles the user's message request of the conversation with `peer`, if they have one. */
+  markRequestAnswered(username: string, peer: string): Promise<void>;
   /** Hides it from the user's list until a new message arrives; false when not a participant. */
   hide(conversationId: string, username: string): Promise<boolean>;
   /** The user's visible conversations, most recently active first. */
@@ -73,12 +77,22 @@ export interface StoredMessage {
 
 export type NewMessage = Omit<StoredMessage, 'state'>;
 
+/** The sender's stored recordings would pass their bound with this one. */
+export class StoredBytesLimitError extends Error {
+  constructor(readonly limit: number) {
+    super('stored bytes limit reached');
+  }
+}
+
 export interface MessageStore {
   /**
-   * Adds the message and, in the same transaction, marks the conversation active and brings it
-   * back into both participants' lists.
+   * Adds the message and, in the same transaction, adds its size to the sender's stored bytes
+   * (throwing StoredBytesLimitError past `storedBytesLimit`), marks the conversation active,
+   * brings it back into both participants' lists and settles the sender's message request.
    */
-  create(message: NewMessage): Promise<StoredMessage>;
+  create(message: NewMessage, bounds?: { storedBytesLimit?: number }): Promise<StoredMessage>;
+  /** Bytes of the recordings the user sent that are still stored. */
+  storedBytesOf(username: string): Promise<number>;
   find(coId: string): Promise<StoredMessage | undefined>;
   /** Newest first; only messages older than `beforeCoId` (of the same conversation) when given. */
   pageOf(conversationId: string, pageSize: number, beforeCoId?: string): Promise<StoredMessage[]>;
@@ -86,7 +100,11 @@ export interface MessageStore {
   latestOf(conversationId: string, creator?: string): Promise<StoredMessage | undefined>;
   /** Sets the state to read; true when it was unread. */
   markRead(coId: string): Promise<boolean>;
-  /** Deletes the record and answers it; the caller deletes the file. */
+  /**
+   * Deletes the record and takes its size off the sender's stored bytes; the caller deletes the
+   * file. The conversation's last activity becomes its newest remaining message's time, or its
+   * creation time when none is left.
+   */
   delete(coId: string): Promise<StoredMessage | undefined>;
   /** Every message of the user's conversations, oldest first. */
   ofUser(username: string): Promise<StoredMessage[]>;

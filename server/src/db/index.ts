@@ -12,7 +12,7 @@ import type { Database } from './schema.js';
 import { createSqliteSessionLookup, type SessionLookup } from './sessions.js';
 import { openSqliteConnection } from './sqlite.js';
 import type { Storage } from './storage.js';
-import type { FilesNaming } from './userRemoval.js';
+import { deleteDataFile, type FilesNaming, type NamedFileRemover } from './userRemoval.js';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -60,9 +60,14 @@ export interface OpenDatabaseOptions {
   filesNaming?: FilesNaming;
   /** Absent: silent. */
   log?: Logger;
-  /** Where files named by rows (export archives, recordings) live. */
+  /** The data folder: the outbox's mails, and files rows name when no file store is given. */
   dataDir: string;
+  /** Where files named by rows (export archives, recordings) are deleted: the file store. */
+  files?: NamedFileRemover;
 }
+
+const filesOf = (options: OpenDatabaseOptions): NamedFileRemover =>
+  options.files ?? { remove: (name) => deleteDataFile(options.dataDir, name) };
 
 async function openSqliteDatabase(
   file: string,
@@ -79,6 +84,7 @@ async function openSqliteDatabase(
     db,
     kind: 'sqlite',
     storage: createKyselyStorage(db, {
+      files: filesOf(options),
       dataDir: options.dataDir,
       sqlite: statements,
       filesNaming: options.filesNaming,
@@ -107,6 +113,7 @@ async function openPostgresDatabase(
   let watching: Awaited<ReturnType<typeof watchPostgresSessions>> | undefined;
   const revocationListeners: Array<(revocation: Revocation) => void> = [];
   const storage = createKyselyStorage(db, {
+    files: filesOf(options),
     dataDir: options.dataDir,
     filesNaming: options.filesNaming,
   });

@@ -35,6 +35,7 @@ function summaryQuery(db: Kysely<Database>, username: string) {
       'c.pair_key',
       'c.created_at',
       'm.last_activity_at',
+      'm.request_answered',
       'u.username',
       'u.full_name',
       'u.email',
@@ -69,6 +70,7 @@ function toSummary(row: SummaryRow): ConversationSummary {
     lastActivityAt: new Date(row.last_activity_at),
     latestMessageAt: row.latest_message_at ? new Date(row.latest_message_at) : undefined,
     unreadCount: Number(row.unread_count ?? 0),
+    requestAnswered: Number(row.request_answered) === 1,
   };
 }
 
@@ -147,6 +149,15 @@ export class KyselyConversationStore implements ConversationStore {
       .where('username', '=', username)
       .executeTakeFirst();
     return result.numUpdatedRows > 0n;
+  }
+
+  async markRequestAnswered(username: string, peer: string): Promise<void> {
+    await this.db
+      .updateTable('conversation_members')
+      .set({ request_answered: 1 })
+      .where('username', '=', username)
+      .where('peer', '=', peer)
+      .execute();
   }
 
   hide(conversationId: string, username: string): Promise<boolean> {

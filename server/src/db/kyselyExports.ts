@@ -71,6 +71,15 @@ export class KyselyExportStore implements ExportStore {
     return row && toExport(row);
   }
 
+  async idsOf(username: string): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('export_requests')
+      .select('id')
+      .where('username', '=', username)
+      .execute();
+    return rows.map((row) => row.id);
+  }
+
   async delete(exportId: string): Promise<void> {
     await this.db.deleteFrom('export_requests').where('id', '=', exportId).execute();
   }

@@ -1,5 +1,11 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { MessageStore, NewMessage, ReadState, StoredMessage } from './conversationStore.js';
+import {
+  StoredBytesLimitError,
+  type MessageStore,
+  type NewMessage,
+  type ReadState,
+  type StoredMessage,
+} from './conversationStore.js';
 import type { Database, MessagesTable } from './schema.js';
 
 function toMessage(row: Selectable<MessagesTable>): StoredMessage {
@@ -17,13 +23,29 @@ function toMessage(row: Selectable<MessagesTable>): StoredMessage {
   };
 }
 
+/** Takes `bytes` off the user's stored bytes (messages deleted in the same transaction). */
+export async function releaseStoredBytes(
+  trx: Kysely<Database>,
+  username: string,
+  bytes: number,
+): Promise<void> {
+  await trx
+    .updateTable('users')
+    .set((eb) => ({ stored_bytes: eb('stored_bytes', '-', bytes) }))
+    .where('username', '=', username)
+    .execute();
+}
+
 // SQLite allows 999 bound values per statement in older builds; stay well below.
 const idBatch = 500;
 
 export class KyselyMessageStore implements MessageStore {
   constructor(private readonly db: Kysely<Database>) {}
 
-  async create(message: NewMessage): Promise<StoredMessage> {
+  async create(
+    message: NewMessage,
+    bounds: { storedBytesLimit?: number } = {},
+  ): Promise<StoredMessage> {
     const row = {
       id: message.coId,
       conversation_id: message.conversationId,
@@ -37,11 +59,30 @@ export class KyselyMessageStore implements MessageStore {
       file: message.file,
     };
     await this.db.transaction().execute(async (trx) => {
+      const { storedBytesLimit } = bounds;
+      let counted = trx
+        .updateTable('users')
+        .set((eb) => ({ stored_bytes: eb('stored_bytes', '+', row.size) }))
+        .where('username', '=', row.creator);
+      if (storedBytesLimit !== undefined) {
+        counted = counted.where('stored_bytes', '<=', storedBytesLimit - row.size);
+      }
+      const { numUpdatedRows } = await counted.executeTakeFirst();
+      if (storedBytesLimit !== undefined && numUpdatedRows === 0n) {
+        throw new StoredBytesLimitError(storedBytesLimit);
+      }
       await trx.insertInto('messages').values(row).execute();
       await trx
         .updateTable('conversation_members')
         .set({ hidden: 0, last_activity_at: row.created_at })
         .where('conversation_id', '=', row.conversation_id)
+        .execute();
+      // A reply answers the request to talk.
+      await trx
+        .updateTable('conversation_members')
+        .set({ request_answered: 1 })
+        .where('conversation_id', '=', row.conversation_id)
+        .where('username', '=', row.creator)
         .execute();
     });
     return toMessage(row);
@@ -114,12 +155,45 @@ export class KyselyMessageStore implements MessageStore {
   }
 
   async delete(coId: string): Promise<StoredMessage | undefined> {
-    const row = await this.db
-      .deleteFrom('messages')
-      .where('id', '=', coId)
-      .returningAll()
-      .executeTakeFirst();
+    const row = await this.db.transaction().execute(async (trx) => {
+      const deleted = await trx
+        .deleteFrom('messages')
+        .where('id', '=', coId)
+        .returningAll()
+        .executeTakeFirst();
+      if (!deleted) return undefined;
+      await releaseStoredBytes(trx, deleted.creator, Number(deleted.size));
+      // The lists order by last activity: a deleted message must not keep its place on top.
+      await trx
+        .updateTable('conversation_members')
+        .set((eb) => ({
+          last_activity_at: eb.fn
+            .coalesce(
+              eb
+                .selectFrom('messages')
+                .select((inner) => inner.fn.max('messages.created_at').as('t'))
+                .where('messages.conversation_id', '=', deleted.conversation_id),
+              eb
+                .selectFrom('conversations')
+                .select('conversations.created_at')
+                .where('conversations.id', '=', deleted.conversation_id),
+            )
+            .$notNull(),
+        }))
+        .where('conversation_id', '=', deleted.conversation_id)
+        .execute();
+      return deleted;
+    });
     return row && toMessage(row);
+  }
+
+  async storedBytesOf(username: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('users')
+      .select('stored_bytes')
+      .where('username', '=', username)
+      .executeTakeFirst();
+    return Number(row?.stored_bytes ?? 0);
   }
 
   async ofUser(username: string): Promise<StoredMessage[]> {

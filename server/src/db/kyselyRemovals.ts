@@ -2,14 +2,19 @@ import type { Kysely } from 'kysely';
 import type { PendingRemoval, RemovedData } from './removal.js';
 import type { Database } from './schema.js';
 import type { RemovalRequestStore } from './storage.js';
-import { removeUserCompletely, type FilesNaming } from './userRemoval.js';
+import { removeUserCompletely, type FilesNaming, type NamedFileRemover } from './userRemoval.js';
 
 export class KyselyRemovalStore implements RemovalRequestStore {
   constructor(
     private readonly db: Kysely<Database>,
+    private readonly files: NamedFileRemover,
     private readonly dataDir: string,
     private readonly filesNaming?: FilesNaming,
   ) {}
+
+  private outsideFiles() {
+    return this.filesNaming && { dataDir: this.dataDir, naming: this.filesNaming };
+  }
 
   async request(username: string, at: Date = new Date()): Promise<boolean> {
     const result = await this.db
@@ -32,10 +37,10 @@ export class KyselyRemovalStore implements RemovalRequestStore {
   }
 
   removeUserData(username: string): Promise<RemovedData> {
-    return removeUserCompletely(this.db, this.dataDir, { username }, this.filesNaming);
+    return removeUserCompletely(this.db, this.files, { username }, this.outsideFiles());
   }
 
   removeAccountData(accountId: string): Promise<RemovedData> {
-    return removeUserCompletely(this.db, this.dataDir, { accountId }, this.filesNaming);
+    return removeUserCompletely(this.db, this.files, { accountId }, this.outsideFiles());
   }
 }

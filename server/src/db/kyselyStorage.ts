@@ -4,7 +4,7 @@ import { KyselyExportStore } from './kyselyExports.js';
 import { KyselyMessageStore } from './kyselyMessages.js';
 import { KyselySignInStore } from './identityTables.js';
 import { KyselyRemovalStore } from './kyselyRemovals.js';
-import type { FilesNaming } from './userRemoval.js';
+import type { FilesNaming, NamedFileRemover } from './userRemoval.js';
 import type { Database, DevicesTable } from './schema.js';
 import {
   AccountAlreadyBoundError,
@@ -336,6 +336,8 @@ class KyselyDeviceStore implements DeviceStore {
 
 export interface KyselyStorageOptions {
   /** Where files named by rows (export archives, recordings) live. */
+  files: NamedFileRemover;
+  /** The data folder, where the outbox's mails are. */
   dataDir: string;
   /** The SQLite connection under `db`, for the hot lookups to run on directly. */
   sqlite?: CachingSqliteDatabase;
@@ -348,7 +350,7 @@ export function createKyselyStorage(db: Kysely<Database>, options: KyselyStorage
     users: new KyselyUserStore(db, options.sqlite),
     devices: new KyselyDeviceStore(db, options.sqlite),
     exports: new KyselyExportStore(db),
-    removals: new KyselyRemovalStore(db, options.dataDir, options.filesNaming),
+    removals: new KyselyRemovalStore(db, options.files, options.dataDir, options.filesNaming),
     conversations: new KyselyConversationStore(db),
     messages: new KyselyMessageStore(db),
     contacts: new KyselyContactStore(db),

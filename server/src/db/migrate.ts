@@ -10,6 +10,8 @@ export async function migrateToLatest(db: Kysely<unknown>, target?: string): Pro
     provider: { getMigrations: async () => migrations },
     migrationTableName: migrationTable,
     migrationLockTableName: `${migrationTable}_lock`,
+    // Numbers are handed out ahead of time, so a lower one may land after a higher one has run.
+    allowUnorderedMigrations: true,
   });
   const result = target ? await migrator.migrateTo(target) : await migrator.migrateToLatest();
   if (result.error) throw result.error;

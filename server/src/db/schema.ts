@@ -14,6 +14,8 @@ export interface UsersTable {
   name_key: Generated<string>;
   /** ISO time of the last password reset: server-signed tokens issued before it are refused. */
   tokens_revoked_before: string | null;
+  /** Bytes of the recordings the user sent that are still stored. */
+  stored_bytes: Generated<number | string | bigint>;
 }
 
 export interface DevicesTable {
@@ -62,6 +64,8 @@ export interface ConversationMembersTable {
   peer: string;
   hidden: Generated<number>;
   last_activity_at: string;
+  /** 1 once the member accepted, blocked or replied: their message request is settled. */
+  request_answered: Generated<number>;
 }
 
 export interface MessagesTable {

@@ -108,6 +108,8 @@ export interface ExportStore {
   /** When the user's newest export whose mail went out was made. */
   latestMailedAt(username: string): Promise<Date | undefined>;
   markMailed(exportId: string): Promise<void>;
+  /** Ids of the user's exports. */
+  idsOf(username: string): Promise<string[]>;
   /** Exports whose mail has not gone out, oldest first. */
   unmailed(): Promise<ExportRecord[]>;
 }

@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import { releaseStoredBytes } from './kyselyMessages.js';
 import type { RemovedData } from './removal.js';
 import type { Database } from './schema.js';
 import { gramsOf } from './searchTerms.js';
@@ -89,13 +90,25 @@ export const userDataParts: readonly UserDataPart[] = [
           .where('m.username', '=', username)
           .execute()
       ).map((row) => row.file),
-    removeRows: async (trx, { username }) =>
-      countOf(
+    removeRows: async (trx, { username }) => {
+      // The other participants' recordings go too: their stored bytes come down with them.
+      const othersStored = await trx
+        .selectFrom('messages')
+        .select(['creator', (eb) => eb.fn.sum<number | string>('size').as('bytes')])
+        .where('conversation_id', 'in', conversationsOf(trx, username))
+        .where('creator', '!=', username)
+        .groupBy('creator')
+        .execute();
+      for (const { creator, bytes } of othersStored) {
+        await releaseStoredBytes(trx, creator, Number(bytes));
+      }
+      return countOf(
         await trx
           .deleteFrom('messages')
           .where('conversation_id', 'in', conversationsOf(trx, username))
           .executeTakeFirst(),
-      ),
+      );
+    },
   },
   {
     counts: 'conversations',

@@ -13,8 +13,19 @@ export type RemovalTarget = { username: string } | { accountId: string };
 /** Files of the data folder (relative to it) that name the user though no row points at them. */
 export type FilesNaming = (user: { email: string }) => Promise<string[]>;
 
-/** Deletes one file the database names; a missing file is already gone. */
-async function deleteDataFile(dataDir: string, name: string): Promise<boolean> {
+/** Where the files rows name are deleted (the file store); false when one was already gone. */
+export interface NamedFileRemover {
+  remove(name: string): Promise<boolean>;
+}
+
+/** Files outside the file store (the mail outbox), found by what they hold. */
+export interface OutsideFiles {
+  dataDir: string;
+  naming: FilesNaming;
+}
+
+/** Deletes one file of the data folder; a missing file is already gone. */
+export async function deleteDataFile(dataDir: string, name: string): Promise<boolean> {
   const root = path.resolve(dataDir);
   const file = path.resolve(root, name);
   if (!file.startsWith(`${root}${path.sep}`)) {
@@ -61,19 +72,19 @@ async function findTarget(
  */
 export async function removeUserCompletely(
   db: Kysely<Database>,
-  dataDir: string,
+  files: NamedFileRemover,
   target: RemovalTarget,
-  filesNaming?: FilesNaming,
+  outside?: OutsideFiles,
 ): Promise<RemovedData> {
   const removed = emptyReport();
   const { username, accountId, email } = await findTarget(db, target);
-  for (const file of email && filesNaming ? await filesNaming({ email }) : []) {
-    if (await deleteDataFile(dataDir, file)) removed.files += 1;
+  for (const file of email && outside ? await outside.naming({ email }) : []) {
+    if (await deleteDataFile(outside!.dataDir, file)) removed.files += 1;
   }
   if (username !== undefined) {
     for (const part of userDataParts) {
       for (const file of (await part.files?.(db, username)) ?? []) {
-        if (await deleteDataFile(dataDir, file)) removed.files += 1;
+        if (await files.remove(file)) removed.files += 1;
       }
     }
   }

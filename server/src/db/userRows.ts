@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 import type { UsersTable } from './schema.js';
 import type { User } from './storage.js';
 
-export function toUser(row: Omit<Selectable<UsersTable>, 'name_key'>): User {
+export function toUser(row: Omit<Selectable<UsersTable>, 'name_key' | 'stored_bytes'>): User {
   return {
     username: row.username,
     fullName: row.full_name,

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Storage } from '../db/storage.js';
 import type { VerifiedToken } from '../identity/verify.js';
+import type { RateLimiter } from '../limits/rateLimiter.js';
 import type { Limits } from '../limits/settings.js';
 import type { Logger } from '../logger.js';
 import type { AudioFiles } from './audioFiles.js';
 import type { MemoryBudget } from './memoryBudget.js';
+import type { FileStore } from './store/fileStore.js';
 import { createNewMessageNotice, type NewMessageNoticeDeps } from './newMessageNotice.js';
 import { registerPlayback } from './playback.js';
 import { registerUpload } from './upload.js';
@@ -12,6 +14,7 @@ import { registerUpload } from './upload.js';
 export interface FileServiceDeps extends Omit<NewMessageNoticeDeps, 'now'> {
   storage: Storage;
   audioFiles: AudioFiles;
+  files: FileStore;
   verifyToken(token: string): Promise<VerifiedToken>;
   isBlockedBy(blocker: string, user: string): Promise<boolean>;
   now?: () => number;
@@ -19,6 +22,8 @@ export interface FileServiceDeps extends Omit<NewMessageNoticeDeps, 'now'> {
   limits: Limits;
   /** Upload bytes held in memory across the process. */
   uploadMemory: MemoryBudget;
+  /** Voice messages per user and window (`limits.messageRate`). */
+  messageRate: RateLimiter;
 }
 
 /**
@@ -33,7 +38,10 @@ export async function registerFileService(
   const now = deps.now ?? Date.now;
   const { limits } = deps;
   const totalMs = limits.uploadTotalSeconds * 1000;
-  const swept = await deps.audioFiles.sweep((ids) => deps.storage.messages.existing(ids), totalMs);
+  const unfinished = await deps.files.removeUnfinished(totalMs);
+  const swept =
+    unfinished +
+    (await deps.audioFiles.sweep((ids) => deps.storage.messages.existing(ids), totalMs));
   if (swept > 0) deps.log.info({ files: swept }, 'Unfinished uploads removed');
   await registerUpload(fastify, {
     storage: deps.storage,
@@ -45,14 +53,17 @@ export async function registerFileService(
     log: deps.log,
     limits: {
       maxBytes: limits.uploadMaxBytes,
+      storedBytesPerUser: limits.storedBytesPerUser,
       idleMs: limits.uploadIdleSeconds * 1000,
       totalMs,
     },
     memory: deps.uploadMemory,
+    messageRate: deps.messageRate,
+    messageRateText: `You have sent ${limits.messageRate.max} voice messages in ${limits.messageRate.window} s; please wait a little before sending more`,
   });
   registerPlayback(fastify, {
     storage: deps.storage,
-    audioFiles: deps.audioFiles,
+    files: deps.files,
     verifyToken: deps.verifyToken,
     secret: deps.secret,
     now,

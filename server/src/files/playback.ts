@@ -1,14 +1,13 @@
-import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Storage } from '../db/storage.js';
 import { TokenError, type VerifiedToken } from '../identity/verify.js';
-import type { AudioFiles } from './audioFiles.js';
+import type { FileStore } from './store/fileStore.js';
 import { byteRangeOf } from './byteRange.js';
 import { looksLikePlaybackToken, verifyPlaybackToken } from './playbackToken.js';
 
 export interface PlaybackRouteDeps {
   storage: Storage;
-  audioFiles: AudioFiles;
+  files: FileStore;
   /** Throws TokenError for a token that is not valid. */
   verifyToken(token: string): Promise<VerifiedToken>;
   secret: string;
@@ -78,26 +77,23 @@ export function registerPlayback(fastify: FastifyInstance, deps: PlaybackRouteDe
       ) {
         return answer(reply, 404, 'No such message');
       }
-      const file = deps.audioFiles.pathOf(message.file);
-      let size: number;
-      try {
-        size = (await fs.promises.stat(file)).size;
-      } catch {
-        return answer(reply, 404, 'No such message');
-      }
+      const stored = await deps.files.open(message.file);
+      if (!stored) return answer(reply, 404, 'No such message');
+      const { size } = stored;
       reply.header('accept-ranges', 'bytes').type(message.contentType);
       const range = byteRangeOf(request.headers.range, size);
       if (range.kind === 'unsatisfiable') {
+        await stored.close();
         return reply.code(416).header('content-range', `bytes */${size}`).send();
       }
       if (range.kind === 'whole') {
-        return reply.header('content-length', size).send(fs.createReadStream(file));
+        return reply.header('content-length', size).send(stored.read());
       }
       return reply
         .code(206)
         .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
         .header('content-length', range.end - range.start + 1)
-        .send(fs.createReadStream(file, { start: range.start, end: range.end }));
+        .send(stored.read(range));
     },
   );
 }

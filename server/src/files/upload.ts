@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import multipart, { type Multipart } from '@fastify/multipart';
-import { uploadFieldNames, uploadFileField } from '@tavi/protocol';
+import { messageCreatedHeader, uploadFieldNames, uploadFileField } from '@tavi/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { StoredMessage } from '../db/conversationStore.js';
 import type { User } from '../db/storage.js';
@@ -19,11 +19,21 @@ import {
   type UploadCheckDeps,
   type UploadFields,
 } from './uploadChecks.js';
-import { FormError, refusalOf, sendRefusal, tooLarge, UploadRefusal } from './uploadRefusal.js';
+import type { RateLimiter } from '../limits/rateLimiter.js';
+import {
+  FormError,
+  refusalOf,
+  sendRefusal,
+  storedBytesRefusal,
+  tooLarge,
+  UploadRefusal,
+} from './uploadRefusal.js';
 
 export interface UploadLimits {
   /** Largest file accepted. */
   maxBytes: number;
+  /** Bytes of recordings one user may keep stored. */
+  storedBytesPerUser: number;
   /** An upload that sends nothing for this long is ended. */
   idleMs: number;
   /** An upload still receiving after this long is ended. */
@@ -41,6 +51,10 @@ export interface UploadRouteDeps extends UploadCheckDeps {
   limits: UploadLimits;
   /** Bytes received and not yet on disk, shared by every upload of the process. */
   memory: MemoryBudget;
+  /** Voice messages per user and window. */
+  messageRate: RateLimiter;
+  /** What the refusal of the message rate tells. */
+  messageRateText: string;
 }
 
 export const uploadPath = '/fileServer/upload';
@@ -144,16 +158,36 @@ export async function registerUpload(fastify: FastifyInstance, deps: UploadRoute
         new UploadRefusal(429, 'Too many uploads at once; try again when one has finished'),
       );
     }
+    // Counted before anything is awaited, so uploads arriving together cannot all pass.
     inProgress.set(user.username, running + 1);
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      const left = (inProgress.get(user.username) ?? 1) - 1;
+      if (left > 0) inProgress.set(user.username, left);
+      else inProgress.delete(user.username);
+    };
+    reply.raw.once('close', release);
+    try {
+      if (!(await deps.messageRate.take(user.username))) {
+        release();
+        return sendRefusal(request, reply, new UploadRefusal(429, deps.messageRateText));
+      }
+      if ((await deps.storage.messages.storedBytesOf(user.username)) >= limits.storedBytesPerUser) {
+        release();
+        return sendRefusal(request, reply, storedBytesRefusal(limits.storedBytesPerUser));
+      }
+    } catch (error) {
+      release();
+      throw error;
+    }
     const file = deps.audioFiles.incoming();
     file.catch(() => undefined);
     const deadline = startUploadDeadline(limits.idleMs, limits.totalMs);
     uploads.set(request, { user, file, deadline });
     reply.raw.once('close', () => {
       deadline.stop();
-      const left = (inProgress.get(user.username) ?? 1) - 1;
-      if (left > 0) inProgress.set(user.username, left);
-      else inProgress.delete(user.username);
       // Also when the request ended before its handler ran; a kept file stays.
       file.then((target) => target.discard()).catch(() => undefined);
     });
@@ -209,19 +243,25 @@ export async function registerUpload(fastify: FastifyInstance, deps: UploadRoute
       const file = audioFileOf(coId, checked.form.extension);
       await (await upload.file).keepAs(file);
       kept = file;
-      const message = await deps.storage.messages.create({
-        coId,
-        conversationId: checked.conversation.conversationId,
-        creator: upload.user.username,
-        duration: checked.form.duration,
-        extension: checked.form.extension,
-        contentType: form.contentType,
-        size: form.size,
-        createdAt: new Date(deps.now()),
-        file,
-      });
+      const message = await deps.storage.messages.create(
+        {
+          coId,
+          conversationId: checked.conversation.conversationId,
+          creator: upload.user.username,
+          duration: checked.form.duration,
+          extension: checked.form.extension,
+          contentType: form.contentType,
+          size: form.size,
+          createdAt: new Date(deps.now()),
+          file,
+        },
+        { storedBytesLimit: limits.storedBytesPerUser },
+      );
       kept = undefined;
-      reply.type('text/plain; charset=utf-8').send(coId);
+      reply
+        .type('text/plain; charset=utf-8')
+        .header(messageCreatedHeader, message.createdAt.toISOString())
+        .send(coId);
       deps.onStored(message, upload.user, checked.recipient);
       return reply;
     } catch (error) {

@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { StoredBytesLimitError } from '../db/conversationStore.js';
 
 /** An upload refused with an HTTP status and a text a person can read. */
 export class UploadRefusal extends Error {
@@ -23,6 +24,12 @@ const megabytes = (bytes: number) => `${Math.round((bytes / (1024 * 1024)) * 100
 export const tooLarge = (maxBytes: number) =>
   new UploadRefusal(413, `The file is too large: at most ${megabytes(maxBytes)}`);
 
+export const storedBytesRefusal = (limit: number) =>
+  new UploadRefusal(
+    429,
+    `Your voice messages take up ${megabytes(limit)}, the most an account may keep; delete some to send more`,
+  );
+
 const partLimitCodes = new Set(['FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT']);
 
 /**
@@ -31,6 +38,7 @@ const partLimitCodes = new Set(['FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELD
  */
 export function refusalOf(error: unknown, maxBytes: number): UploadRefusal | undefined {
   if (error instanceof UploadRefusal) return error;
+  if (error instanceof StoredBytesLimitError) return storedBytesRefusal(error.limit);
   if (!(error instanceof FormError)) return undefined;
   const { code } = (error.reason ?? {}) as { code?: string };
   if (code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge(maxBytes);

@@ -78,13 +78,26 @@ export const login: UserHandler<'LOGIN'> = ({
   });
 };
 
-/** Turns push notifications for the user on or off. */
+export const noPushSubscription = 'This device has no push subscription to send notifications to';
+
+/**
+ * Turns push notifications for the user on or off. On only from a device that logged in with a
+ * push subscription: a switch that says ON must have somewhere to send to.
+ */
 export const allowNotification: UserHandler<'ALLOW_NOTIFICATION'> = async ({
   input,
   user,
+  account,
   storage,
 }) => {
   const { allow } = input.content;
+  if (allow) {
+    const devices = await storage.devices.listByUser(user.username);
+    const reachable = devices.some(
+      (device) => device.sessionId === account.sessionId && device.deviceToken !== '',
+    );
+    if (!reachable) return fail(noPushSubscription);
+  }
   if (!(await storage.users.setAllowNotification(user.username, allow))) return fail(askerGone);
   return ok({ allow });
 };

@@ -11,6 +11,8 @@ export const blockUser: UserHandler<'BLOCK_USER'> = async ({ input, user, storag
   if (blockedUser === user.username) return fail('You cannot block yourself');
   if (!(await storage.users.findByUsername(blockedUser))) return fail(noSuchUser);
   await storage.blocks.add(user.username, blockedUser);
+  // Blocking is an answer to their message request: an unblock later does not ask again.
+  await storage.conversations.markRequestAnswered(user.username, blockedUser);
   return ok();
 };
 

@@ -65,6 +65,7 @@ export function conversationEntryOf(
     profile: conversationProfileOf(summary.peer, status, isContact),
     conversation: conversationInfoOf(summary.conversation),
     unreadCount: summary.unreadCount,
+    requestAnswered: summary.requestAnswered,
   };
   if (summary.latestMessageAt) {
     entry.messageState = { updatedDate: timeStampOf(summary.latestMessageAt) };

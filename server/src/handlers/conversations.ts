@@ -53,6 +53,7 @@ export const accept: UserHandler<'ACCEPT'> = async (ctx) => {
   if (blockedByAsker) return fail('Unblock this user before accepting them');
   if (blockedByCreator) return fail('This user cannot be added as a contact');
   await ctx.storage.contacts.addPair(asker, contactUname);
+  await ctx.storage.conversations.markRequestAnswered(asker, contactUname);
   ctx.pushToUser(contactUname, opCode.ACCEPT, contactRecordOf(askerRow, ctx.presenceOf(asker)));
   return ok(contactRecordOf(creatorRow, ctx.presenceOf(contactUname)));
 };

@@ -74,7 +74,7 @@ export const deleteMessage: UserHandler<'DELETE_MESSAGE'> = async (ctx) => {
   const deleted = await ctx.storage.messages.delete(messageId);
   if (!deleted) return fail(noSuchMessage);
   // A file left by a failure here has no record, so the next start sweeps it away.
-  await ctx.audioFiles
+  await ctx.files
     .remove(deleted.file)
     .catch((error: unknown) =>
       ctx.log.error({ err: error, coId: messageId }, 'Message file could not be deleted'),

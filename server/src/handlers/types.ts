@@ -7,7 +7,7 @@ import {
 } from '@tavi/protocol';
 import type { DataExports } from '../account/dataExports.js';
 import type { Storage, User } from '../db/storage.js';
-import type { AudioFiles } from '../files/audioFiles.js';
+import type { FileStore } from '../files/store/fileStore.js';
 import type { IdentityAccount } from '../identity/auth.js';
 import type { VerifiedToken } from '../identity/verify.js';
 import type { Logger } from '../logger.js';
@@ -30,8 +30,8 @@ export interface HandlerServices {
   dataExports: DataExports;
   /** Web Push to a user's devices (honours their notification choice). */
   devicePush: DevicePush;
-  /** The stored recordings of voice messages. */
-  audioFiles: AudioFiles;
+  /** Recordings and export archives. */
+  files: FileStore;
 }
 
 export interface PushOptions {

@@ -61,8 +61,8 @@ export function exportMail({
   const paragraphs = [
     `the export of your Tavi data that you asked for is ready. ${holds}`,
     `Download it here: ${url}`,
-    `The link works until ${until}. After that, ask for a new export in the privacy settings of the app.`,
-    'If you did not ask for this export, someone else may be using your account: choose a new password (Sign in, then "Forget Password?") and do not pass this link on.',
+    `The link works until ${until}, or until you ask for a new export, which replaces this one. After that, ask for a new export in the privacy settings of the app.`,
+    'If you did not ask for this export, someone else may be using your account: choose a new password (Sign in, then "Forget Password?"), which also ends this link, and do not pass the link on.',
   ];
   return {
     subject: 'Your Tavi data export is ready',
@@ -71,12 +71,13 @@ export function exportMail({
       <p>the export of your Tavi data that you asked for is ready. ${holds}</p>
       <p><a href="${url}">Download your data</a></p>
       <p>
-        The link works until ${until}. After that, ask for a new export in the privacy settings of
-        the app.
+        The link works until ${until}, or until you ask for a new export, which replaces this one.
+        After that, ask for a new export in the privacy settings of the app.
       </p>
       <p>
         If you did not ask for this export, someone else may be using your account: choose a new
-        password (Sign in, then "Forget Password?") and do not pass this link on.
+        password (Sign in, then "Forget Password?"), which also ends this link, and do not pass the
+        link on.
       </p>`.text,
   };
 }

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,15 +9,16 @@ import {
   removeStaleExports,
   type ExportData,
 } from '../../src/account/export.js';
-import { exportFilePath } from '../../src/account/exportFiles.js';
+import type { FileStore } from '../../src/files/store/fileStore.js';
+import { createLocalFileStore } from '../../src/files/store/localFileStore.js';
+import { recordingName } from '../../src/files/store/storedNames.js';
 import { readZip, textOf } from './zipReader.js';
 
 let dataDir: string;
-let audioDir: string;
+let files: FileStore;
 beforeEach(() => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavi-export-'));
-  audioDir = path.join(dataDir, 'files');
-  fs.mkdirSync(audioDir);
+  files = createLocalFileStore(dataDir);
 });
 afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
@@ -29,35 +31,42 @@ const data: ExportData = {
   messages: [{ coId: 'm-1', conversationId: 'c-1', creator: 'ana', duration: 3 }],
 };
 
-function audio(name: string, bytes: string): string {
-  const file = path.join(audioDir, name);
-  fs.writeFileSync(file, bytes);
-  return file;
+/** A recording in the store; answers its name there. */
+async function audio(bytes: string): Promise<string> {
+  const name = recordingName(randomUUID(), 'webm');
+  await files.put(name, Buffer.from(bytes));
+  return name;
 }
+
+const pathOf = (built: { file: string }) => path.join(dataDir, built.file);
 
 describe('buildExportArchive', () => {
   it('writes one owner-only zip with each JSON file and the recordings, stored as they are', async () => {
-    const first = audio('m-1.webm', 'webm-bytes-1');
-    const second = audio('m-2.m4a', 'm4a-bytes-2');
+    const first = await audio('webm-bytes-1');
+    const second = await audio('m4a-bytes-2');
     const built = await buildExportArchive({
-      dataDir,
+      files,
       user: { username: 'ana' },
       data,
       audioFiles: [
-        { path: first, name: 'c-1/m-1.webm' },
-        { path: second, name: 'c-1/m-2.m4a' },
+        { file: first, name: 'c-1/m-1.webm' },
+        { file: second, name: 'c-1/m-2.m4a' },
       ],
       now: new Date('2026-12-01T10:00:00Z'),
     });
 
-    expect(built.file).toBe(exportFilePath(dataDir, built.exportId));
-    expect(fs.statSync(built.file).mode & 0o777).toBe(0o600);
-    expect(fs.statSync(path.dirname(built.file)).mode & 0o777).toBe(0o700);
-    expect(fs.readdirSync(path.dirname(built.file))).toEqual([`${built.exportId}.zip`]);
+    expect(built.file).toBe(`exports/${built.exportId}.zip`);
+    expect(fs.statSync(pathOf(built)).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(path.dirname(pathOf(built))).mode & 0o777).toBe(0o700);
+    expect(fs.readdirSync(path.dirname(pathOf(built)))).toEqual([
+      '.incoming',
+      `${built.exportId}.zip`,
+    ]);
+    expect(fs.readdirSync(path.join(dataDir, 'exports', '.incoming'))).toEqual([]);
     expect(built).toMatchObject({ audioIncluded: 2, audioMissing: [] });
-    expect(built.bytes).toBe(fs.statSync(built.file).size);
+    expect(built.bytes).toBe(fs.statSync(pathOf(built)).size);
 
-    const entries = await readZip(built.file);
+    const entries = await readZip(pathOf(built));
     expect([...entries.keys()].sort()).toEqual([
       'README.txt',
       'audio/c-1/m-1.webm',
@@ -86,28 +95,28 @@ describe('buildExportArchive', () => {
     ['nothing usable', '../..', 'audio/message-1'],
   ])('names a recording given %s only inside audio/', async (_case, name, entryName) => {
     const built = await buildExportArchive({
-      dataDir,
+      files,
       user: { username: 'ana' },
       data,
-      audioFiles: [{ path: audio('one.webm', 'bytes'), name }],
+      audioFiles: [{ file: await audio('bytes'), name }],
     });
-    const names = [...(await readZip(built.file)).keys()];
+    const names = [...(await readZip(pathOf(built))).keys()];
     expect(names).toContain(entryName);
     expect(names.every((n) => !n.startsWith('/') && !n.split('/').includes('..'))).toBe(true);
   });
 
   it('keeps recordings that share a name apart', async () => {
     const built = await buildExportArchive({
-      dataDir,
+      files,
       user: { username: 'ana' },
       data,
       audioFiles: [
-        { path: audio('a.webm', 'first'), name: 'm.webm' },
-        { path: audio('b.webm', 'second'), name: 'm.webm' },
-        { path: audio('c.webm', 'third'), name: 'm.webm' },
+        { file: await audio('first'), name: 'm.webm' },
+        { file: await audio('second'), name: 'm.webm' },
+        { file: await audio('third'), name: 'm.webm' },
       ],
     });
-    const entries = await readZip(built.file);
+    const entries = await readZip(pathOf(built));
     expect(
       ['m.webm', 'm-2.webm', 'm-3.webm'].map((n) => textOf(entries.get(`audio/${n}`))),
     ).toEqual(['first', 'second', 'third']);
@@ -115,16 +124,16 @@ describe('buildExportArchive', () => {
 
   it('exports the rest and says which recordings were missing when a file is gone', async () => {
     const built = await buildExportArchive({
-      dataDir,
+      files,
       user: { username: 'ana' },
       data,
       audioFiles: [
-        { path: audio('here.webm', 'here'), name: 'c-1/here.webm' },
-        { path: path.join(audioDir, 'gone.webm'), name: 'c-1/gone.webm' },
+        { file: await audio('here'), name: 'c-1/here.webm' },
+        { file: recordingName(randomUUID(), 'webm'), name: 'c-1/gone.webm' },
       ],
     });
     expect(built).toMatchObject({ audioIncluded: 1, audioMissing: ['audio/c-1/gone.webm'] });
-    const entries = await readZip(built.file);
+    const entries = await readZip(pathOf(built));
     expect(entries.has('audio/c-1/gone.webm')).toBe(false);
     const readmeText = textOf(entries.get('README.txt'));
     expect(readmeText).toContain('recordings of those messages (1 file)');
@@ -133,16 +142,16 @@ describe('buildExportArchive', () => {
   });
 
   it('gives every export its own archive', async () => {
-    const request = { dataDir, user: { username: 'ana' }, data, audioFiles: [] };
+    const request = { files, user: { username: 'ana' }, data, audioFiles: [] };
     const [a, b] = await Promise.all([buildExportArchive(request), buildExportArchive(request)]);
     expect(a.exportId).not.toBe(b.exportId);
-    expect(fs.existsSync(a.file) && fs.existsSync(b.file)).toBe(true);
+    expect(fs.existsSync(pathOf(a)) && fs.existsSync(pathOf(b))).toBe(true);
   });
 
   it('fails without leaving a file when the exports folder cannot be made', async () => {
     fs.writeFileSync(path.join(dataDir, 'exports'), 'in the way');
     await expect(
-      buildExportArchive({ dataDir, user: { username: 'ana' }, data, audioFiles: [] }),
+      buildExportArchive({ files, user: { username: 'ana' }, data, audioFiles: [] }),
     ).rejects.toThrow();
     expect(fs.readFileSync(path.join(dataDir, 'exports'), 'utf8')).toBe('in the way');
   });
@@ -151,37 +160,34 @@ describe('buildExportArchive', () => {
 describe('cleaning up archives', () => {
   it('deletes one archive by id, and tells when there was none', async () => {
     const built = await buildExportArchive({
-      dataDir,
+      files,
       user: { username: 'ana' },
       data,
       audioFiles: [],
     });
-    expect(await deleteExportArchive(dataDir, built.exportId)).toBe(true);
-    expect(fs.existsSync(built.file)).toBe(false);
-    expect(await deleteExportArchive(dataDir, built.exportId)).toBe(false);
-    await expect(deleteExportArchive(dataDir, '../tavi.db')).rejects.toThrow();
+    expect(await deleteExportArchive(files, built.exportId)).toBe(true);
+    expect(fs.existsSync(pathOf(built))).toBe(false);
+    expect(await deleteExportArchive(files, built.exportId)).toBe(false);
+    await expect(deleteExportArchive(files, '../tavi.db')).rejects.toThrow();
   });
 
-  it('removes archives and unfinished staging files past their age, and nothing else', async () => {
-    const request = { dataDir, user: { username: 'ana' }, data, audioFiles: [] };
+  it('removes archives past their age, and nothing else', async () => {
+    const request = { files, user: { username: 'ana' }, data, audioFiles: [] };
     const old = await buildExportArchive(request);
     const fresh = await buildExportArchive(request);
-    const exportsDir = path.dirname(old.file);
-    const staleStaging = path.join(exportsDir, `${'a'.repeat(32)}.zip.partial`);
+    const exportsDir = path.dirname(pathOf(old));
     const unrelated = path.join(exportsDir, 'notes.txt');
-    fs.writeFileSync(staleStaging, 'half');
     fs.writeFileSync(unrelated, 'keep');
     const eightDaysAgo = new Date(Date.now() - 8 * 24 * 3600 * 1000);
-    for (const file of [old.file, staleStaging, unrelated])
-      fs.utimesSync(file, eightDaysAgo, eightDaysAgo);
+    for (const file of [pathOf(old), unrelated]) fs.utimesSync(file, eightDaysAgo, eightDaysAgo);
 
-    expect(await removeStaleExports(dataDir, 7 * 24 * 3600 * 1000)).toEqual([old.exportId]);
+    expect(await removeStaleExports(files, 7 * 24 * 3600 * 1000)).toEqual([old.exportId]);
     expect(fs.readdirSync(exportsDir).sort()).toEqual(
-      [`${fresh.exportId}.zip`, 'notes.txt'].sort(),
+      ['.incoming', `${fresh.exportId}.zip`, 'notes.txt'].sort(),
     );
   });
 
   it('has nothing to remove before the first export', async () => {
-    expect(await removeStaleExports(dataDir, 0)).toEqual([]);
+    expect(await removeStaleExports(files, 0)).toEqual([]);
   });
 });

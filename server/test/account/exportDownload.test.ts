@@ -7,6 +7,7 @@ import { buildExportArchive, type BuiltExport } from '../../src/account/export.j
 import { registerExportDownload, type ExportRecord } from '../../src/account/exportDownload.js';
 import { createExportLink, exportLinkLifetimeMs } from '../../src/account/exportLink.js';
 import { createLogger } from '../../src/logger.js';
+import { createLocalFileStore } from '../../src/files/store/localFileStore.js';
 import { readZip, textOf } from './zipReader.js';
 
 const secret = 'download-test-secret-0123456789abcdef';
@@ -20,10 +21,11 @@ let anaExport: BuiltExport;
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavi-download-'));
-  const recording = path.join(dataDir, 'rec.webm');
-  fs.writeFileSync(recording, 'recorded-voice');
+  const files = createLocalFileStore(dataDir);
+  const recording = 'audio/00000000-0000-4000-8000-000000000001.webm';
+  await files.put(recording, Buffer.from('recorded-voice'));
   anaExport = await buildExportArchive({
-    dataDir,
+    files,
     user: { username: 'ana' },
     data: {
       profile: { username: 'ana' },
@@ -33,7 +35,7 @@ beforeAll(async () => {
       conversations: [],
       messages: [],
     },
-    audioFiles: [{ path: recording, name: 'c-1/m-1.webm' }],
+    audioFiles: [{ file: recording, name: 'c-1/m-1.webm' }],
   });
   records.set(anaExport.exportId, { username: 'ana' });
 
@@ -42,7 +44,7 @@ beforeAll(async () => {
   fastify = Fastify({ loggerInstance: log as FastifyBaseLogger, forceCloseConnections: true });
   await registerExportDownload(fastify, {
     secret,
-    dataDir,
+    files,
     findExport: async (id) => records.get(id),
     now: () => Date.now() + clockOffset,
   });
@@ -74,7 +76,7 @@ describe('GET /exports/:token', () => {
       'attachment; filename="tavi-export-ana.zip"',
     );
     expect(answer.headers.get('cache-control')).toContain('no-store');
-    expect(answer.body.equals(fs.readFileSync(anaExport.file))).toBe(true);
+    expect(answer.body.equals(fs.readFileSync(path.join(dataDir, anaExport.file)))).toBe(true);
     expect(textOf((await readZip(answer.body)).get('audio/c-1/m-1.webm'))).toBe('recorded-voice');
   });
 

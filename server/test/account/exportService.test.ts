@@ -12,10 +12,14 @@ import {
 import { exportLinkLifetimeMs } from '../../src/account/exportLink.js';
 import { createLogger } from '../../src/logger.js';
 import type { Mail, Mailer } from '../../src/mail/mailer.js';
+import type { FileStore } from '../../src/files/store/fileStore.js';
+import { createLocalFileStore } from '../../src/files/store/localFileStore.js';
 import { readZip, textOf } from './zipReader.js';
 
 const secret = 'export-service-secret-0123456789abcdef';
 let dataDir: string;
+let files: FileStore;
+const recording = 'audio/00000000-0000-4000-8000-000000000001.webm';
 let fastify: FastifyInstance;
 let url: string;
 let records: Map<string, ExportRecordInput>;
@@ -36,7 +40,7 @@ function sourceWith(recording: string): ExportSource {
           conversations: [{ conversationId: 'c-1' }],
           messages: [{ coId: 'm-1' }],
         },
-        audioFiles: [{ path: recording, name: 'c-1/m-1.webm' }],
+        audioFiles: [{ file: recording, name: 'c-1/m-1.webm' }],
       };
     },
     async recordUnmailed(record) {
@@ -44,6 +48,11 @@ function sourceWith(recording: string): ExportSource {
     },
     async forgetExport(exportId) {
       records.delete(exportId);
+    },
+    async exportsOf(username) {
+      return [...records.values()]
+        .filter((record) => record.username === username)
+        .map((record) => record.exportId);
     },
     async markMailed() {},
     async unmailedExports() {
@@ -67,12 +76,14 @@ const capturingMailer: Mailer = {
 
 beforeEach(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavi-export-service-'));
+  files = createLocalFileStore(dataDir);
+  await files.put(recording, Buffer.from('voice'));
   records = new Map();
   sent = [];
   fastify = Fastify({ forceCloseConnections: true });
   await registerExportDownload(fastify, {
     secret,
-    dataDir,
+    files,
     findExport: async (id) => records.get(id),
   });
   url = await fastify.listen({ port: 0, host: '127.0.0.1' });
@@ -84,11 +95,9 @@ afterEach(async () => {
 
 describe('export service', () => {
   it('mails the user a link that downloads their archive for seven days', async () => {
-    const recording = path.join(dataDir, 'm-1.webm');
-    fs.writeFileSync(recording, 'voice');
     const started = Date.now();
     const service = createExportService({
-      dataDir,
+      files,
       secret,
       publicUrl: `${url}/`,
       mailer: capturingMailer,
@@ -117,10 +126,8 @@ describe('export service', () => {
   });
 
   it('leaves no archive and no record behind when the mail cannot be sent', async () => {
-    const recording = path.join(dataDir, 'm-1.webm');
-    fs.writeFileSync(recording, 'voice');
     const service = createExportService({
-      dataDir,
+      files,
       secret,
       publicUrl: url,
       mailer: { send: () => Promise.reject(new Error('SMTP down')) },
@@ -128,7 +135,8 @@ describe('export service', () => {
       log,
     });
     await expect(service.exportUserData(user)).rejects.toThrow('SMTP down');
-    expect(fs.readdirSync(path.join(dataDir, 'exports'))).toEqual([]);
+    expect(await files.list('exports')).toEqual([]);
+    expect(fs.readdirSync(path.join(dataDir, 'exports', '.incoming'))).toEqual([]);
     expect(records.size).toBe(0);
   });
 });

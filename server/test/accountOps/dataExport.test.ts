@@ -10,6 +10,7 @@ import {
   createSignedInUser,
   readOutbox,
   request,
+  resetPassword,
   startTestServer,
   useServerWithSocket,
   type ClientSocket,
@@ -169,6 +170,34 @@ describe('EXPORT_USER_DATA', () => {
     }
   });
 
+  it('keeps one archive per user: a new export replaces the last, whose link then fails', async () => {
+    const di = await createSignedInUser(server.url);
+    expect((await exportData(di)).code).toBe('00');
+    const [first] = await exportIdsOf(di);
+    const firstLink = await mailedLink(di);
+    server.clock.advance(10 * 60 * 1000 + 1000);
+    try {
+      expect((await exportData(di)).code).toBe('00');
+    } finally {
+      server.clock.reset();
+    }
+    const kept = await exportIdsOf(di);
+    expect(kept).toHaveLength(1);
+    expect(kept).not.toContain(first);
+    expect((await download(firstLink)).status).toBe(404);
+    expect((await download(await mailedLink(di))).status).toBe(200);
+  });
+
+  it('ends the export links at a password reset, as the mail says', async () => {
+    const fa = await createSignedInUser(server.url);
+    expect((await exportData(fa)).code).toBe('00');
+    const link = await mailedLink(fa);
+    expect((await download(link)).status).toBe(200);
+    await resetPassword(server, fa, 'a-new-password');
+    expect((await download(link)).status).toBe(404);
+    expect(await exportIdsOf(fa)).toEqual([]);
+  });
+
   describe('download links', () => {
     let cy: SignedInUser;
     let link: string;
@@ -244,6 +273,10 @@ describe('EXPORT_USER_DATA', () => {
   });
 });
 
+/** The archives of an exports folder, without the folder of unfinished writes. */
+const archivesIn = async (dir: string) =>
+  (await fs.readdir(dir)).filter((name) => !name.startsWith('.'));
+
 describe('expired export archives', () => {
   it('that ran out or that no export names are deleted when the server starts', async () => {
     let own = await startTestServer();
@@ -258,17 +291,18 @@ describe('expired export archives', () => {
       ownSocket.disconnect();
       expect(answer.code).toBe('00');
       const exportsDir = path.join(own.dataDir, 'exports');
-      const [recorded] = await fs.readdir(exportsDir);
+      const [recorded] = await archivesIn(exportsDir);
       const stale = path.join(exportsDir, `${'a'.repeat(32)}.zip`);
       const unnamed = path.join(exportsDir, `${'b'.repeat(32)}.zip`);
-      const unfinished = path.join(exportsDir, `${'c'.repeat(32)}.zip.partial`);
+      const unfinished = path.join(exportsDir, '.incoming', `${'c'.repeat(32)}.part`);
       for (const file of [stale, unnamed, unfinished]) await fs.writeFile(file, 'zip');
       const eightDaysAgo = new Date(Date.now() - exportLinkLifetimeMs - 24 * 3600 * 1000);
-      await fs.utimes(stale, eightDaysAgo, eightDaysAgo);
+      for (const old of [stale, unfinished]) await fs.utimes(old, eightDaysAgo, eightDaysAgo);
 
       own = await own.restart();
       await own.app.recovered;
-      expect(await fs.readdir(exportsDir)).toEqual([recorded]);
+      expect(await archivesIn(exportsDir)).toEqual([recorded]);
+      expect(await fs.readdir(path.join(exportsDir, '.incoming'))).toEqual([]);
     } finally {
       await own.close();
     }
@@ -293,7 +327,7 @@ describe('an export whose mail cannot be sent', () => {
       const failed = 'The server could not complete the request; please try again';
       expect(await ask()).toMatchObject({ code: '99', description: failed });
       expect(await own.app.storage.exports.latestCreatedAt(eve.username)).toBeUndefined();
-      expect(await fs.readdir(path.join(own.dataDir, 'exports'))).toEqual([]);
+      expect(await archivesIn(path.join(own.dataDir, 'exports'))).toEqual([]);
       expect(await ask()).toMatchObject({ code: '99', description: failed });
     } finally {
       ownSocket.disconnect();

@@ -22,12 +22,14 @@ const allow = (user: SignedInUser, content: unknown) =>
     content,
   });
 
-const login = (user: SignedInUser) =>
+const subscription = '{"endpoint":"https://push.example/1","keys":{"p256dh":"p","auth":"a"}}';
+
+const login = (user: SignedInUser, deviceToken = subscription) =>
   request<UserRecord>(socket, socketEvents.user, {
     username: user.username,
     token: user.token,
     opCode: opCode.LOGIN,
-    content: { deviceId: 'phone', deviceType: 'Android', deviceToken: '', status: 'ONLINE' },
+    content: { deviceId: 'phone', deviceType: 'Android', deviceToken, status: 'ONLINE' },
   });
 
 describe('ALLOW_NOTIFICATION', () => {
@@ -46,6 +48,21 @@ describe('ALLOW_NOTIFICATION', () => {
 
     expect(await allow(ana, { allow: true })).toMatchObject({ code: '00', data: { allow: true } });
     expect((await login(ana)).data.allowNotification).toBe(true);
+  });
+
+  it('turns on only from a device that logged in with a push subscription', async () => {
+    const cy = await createSignedInUser(server.url);
+    await login(cy, '');
+    await allow(cy, { allow: false });
+    expect(await allow(cy, { allow: true })).toMatchObject({
+      code: '99',
+      description: 'This device has no push subscription to send notifications to',
+    });
+    expect((await server.app.storage.users.findByUsername(cy.username))?.allowNotification).toBe(
+      false,
+    );
+    await login(cy);
+    expect(await allow(cy, { allow: true })).toMatchObject({ code: '00' });
   });
 
   it.each<[string, unknown]>([

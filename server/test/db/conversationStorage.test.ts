@@ -105,6 +105,37 @@ describe.each(backEnds)('%s conversations and messages', (_name, open) => {
     ]);
   });
 
+  it('puts a conversation back in its place once its newest message is deleted', async () => {
+    const ab = (await storage.conversations.findOrCreate('anna', 'bert')).conversation;
+    const ac = (await storage.conversations.findOrCreate('anna', 'carl')).conversation;
+    const first = message(ab.conversationId, 'anna', 'm-1');
+    await storage.messages.create(first);
+    await storage.messages.create(message(ac.conversationId, 'carl', 'm-2'));
+    await storage.messages.create(message(ab.conversationId, 'anna', 'm-3'));
+    const order = async (username: string) =>
+      (await storage.conversations.recentOf(username, 10)).map((s) => [
+        s.peer.username,
+        s.lastActivityAt.toISOString(),
+      ]);
+    expect((await order('anna'))[0][0]).toBe('bert');
+
+    await storage.messages.delete('m-3');
+    const carlsTime = (await storage.conversations.summaryOf(ac.conversationId, 'anna'))
+      ?.lastActivityAt;
+    expect(await order('anna')).toEqual([
+      ['carl', carlsTime?.toISOString()],
+      ['bert', first.createdAt.toISOString()],
+    ]);
+    expect(await order('bert')).toEqual([['anna', first.createdAt.toISOString()]]);
+
+    // None left: the conversation counts from when it was made.
+    await storage.messages.delete('m-1');
+    expect(
+      (await storage.conversations.summaryOf(ab.conversationId, 'bert'))?.lastActivityAt,
+    ).toEqual(ab.createdAt);
+    expect(await storage.messages.delete('m-1')).toBeUndefined();
+  });
+
   it('pages messages newest first, older than the cursor', async () => {
     const { conversationId } = (await storage.conversations.findOrCreate('anna', 'bert'))
       .conversation;

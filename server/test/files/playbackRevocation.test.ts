@@ -8,8 +8,8 @@ import {
   createSignedInUser,
   fetchToken,
   identityFetch,
-  readOutbox,
   request,
+  resetPassword as resetAs,
   startTestServer,
   type ClientSocket,
   type SignedInUser,
@@ -60,24 +60,7 @@ function earlierFormAddress(sent: Sent, recipient: string): string {
   return `${server.url}/fileServer/${sent.conversationId}/${sent.messageId}/${claims.toString('base64url')}.${signature}`;
 }
 
-/** The whole reset: mail asked for, link from the mail, new password sent through the page. */
-async function resetPassword(user: SignedInUser, password: string): Promise<void> {
-  const asked = await identityFetch(server.url, '/request-password-reset', {
-    body: { email: user.email, redirectTo: `${server.url}/reset-password` },
-  });
-  expect(asked.status).toBe(200);
-  await server.app.mailQueue.idle();
-  const mail = (await readOutbox(server.dataDir)).findLast((m) =>
-    m.text.includes(`To: ${user.email}`),
-  );
-  const token = /reset-password\?token=([A-Za-z0-9_-]+)/.exec(mail?.text ?? '')?.[1];
-  expect(token).toBeDefined();
-  const done = await fetch(`${server.url}/reset-password`, {
-    method: 'POST',
-    body: new URLSearchParams({ token: token!, password, confirm: password }),
-  });
-  expect(done.status).toBe(200);
-}
+const resetPassword = (user: SignedInUser, password: string) => resetAs(server, user, password);
 
 async function signedInAgain(user: SignedInUser, password: string): Promise<SignedInUser> {
   const session = await identityFetch(server.url, '/sign-in/email', {

@@ -107,6 +107,8 @@ describe('upload', () => {
           createDate: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
           state: '1',
         });
+        // The sender shows the same time as the recipient.
+        expect(push.data.createDate).toBe(answer.created);
       }
       // Anything pushed to the others would have come before the answer to a later request.
       for (const socket of [annaOther, carlSocket]) {

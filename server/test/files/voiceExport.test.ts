@@ -54,7 +54,9 @@ describe('the data export', () => {
     });
     socket.disconnect();
     expect(answer.code).toBe('00');
-    const [archive] = await fs.readdir(path.join(server.dataDir, 'exports'));
+    const [archive] = (await fs.readdir(path.join(server.dataDir, 'exports'))).filter((name) =>
+      name.endsWith('.zip'),
+    );
     const entries = await readZip(path.join(server.dataDir, 'exports', archive!));
 
     const conversations = JSON.parse(entries.get('conversations.json')!.data.toString());

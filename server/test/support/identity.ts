@@ -1,4 +1,5 @@
 import { setTimeout as delay } from 'node:timers/promises';
+import { rememberCredential } from './tokenLeaks.js';
 
 export interface IdentityResponse<T = unknown> {
   status: number;
@@ -31,10 +32,11 @@ export async function identityFetch<T = Record<string, unknown>>(
     body: call.body === undefined ? undefined : JSON.stringify(call.body),
   });
   const text = await response.text();
-  const cookie = response.headers
-    .getSetCookie()
-    .map((c) => c.split(';')[0])
-    .join('; ');
+  const pairs = response.headers.getSetCookie().map((c) => c.split(';')[0]!);
+  for (const pair of pairs) rememberCredential(pair.slice(pair.indexOf('=') + 1));
+  rememberCredential(response.headers.get('set-auth-token') ?? undefined);
+  rememberCredential(response.headers.get('set-auth-jwt') ?? undefined);
+  const cookie = pairs.join('; ');
   return {
     status: response.status,
     body: (text ? JSON.parse(text) : null) as T,
@@ -82,6 +84,7 @@ export async function setDisplayName(baseUrl: string, cookie: string, name: stri
 export async function fetchToken(baseUrl: string, cookie: string): Promise<string> {
   const response = await identityFetch<{ token: string }>(baseUrl, '/token', { cookie });
   if (response.status !== 200) throw new Error(`token failed with ${response.status}`);
+  rememberCredential(response.body.token);
   return response.body.token;
 }
 

@@ -4,3 +4,4 @@ export * from './socket.js';
 export * from './users.js';
 export * from './outbox.js';
 export * from './suite.js';
+export * from './passwordReset.js';

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createApplication, type Application, type ApplicationOptions } from '../../src/app.js';
 import { defaultRateLimits, loadSettings, type Settings } from '../../src/config.js';
+import { defaultLimits } from '../../src/limits/settings.js';
 import { boundPortOf } from '../../src/http/bind.js';
 import { createLogger } from '../../src/logger.js';
 import {
@@ -11,6 +12,7 @@ import {
   onPostgres,
   testSharedSecrets,
 } from './database.js';
+import { rememberLogLines } from './tokenLeaks.js';
 
 export interface TestServer {
   app: Application;
@@ -43,6 +45,7 @@ async function launch(
   logLines: string[],
   parts: TestServerParts,
 ): Promise<TestServer> {
+  rememberLogLines(logLines);
   const log = createLogger(settings.logLevel, {
     write: (line: string) => void logLines.push(line),
   });
@@ -116,6 +119,8 @@ export async function startTestServer(
     staticDir: path.join(dataDir, 'no-client'),
     logLevel: 'info',
     rateLimits: { ...defaultRateLimits, ...testRateLimits },
+    // Suites send many messages from one user; the tests of these bounds pass their own.
+    limits: { ...defaultLimits, messageRate: { max: 10_000, window: 60 } },
     ...overrides,
   };
   return launch(settings, [], parts);

@@ -1,8 +1,9 @@
 import net from 'node:net';
-import { opCode, socketEvents, type Notification } from '@tavi/protocol';
+import { messageCreatedHeader, opCode, socketEvents, type Notification } from '@tavi/protocol';
 import { connectSocket, request, type ClientSocket } from './socket.js';
 import type { Storage } from '../../src/db/storage.js';
 import type { SignedInUser } from './users.js';
+import { rememberCredential } from './tokenLeaks.js';
 
 /** A recording's bytes: a webm header and a body that differs per call. */
 export function voiceBytes(size = 4096, seed = 1): Buffer {
@@ -31,6 +32,8 @@ export interface UploadAnswer {
   status: number;
   text: string;
   contentType: string | null;
+  /** The stored message's time, as the answer's header gives it. */
+  created: string | null;
 }
 
 /**
@@ -85,6 +88,7 @@ export async function uploadVoice(baseUrl: string, input: UploadInput): Promise<
     status: response.status,
     text: await response.text(),
     contentType: response.headers.get('content-type'),
+    created: response.headers.get(messageCreatedHeader),
   };
 }
 
@@ -121,6 +125,9 @@ export function nextPush<T = unknown>(
       if (parsed.trxId !== '' || parsed.opCode !== op) return;
       clearTimeout(timer);
       socket.off(socketEvents.notification, listener);
+      // A pushed playback address ends in a token of its own.
+      const { url } = (parsed.data ?? {}) as { url?: unknown };
+      if (typeof url === 'string') rememberCredential(url.split('/').pop());
       resolve(parsed);
     };
     socket.on(socketEvents.notification, listener);

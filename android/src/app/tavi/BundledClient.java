@@ -24,7 +24,7 @@ final class BundledClient {
     /** The bundled file for a GET of this path, or null when the network must answer. */
     WebResourceResponse answer(String method, Uri uri) {
         if (!"GET".equalsIgnoreCase(method)) return null;
-        String path = assetPath(uri.getPath());
+        String path = AssetPaths.assetPath(uri.getPath());
         if (path == null) return null;
         InputStream stream;
         try {
@@ -37,12 +37,5 @@ final class BundledClient {
         // Hashed file names never change their content; index.html must be read afresh.
         headers.put("Cache-Control", path.startsWith("/assets/") ? "max-age=31536000, immutable" : "no-cache");
         return new WebResourceResponse(type, MimeTypes.isText(type) ? "utf-8" : null, 200, "OK", headers, stream);
-    }
-
-    /** "/" is the start page; paths that climb out of the folder are never asset paths. */
-    static String assetPath(String path) {
-        if (path == null || path.isEmpty() || path.equals("/")) return "/index.html";
-        if (!path.startsWith("/") || path.contains("..") || path.contains("\\") || path.endsWith("/")) return null;
-        return path;
     }
 }

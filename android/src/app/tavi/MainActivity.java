@@ -1,6 +1,7 @@
 package app.tavi;
 
 import android.app.Activity;
+import android.content.pm.ApplicationInfo;
 import android.os.Bundle;
 import android.webkit.CookieManager;
 import android.webkit.ValueCallback;
@@ -21,6 +22,10 @@ public final class MainActivity extends Activity {
     @Override
     protected void onCreate(Bundle savedInstanceState) {
         super.onCreate(savedInstanceState);
+        // A debug build's page can be inspected from a desktop Chromium over adb.
+        if ((getApplicationInfo().flags & ApplicationInfo.FLAG_DEBUGGABLE) != 0) {
+            WebView.setWebContentsDebuggingEnabled(true);
+        }
         ServerOrigin server = ServerOrigin.parse(getString(R.string.tavi_server_url));
         webView = new WebView(this);
         setContentView(webView);

@@ -22,7 +22,7 @@ final class MicrophoneGate {
     }
 
     void onPageRequest(PermissionRequest request) {
-        if (!server.owns(request.getOrigin()) || !asksOnlyForMicrophone(request.getResources())) {
+        if (!server.owns(String.valueOf(request.getOrigin())) || !asksOnlyForMicrophone(request.getResources())) {
             request.deny();
             return;
         }

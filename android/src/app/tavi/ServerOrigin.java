@@ -1,35 +1,30 @@
 package app.tavi;
 
-import android.net.Uri;
+import java.net.URI;
+import java.net.URISyntaxException;
+import java.util.Locale;
 
-/** The one https origin the package talks to; every other address stays out of the WebView. */
+/**
+ * The one https origin the package talks to; every other address stays out of the WebView.
+ * Plain Java (no Android types), so its rules are checked on the build machine's JVM.
+ */
 final class ServerOrigin {
-    private final String scheme;
     private final String host;
     private final int port;
     private final String url;
 
-    private ServerOrigin(String scheme, String host, int port, String url) {
-        this.scheme = scheme;
+    private ServerOrigin(String host, int port) {
         this.host = host;
         this.port = port;
-        this.url = url;
+        this.url = "https://" + host + (port == 443 ? "" : ":" + port);
     }
 
     static ServerOrigin parse(String address) {
-        Uri uri = Uri.parse(address);
-        if (!"https".equals(uri.getScheme()) || uri.getHost() == null) {
+        URI uri = uriOf(address);
+        if (uri == null || !"https".equalsIgnoreCase(uri.getScheme()) || uri.getHost() == null) {
             throw new IllegalArgumentException("The server address must be https: " + address);
         }
-        String host = uri.getHost().toLowerCase(java.util.Locale.ROOT);
-        int port = portOf(uri);
-        String url = "https://" + host + (port == 443 ? "" : ":" + port);
-        return new ServerOrigin("https", host, port, url);
-    }
-
-    private static int portOf(Uri uri) {
-        if (uri.getPort() != -1) return uri.getPort();
-        return "https".equals(uri.getScheme()) ? 443 : "http".equals(uri.getScheme()) ? 80 : -1;
+        return new ServerOrigin(uri.getHost().toLowerCase(Locale.ROOT), portOf(uri));
     }
 
     /** "https://host[:port]" without a trailing slash. */
@@ -37,14 +32,26 @@ final class ServerOrigin {
         return url;
     }
 
-    boolean owns(Uri uri) {
-        if (uri == null || uri.getHost() == null) return false;
-        return scheme.equals(uri.getScheme())
-            && host.equals(uri.getHost().toLowerCase(java.util.Locale.ROOT))
+    /** Whether the address is on this origin: same scheme, host and port. */
+    boolean owns(String address) {
+        URI uri = uriOf(address);
+        return uri != null
+            && "https".equalsIgnoreCase(uri.getScheme())
+            && uri.getHost() != null
+            && host.equals(uri.getHost().toLowerCase(Locale.ROOT))
             && port == portOf(uri);
     }
 
-    boolean owns(String address) {
-        return address != null && owns(Uri.parse(address));
+    private static URI uriOf(String address) {
+        if (address == null) return null;
+        try {
+            return new URI(address);
+        } catch (URISyntaxException unreadable) {
+            return null;
+        }
+    }
+
+    private static int portOf(URI uri) {
+        return uri.getPort() != -1 ? uri.getPort() : 443;
     }
 }

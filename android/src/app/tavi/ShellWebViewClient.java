@@ -33,7 +33,7 @@ final class ShellWebViewClient extends WebViewClient {
         Uri uri = request.getUrl();
         String scheme = uri.getScheme();
         if (!"http".equals(scheme) && !"https".equals(scheme)) return null;
-        if (!server.owns(uri)) return refused();
+        if (!server.owns(uri.toString())) return refused();
         return client.answer(request.getMethod(), uri);
     }
 

@@ -1,5 +1,6 @@
 import type { StyleValue } from 'vue';
 import { showModal, type ModalOptions } from 'kivweb-ui';
+import Alert from './Alert.vue';
 import MessageItemModal from './BottomModal.vue';
 import Confirm from './Confirm.vue';
 import Prompt from './Prompt.vue';
@@ -11,7 +12,7 @@ import {
   type PromptResult,
 } from './dialogTypes';
 
-export { Confirm, MessageItemModal, Prompt };
+export { Alert, Confirm, MessageItemModal, Prompt };
 export type { MenuHandle, MenuItem, MenuType, PromptResult };
 
 export interface ConfirmInputs {
@@ -46,6 +47,14 @@ function given(inputs: object): Record<string, unknown> {
 /** true for OK, false for cancel, undefined when closed otherwise (Escape). */
 export function openConfirm(inputs: ConfirmInputs = {}): Promise<boolean | undefined> {
   return showModal<boolean>(Confirm, given(inputs));
+}
+
+/**
+ * A message with one OK button, in the page rather than the browser's blocking box; `label`
+ * names the dialog for assistive technology.
+ */
+export async function openAlert(message: string, label: string): Promise<void> {
+  await showModal<true>(Alert, { message }, { label });
 }
 
 /** The typed text with `status` true for OK; false for cancel; undefined when closed otherwise. */

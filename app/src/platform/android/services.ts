@@ -20,6 +20,7 @@ export function createNoPush(): PushService {
     registerWorker: () => Promise.resolve(false),
     getSubscriptionText: () => Promise.resolve(''),
     subscribe: () => Promise.resolve(''),
+    notificationsBlocked: () => false,
     unsubscribe: () => Promise.resolve(false),
   };
 }

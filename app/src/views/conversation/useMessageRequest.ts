@@ -37,8 +37,10 @@ export interface MessageRequestDeps {
 }
 
 /**
- * A first message from someone who is not a contact asks the recipient to accept or block them.
- * The question is asked once per opening, however often the list is fetched again meanwhile.
+ * A conversation someone else started asks the recipient to accept or block them, while that
+ * someone is not a contact and the recipient has not answered yet. The server keeps the answer
+ * (an accept, a block, a reply), so an unfriend, an unblock or another device does not ask again;
+ * and within one opening it is asked once, however often the list is fetched again meanwhile.
  */
 export function useMessageRequest(deps: MessageRequestDeps) {
   const { store, entry, conversationId, dialogs, toast, goBack } = deps;
@@ -56,7 +58,18 @@ export function useMessageRequest(deps: MessageRequestDeps) {
   function needsAnswer(held: ConversationEntry | undefined): held is ConversationEntry {
     const profile = held?.profile as Partial<ConversationEntry['profile']> | undefined;
     if (!profile || !('isContact' in profile) || profile.isContact !== false) return false;
+    if (held?.requestAnswered === true) return false;
     return held?.conversation.creator !== store.state.User.user?.username;
+  }
+
+  /** Settles the request in the held list too, until the next fetch brings the server's word. */
+  function markAnswered(): void {
+    const id = conversationId();
+    if (id)
+      store.commit('Conversations/UPDATE_CONVERSATION', {
+        conversationId: id,
+        requestAnswered: true,
+      });
   }
 
   async function report(fullName: string, username: string): Promise<void> {
@@ -103,6 +116,7 @@ export function useMessageRequest(deps: MessageRequestDeps) {
       if (current && id) {
         store.commit('Conversations/UPDATE_CONVERSATION', {
           conversationId: id,
+          requestAnswered: true,
           profile: {
             ...current.profile,
             isContact: true,
@@ -111,6 +125,7 @@ export function useMessageRequest(deps: MessageRequestDeps) {
         });
       }
     } else if (accepted === false) {
+      markAnswered();
       Promise.resolve(store.dispatch('Contacts/blockUser', { username })).catch((error: unknown) =>
         consoleError(error),
       );

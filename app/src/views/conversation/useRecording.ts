@@ -28,14 +28,14 @@ export const releaseDelayMs = 300;
 export const shortestPressMs = 500;
 export const hintText = 'Hold to record, release to send';
 export const hintShownMs = 3000;
-export const permissionAlert = 'You have to allow microphone permission. ';
-export const permissionSettingsAlert =
-  'You have to allow microphone permission. Enable it in Settings > Privacy > Microphone';
+export const microphoneRefusedText =
+  "Tavi needs the microphone to record. Allow it in your browser's site settings, then try again.";
 
 export interface RecordingDeps {
   store: Store<TaviState>;
   conversationId: () => string | undefined;
   recorder: RecorderPort;
+  /** The app's own dialog; a press without the microphone shows it once. */
   alert: (text: string) => Promise<void>;
   now?: () => number;
 }
@@ -62,6 +62,7 @@ export function useRecording({
   let recordingSince: number | undefined;
   let heldMs = 0;
   let stoppedPress = 0;
+  let refusalShown = false;
 
   const recordingTime = computed(() => recordingTimeText(recordingMeter.value));
 
@@ -78,9 +79,12 @@ export function useRecording({
 
   async function startRecording(thisPress: number): Promise<void> {
     const granted = (await store.dispatch('Permission/requestPermission', 'microphone')) as boolean;
-    if (!granted) await alert(permissionAlert);
-    if (!store.getters['Permission/getPermission']('microphone')) {
-      await alert(permissionSettingsAlert);
+    if (!granted || !store.getters['Permission/getPermission']('microphone')) {
+      // Presses while the dialog is up add no second one.
+      if (!refusalShown) {
+        refusalShown = true;
+        await alert(microphoneRefusedText).finally(() => (refusalShown = false));
+      }
       return;
     }
     // Released, and its stop already ran, while the permission was asked.

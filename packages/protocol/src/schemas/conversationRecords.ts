@@ -41,6 +41,7 @@ export const conversationEntrySchema: z.ZodType<ConversationEntry> = z.object({
   conversation: conversationInfoSchema,
   messageState: z.object({ updatedDate: timeStampSchema }).optional(),
   unreadCount: z.int().min(0),
+  requestAnswered: z.boolean().optional(),
   lastMessageState: messageStateSchema.optional(),
 });
 

@@ -6,6 +6,8 @@ import * as m004 from './004_people.js';
 import * as m005 from './005_export_mail_state.js';
 import * as m006 from './006_tokens_revoked_before.js';
 import * as m007 from './007_device_sessions.js';
+import * as m008 from './008_stored_bytes.js';
+import * as m009 from './009_request_answered.js';
 
 /** In order; names sort the same way Kysely runs them. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +18,6 @@ export const migrations: Record<string, Migration> = {
   '005_export_mail_state': m005,
   '006_tokens_revoked_before': m006,
   '007_device_sessions': m007,
+  '008_stored_bytes': m008,
+  '009_request_answered': m009,
 };

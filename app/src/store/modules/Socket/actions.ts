@@ -86,6 +86,13 @@ function pushFailure(op: string, code: unknown): Error {
   return new Error(`${op} resolveAnonymousEvent fail code:${String(code)}`);
 }
 
+/** Refetches the recent chats in the background, without the busy spinner. */
+function refreshChatsQuietly(dispatch: Context['dispatch']): void {
+  Promise.resolve(
+    dispatch('Conversations/getConversations', { force: true, isFetching: false }, { root: true }),
+  ).catch((error: unknown) => consoleError(error));
+}
+
 /** One set of actions per store: each store owns its own socket handle, outside the reactive state. */
 export function createSocketActions(): ActionTree<SocketState, TaviState> {
   let handle: SocketHandle | undefined;
@@ -99,20 +106,30 @@ export function createSocketActions(): ActionTree<SocketState, TaviState> {
       socket.setDebug(true);
       const opened = socket.connect(getConfig().baseUrl);
       handle = opened;
+      const root = { root: true };
+      commit('Connection/SET_SOCKET_OPENED', true, root);
       opened.on('notification', (text) => void dispatch('onNotification', text));
+      opened.onConnect(() => {
+        if (handle === opened) commit('Connection/SET_SOCKET_CONNECTED', true, root);
+      });
       // An answer to a request sent before a drop goes to the old server socket and is lost.
       opened.onDisconnect(() => {
-        if (handle === opened && Object.keys(state.events).length > 0) commit('RESET_EVENTS');
+        if (handle !== opened) return;
+        commit('Connection/SET_SOCKET_CONNECTED', false, root);
+        if (Object.keys(state.events).length > 0) commit('RESET_EVENTS');
       });
       opened.onReconnect(() => {
         Promise.resolve(dispatch('onReconnected')).catch((error: unknown) => consoleError(error));
       });
       await connected(opened);
+      if (handle === opened) commit('Connection/SET_SOCKET_CONNECTED', true, root);
     },
 
-    async disconnect() {
+    async disconnect({ commit }: Context) {
       const closing = handle;
       if (!closing) return;
+      // Closed on purpose: nothing to show as connecting.
+      commit('Connection/SET_SOCKET_OPENED', false, { root: true });
       closing.disconnect();
       closing.close();
       await pollUntil(() => closing.disconnected);
@@ -220,10 +237,7 @@ export function createSocketActions(): ActionTree<SocketState, TaviState> {
             },
             root,
           );
-          // Not awaited: the list refreshes quietly in the background.
-          Promise.resolve(
-            dispatch('Conversations/getConversations', { force: true, isFetching: false }, root),
-          ).catch((error: unknown) => consoleError(error));
+          refreshChatsQuietly(dispatch);
           return;
         }
         case opCode.ACCEPT:
@@ -233,6 +247,8 @@ export function createSocketActions(): ActionTree<SocketState, TaviState> {
         case opCode.DELETE_MESSAGE:
           if (!ok) throw pushFailure(opCode.DELETE_MESSAGE, code);
           commit('Conversations/DELETE_MESSAGE_FROM_CONVERSATION', notification.data, root);
+          // The chat's unread count and time, and so its place in the list, change with it.
+          refreshChatsQuietly(dispatch);
           return;
         case opCode.UPDATE_MESSAGE_STATE: {
           if (!ok) throw pushFailure(opCode.UPDATE_MESSAGE_STATE, code);

@@ -12,6 +12,13 @@ import type { HeldUser, UserState } from './state';
 
 type Context = ActionContext<UserState, TaviState>;
 
+/**
+ * How a flip of the notification switch ended: the server's answer, or why nothing was sent (the
+ * browser blocks notifications for the site; no subscription could be made).
+ */
+export type NotificationOutcome =
+  { kind: 'answered'; answer: Answer } | { kind: 'blocked' } | { kind: 'unavailable' };
+
 export interface RegisterPayload {
   fullName: string;
   username: string;
@@ -27,9 +34,12 @@ function requireAnswer(answer: Answer | undefined, op: string): Answer {
   return answer;
 }
 
+/** How long the browser may take to make a push subscription before the switch gives up. */
+export const subscribeTimeoutMs = 10_000;
+
 /**
  * Turns this device's push subscription on: the notification permission, then a subscription for
- * the server's key. "" when there is none (no key, refused, unsupported); never fails.
+ * the server's key. "" when there is none (no key, refused, unsupported, not made in time).
  */
 async function subscribeThisDevice(): Promise<string> {
   const { vapidPublicKey } = getConfig();
@@ -37,8 +47,12 @@ async function subscribeThisDevice(): Promise<string> {
     consoleInfo('Push notifications: the server has no push key yet');
     return '';
   }
-  const subscription = await getPlatform().push.subscribe(vapidPublicKey);
-  // A refusal must not stop the preference from reaching the server.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<string>((resolve) => {
+    timer = setTimeout(() => resolve(''), subscribeTimeoutMs);
+  });
+  const subscription = await Promise.race([getPlatform().push.subscribe(vapidPublicKey), late]);
+  clearTimeout(timer);
   if (!subscription) consoleWarning('Push notifications: no subscription on this device');
   return subscription;
 }
@@ -159,10 +173,30 @@ export function createUserActions(account: AccountPort): ActionTree<UserState, T
       return answer.code === serverResponse.success;
     },
 
-    // ALLOW_NOTIFICATION
-    async getallownotify(context: Context, allow: boolean) {
-      // Asked first, while the tap that turned the switch on still counts for the browser.
-      const subscription = allow ? await subscribeThisDevice() : '';
+    /**
+     * ALLOW_NOTIFICATION. Turning on first makes this device's push subscription and has the
+     * server record it (LOGIN), so the server never holds "on" with nowhere to send; without a
+     * subscription nothing is sent and the outcome says why.
+     */
+    async getallownotify(context: Context, allow: boolean): Promise<NotificationOutcome> {
+      if (allow) {
+        // Asked first, while the tap that turned the switch on still counts for the browser.
+        const subscription = await subscribeThisDevice();
+        if (!subscription) {
+          return { kind: getPlatform().push.notificationsBlocked() ? 'blocked' : 'unavailable' };
+        }
+        if (subscription !== recordedDeviceToken) {
+          const username = context.state.user?.username;
+          if (!username || !context.state.user?.token) return { kind: 'unavailable' };
+          // LOGIN is how a device's token reaches the server.
+          try {
+            await context.dispatch('login', { username });
+          } catch (error) {
+            consoleError('Push subscription not sent: ', error);
+          }
+          if (subscription !== recordedDeviceToken) return { kind: 'unavailable' };
+        }
+      }
       const token = await account.getIdToken();
       const answer = requireAnswer(
         await send(context, {
@@ -173,17 +207,7 @@ export function createUserActions(account: AccountPort): ActionTree<UserState, T
         opCode.ALLOW_NOTIFICATION,
       );
       if (answer.code === serverResponse.success) context.commit('SET_NOTIFICATION', allow);
-      const username = context.state.user?.username;
-      const signedIn = Boolean(username && context.state.user?.token);
-      if (subscription && subscription !== recordedDeviceToken && signedIn) {
-        // LOGIN is how a device's token reaches the server.
-        try {
-          await context.dispatch('login', { username });
-        } catch (error) {
-          consoleError('Push subscription not sent: ', error);
-        }
-      }
-      return answer;
+      return { kind: 'answered', answer };
     },
   };
 }

@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import type { Page, WebSocketRoute } from 'playwright-core';
+import type { Socket } from 'socket.io-client';
+import { activeScreen, goToRoute } from '../support/app.js';
+import { createConversation, uploadVoiceMessage } from '../support/conversations.js';
+import { fakeMicrophoneWav } from '../support/media.js';
+import { makeContacts, otherUser } from '../support/people.js';
+import type { RunningServer } from '../support/server.js';
+import { useServerAndBrowser } from '../support/suite.js';
+import {
+  connectSocket,
+  createSignedInUser,
+  socketRequest,
+  type TestUser,
+} from '../support/users.js';
+
+let server: RunningServer;
+const { openContext } = useServerAndBrowser((suite) => ({ server } = suite));
+
+/** A switch for the page's event socket: while off, every connection is dropped at once. */
+async function socketGate(page: Page): Promise<{ cut(): void; restore(): void }> {
+  let up = true;
+  const open = new Set<WebSocketRoute>();
+  await page.routeWebSocket(/\/socket\.io\//, (ws) => {
+    if (!up) {
+      void ws.close();
+      return;
+    }
+    ws.connectToServer();
+    open.add(ws);
+  });
+  return {
+    cut() {
+      up = false;
+      for (const ws of open) void ws.close();
+      open.clear();
+    },
+    restore() {
+      up = true;
+    },
+  };
+}
+
+/** Keeps `user` online: a socket that logged in. */
+async function online(user: TestUser): Promise<Socket> {
+  const socket = await connectSocket(server);
+  await socketRequest(socket, 'USER', {
+    username: user.username,
+    token: user.token,
+    opCode: 'LOGIN',
+    content: { deviceId: 'phone', deviceType: 'web', deviceToken: '' },
+  });
+  return socket;
+}
+
+const bar = (page: Page) => page.getByRole('status').filter({ hasText: 'Connecting…' });
+const indicators = (page: Page) =>
+  page.locator('[data-page-active] .kiv-avatar-container__credentials__online-status');
+
+describe('while the server cannot be reached', () => {
+  it('shows "Connecting…", presence as unknown, and a search says there is no connection', async () => {
+    const context = await openContext();
+    const ada = await createSignedInUser(context, server, { fullName: 'Ada Offline' });
+    const bob = await otherUser(server, 'Bob Present');
+    await makeContacts(server, ada, bob);
+    const conversationId = await createConversation(server, bob, ada);
+    await uploadVoiceMessage(
+      server,
+      bob,
+      conversationId,
+      await fakeMicrophoneWav({ seconds: 1 }),
+      1,
+    );
+    const bobOnline = await online(bob);
+    try {
+      const page = await context.newPage();
+      const gate = await socketGate(page);
+      await page.goto('/');
+      const home = activeScreen(page, 'home');
+      await home.locator('.conversation-card').waitFor();
+      await expect(indicators(page).getAttribute('aria-label')).resolves.toBe('Online');
+      await expect(bar(page).count()).resolves.toBe(0);
+
+      gate.cut();
+      await bar(page).first().waitFor();
+      await expect.poll(() => indicators(page).count()).toBe(0);
+
+      await home.locator('.home__bar-item[data-tab="contacts"]').click();
+      const contacts = home.locator('[data-pane="contacts"]');
+      await contacts.locator('.contact-card').first().waitFor();
+      await expect(indicators(page).count()).resolves.toBe(0);
+      await contacts.getByRole('searchbox', { name: 'Search' }).fill('bob');
+      await page.locator('[data-sonner-toast]', { hasText: 'No Internet Connection' }).waitFor();
+      await expect(contacts.locator('[aria-label="Searching"]').count()).resolves.toBe(0);
+
+      await goToRoute(page, 'conversation', { params: { id: conversationId } });
+      const conversation = activeScreen(page, 'conversation');
+      await conversation.waitFor();
+      await expect(conversation.locator('.conversation__status').textContent()).resolves.toBe('');
+      await expect(bar(page).filter({ visible: true }).count()).resolves.toBe(1);
+
+      gate.restore();
+      await bar(page).first().waitFor({ state: 'detached', timeout: 15_000 });
+      await expect
+        .poll(() => conversation.locator('.conversation__status').textContent())
+        .toBe('ONLINE');
+    } finally {
+      bobOnline.close();
+    }
+  });
+});

@@ -1,0 +1,108 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { text } from 'node:stream/consumers';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { FileStore } from '../../../src/files/store/fileStore.js';
+import { createLocalFileStore } from '../../../src/files/store/localFileStore.js';
+
+const folders: string[] = [];
+afterAll(() => folders.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
+
+/** Every form of the store meets the same contract; a new form is one more row. */
+const forms: Array<[string, () => Promise<FileStore>]> = [
+  [
+    'the data folder',
+    async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavi-store-'));
+      folders.push(dir);
+      return createLocalFileStore(dir);
+    },
+  ],
+];
+
+const recording = 'audio/0b7f3c1e-5d2a-4c8b-9e6f-1a2b3c4d5e6f.webm';
+const archive = `exports/${'e'.repeat(32)}.zip`;
+
+describe.each(forms)('the file store in %s', (_form, make) => {
+  it('reads back what it stored, whole and by byte span, from chunks or one buffer', async () => {
+    const store = await make();
+    async function* chunks() {
+      yield Buffer.from('0123');
+      yield Buffer.from('456789');
+    }
+    expect(await store.put(recording, chunks())).toBe(10);
+    expect(await store.put(archive, Buffer.from('zip'))).toBe(3);
+    const whole = await store.open(recording);
+    expect(whole?.size).toBe(10);
+    expect(await text(whole!.read())).toBe('0123456789');
+    const part = await store.open(recording);
+    expect(await text(part!.read({ start: 2, end: 5 }))).toBe('2345');
+    expect(await text((await store.open(archive))!.read())).toBe('zip');
+  });
+
+  it('lists complete files only, and deletes them once', async () => {
+    const store = await make();
+    const pending = store.put(
+      recording,
+      (async function* () {
+        yield Buffer.from('half');
+        await new Promise(() => undefined);
+      })(),
+    );
+    void pending;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await store.list('audio')).toEqual([]);
+    expect(await store.open(recording)).toBeUndefined();
+    await store.put(archive, Buffer.from('zip'));
+    expect((await store.list('exports')).map((file) => file.name)).toEqual([archive]);
+    expect(await store.remove(archive)).toBe(true);
+    expect(await store.remove(archive)).toBe(false);
+    expect(await store.list('exports')).toEqual([]);
+  });
+
+  it('clears what a write cut short left, and keeps what was stored', async () => {
+    const store = await make();
+    await store.put(archive, Buffer.from('zip'));
+    const failing = (async function* () {
+      yield Buffer.from('half');
+      throw new Error('the upload broke off');
+    })();
+    await expect(store.put(recording, failing)).rejects.toThrow('the upload broke off');
+    expect(await store.open(recording)).toBeUndefined();
+    await store.removeUnfinished(0);
+    expect((await store.list('exports')).map((file) => file.name)).toEqual([archive]);
+  });
+
+  it.each([
+    '../tavi.db',
+    'audio/../tavi.db',
+    'audio/not-an-id.webm',
+    '/etc/passwd',
+    'outbox/mail.eml',
+    `exports/${'e'.repeat(32)}.zip/..`,
+  ])('takes no name but its own: %s', async (name) => {
+    const store = await make();
+    await expect(store.put(name, Buffer.from('x'))).rejects.toThrow('not a stored file name');
+    await expect(store.open(name)).rejects.toThrow('not a stored file name');
+    await expect(store.remove(name)).rejects.toThrow('not a stored file name');
+  });
+});
+
+describe('the data folder form', () => {
+  it('keeps files to the owner; what a crash cut short goes at the next start, what another process writes stays', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavi-store-'));
+    folders.push(dir);
+    const store = createLocalFileStore(dir);
+    await store.put(recording, Buffer.from('voice'));
+    expect(fs.statSync(path.join(dir, recording)).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(path.join(dir, 'audio')).mode & 0o777).toBe(0o700);
+    const unfinished = path.join(dir, 'audio', '.incoming');
+    fs.writeFileSync(path.join(unfinished, 'old.part'), 'cut short');
+    const anHourAgo = new Date(Date.now() - 3600_000);
+    fs.utimesSync(path.join(unfinished, 'old.part'), anHourAgo, anHourAgo);
+    fs.writeFileSync(path.join(unfinished, 'writing.part'), 'still coming');
+    expect(await createLocalFileStore(dir).removeUnfinished(60_000)).toBe(1);
+    expect(fs.readdirSync(unfinished)).toEqual(['writing.part']);
+  });
+});
