@@ -11,10 +11,12 @@ import { startExportSweeper } from './account/exportSweeper.js';
 import { policyUrlOf, publicUrlOf, SettingsError, type Settings } from './config.js';
 import { secureDataDir } from './dataDir.js';
 import { databaseTargetOf, openDatabase } from './db/index.js';
+import { lockServerDatabase } from './db/serverLock.js';
 import { createAudioFiles, type AudioFiles } from './files/audioFiles.js';
 import { createMemoryBudget, type MemoryBudget } from './files/memoryBudget.js';
 import { createLocalFileStore } from './files/store/localFileStore.js';
 import { createMemoryRateLimiter } from './limits/rateLimiter.js';
+import { createRedisRateLimiter } from './limits/redisRateLimiter.js';
 import { registerFileService } from './files/fileService.js';
 import type { Storage } from './db/storage.js';
 import { bindHttpServer, boundPortOf } from './http/bind.js';
@@ -23,7 +25,7 @@ import { registerClientConfig } from './http/clientConfig.js';
 import { registerCompression } from './http/compression.js';
 import { createReadiness, registerHealthRoutes, type Readiness } from './http/health.js';
 import { openStartupGate } from './http/startupGate.js';
-import { registerPageAssets } from './http/page/index.js';
+import { registerPageAssets } from './pages/index.js';
 import { registerPolicyPage } from './http/policy.js';
 import { registerResetPage } from './http/resetPage.js';
 import { passwordResetsOf } from './identity/passwordResets.js';
@@ -41,9 +43,14 @@ import { createMailQueue, type MailQueue } from './mail/mailQueue.js';
 import { createDevicePush, type DevicePush } from './push/devicePush.js';
 import { createPushSender, type PushTransport } from './push/sender.js';
 import { loadVapidKeys } from './push/vapid.js';
+import { createDeviceTokens } from './push/deviceTokens.js';
+import { systemResolver, type ResolveHost } from './push/endpointCheck.js';
 import { createAuthenticator } from './socket/auth.js';
 import { roomOf } from './socket/rooms.js';
 import { attachSocketServer, type SocketServer } from './socket/server.js';
+import { createClusterPresence } from './socket/clusterPresence.js';
+import { connectRedis } from './cluster/redis.js';
+import { createRedisWindowCounter } from './cluster/windowCounter.js';
 
 export interface ApplicationOptions {
   log: Logger;
@@ -55,6 +62,8 @@ export interface ApplicationOptions {
   clock?: () => number;
   /** Replaces web-push's own HTTPS posting (tests point it at a local receiver). */
   pushTransport?: PushTransport;
+  /** Resolves push endpoint hosts for the check that they are public (tests need no DNS). */
+  resolveHost?: ResolveHost;
 }
 
 export interface Application {
@@ -103,11 +112,6 @@ export async function createApplication(
   options: ApplicationOptions,
 ): Promise<Application> {
   const { log } = options;
-  if (settings.redisUrl) {
-    throw new SettingsError(
-      'REDIS_URL is set, but this build runs as a single node only; unset REDIS_URL',
-    );
-  }
   const target = databaseTargetOf(settings);
   if (target.kind === 'postgres') requireSharedSecrets(settings);
   const tightened = secureDataDir(settings.dataDir);
@@ -120,6 +124,7 @@ export async function createApplication(
     VAPID_SUBJECT: settings.vapid.subject,
     MAIL_FROM: settings.mailFrom,
   });
+  const serverLock = target.kind === 'sqlite' ? lockServerDatabase(target.file) : undefined;
   const server = options.server ?? (await bindHttpServer(settings.host, settings.port));
   const url = publicUrlOf(settings, boundPortOf(server));
   // With SQLite, recordings and export archives are folders of the data folder.
@@ -130,6 +135,13 @@ export async function createApplication(
     log: log.child({ component: 'database' }),
   });
   const { storage } = database;
+  const redis = settings.redisUrl
+    ? await connectRedis(settings.redisUrl, log.child({ component: 'redis' }))
+    : undefined;
+  const cluster = redis && {
+    redis,
+    presence: await createClusterPresence({ redis, log: log.child({ component: 'presence' }) }),
+  };
 
   const mailer =
     options.mailer ??
@@ -148,6 +160,7 @@ export async function createApplication(
     dialect: database.kind,
     mail: mailQueue,
     rateLimits: settings.rateLimits,
+    ...(redis ? { sharedCounts: createRedisWindowCounter(redis, 'tavi:limit:') } : {}),
     log,
     removeAccount: async (accountId) => {
       const removed = await storage.removals.removeAccountData(accountId);
@@ -197,12 +210,14 @@ export async function createApplication(
     authenticator.forgetAccount(id);
   });
 
+  const resolveHost = options.resolveHost ?? systemResolver;
   const devicePush = createDevicePush({
     storage,
     sender: createPushSender({
       vapid,
       log: log.child({ component: 'push' }),
       transport: options.pushTransport,
+      resolveHost,
     }),
     log: log.child({ component: 'push' }),
     sessionLive: (sessionId, accountId) =>
@@ -240,6 +255,8 @@ export async function createApplication(
     whenDown: 'unready',
     probe: () => sql`select 1`.execute(database.db),
   });
+  // Without Redis a node still serves its own sockets; pushes to other nodes wait for it.
+  if (redis) readiness.add({ name: 'redis', whenDown: 'degraded', probe: () => redis.ping() });
 
   let handleRequest: http.RequestListener | undefined;
   const clientAddressOf = clientAddressResolver(settings.limits.trustProxy);
@@ -281,6 +298,7 @@ export async function createApplication(
     now: options.clock,
   });
   const audioFiles = createAudioFiles(settings.dataDir);
+  const ownMessageRate = createMemoryRateLimiter(settings.limits.messageRate, options.clock);
   const uploadMemory = createMemoryBudget(settings.limits.uploadMemoryBytes);
   await registerFileService(fastify, {
     storage,
@@ -297,7 +315,9 @@ export async function createApplication(
     log: log.child({ component: 'files' }),
     limits: settings.limits,
     uploadMemory,
-    messageRate: createMemoryRateLimiter(settings.limits.messageRate, options.clock),
+    messageRate: redis
+      ? createRedisRateLimiter(redis, 'messages', settings.limits.messageRate, ownMessageRate)
+      : ownMessageRate,
   });
   await registerStaticClient(fastify, settings.staticDir);
   await fastify.ready();
@@ -306,13 +326,20 @@ export async function createApplication(
     storage,
     authenticator,
     accounts: identity,
-    services: { mailer, dataExports, devicePush, files },
+    services: {
+      mailer,
+      dataExports,
+      devicePush,
+      files,
+      deviceTokens: createDeviceTokens(resolveHost, log.child({ component: 'push' })),
+    },
     log,
     clientAddressOf,
     tokenlessBounds: {
       perAddress: settings.limits.socketsWithoutTokenPerAddress,
       total: settings.limits.socketsWithoutToken,
     },
+    ...(cluster ? { cluster } : {}),
   });
   // A session ended on another node: this node's sockets of it stop getting the user's pushes.
   database.onRevocation((revocation) => {
@@ -332,6 +359,7 @@ export async function createApplication(
     exportSweeper.stop();
     rateLimitSweeper.stop();
     await exportsRecovered;
+    sockets.stopTimers();
     const serverClosed = new Promise<void>((resolve) => {
       // Closing the socket server also stops the HTTP server from taking connections.
       void sockets.io.close(() => resolve());
@@ -344,6 +372,9 @@ export async function createApplication(
     await mailQueue.idle();
     await fastify.close();
     await storage.close();
+    await cluster?.presence.close();
+    await redis?.quit().catch(() => undefined);
+    serverLock?.release();
   }
 
   return {
