@@ -24,8 +24,10 @@ import { init } from '~/utils/firebase';
 import routerConfig from './routerConfig';
 import KivPage from './views/KivPage.vue';
 
-async function start(): Promise<void> {
-  await loadConfig();
+function start(): void {
+  // Fetched beside the app's start and the first session check, which wait for it only where
+  // they need the server's address.
+  void loadConfig();
   installFormRules();
 
   const app = createApp({
@@ -63,4 +65,4 @@ async function start(): Promise<void> {
   void registerWorker();
 }
 
-void start();
+start();
