@@ -12,6 +12,7 @@ import { policyUrlOf, publicUrlOf, SettingsError, type Settings } from './config
 import { secureDataDir } from './dataDir.js';
 import { databaseTargetOf, openDatabase } from './db/index.js';
 import { createAudioFiles, type AudioFiles } from './files/audioFiles.js';
+import { createConverter } from './files/media/ffmpegConverter.js';
 import { createMemoryBudget, type MemoryBudget } from './files/memoryBudget.js';
 import { createLocalFileStore } from './files/store/localFileStore.js';
 import { createMemoryRateLimiter } from './limits/rateLimiter.js';
@@ -286,6 +287,7 @@ export async function createApplication(
     storage,
     audioFiles,
     files,
+    converter: createConverter({ ffmpegPath: settings.ffmpegPath }),
     verifyToken: (token) => verifier.verify(token),
     isBlockedBy: (blocker, user) => storage.blocks.isBlocked(blocker, user),
     publicUrl: url,

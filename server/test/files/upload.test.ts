@@ -102,7 +102,8 @@ describe('upload', () => {
           conversationId,
           messageId: answer.text,
           extension: 'webm',
-          duration: 7,
+          // What the recording lasts, not the 7 s the form stated.
+          duration: expect.closeTo(0.2, 1),
           sender: anna.username,
           createDate: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
           state: '1',
@@ -119,7 +120,7 @@ describe('upload', () => {
       const stored = await server.app.storage.messages.find(answer.text);
       expect(stored).toMatchObject({
         creator: anna.username,
-        duration: 7,
+        duration: expect.closeTo(0.2, 1),
         state: '1',
         size: 50_000,
       });
