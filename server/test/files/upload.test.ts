@@ -173,7 +173,7 @@ describe('upload', () => {
       'a WAV file, which 60 s of makes 5.8 MB',
       { extension: 'wav' },
       415,
-      /use one of m4a, mp4, webm, ogg, opus, aac$/,
+      /use one of m4a, mp4, webm, ogg, opus$/,
     ],
     ['an extension that is a path', { extension: '../../x' }, 415, /Unknown audio file extension/],
     ['a duration that is no number', { duration: '2; rm' }, 400, /duration/],

@@ -32,6 +32,7 @@ const recipes = {
   'chromium-opus.mp4': [...tone(3), ...opus, ...webkitFragments],
   'pcm.wav': [...tone(8), '-c:a', 'pcm_s16le'],
   'mp3.mp3': [...tone(3), '-c:a', 'libmp3lame'],
+  'adts.aac': [...tone(3), '-c:a', 'aac', '-f', 'adts'],
   'picture.png': [...picture(1), '-frames:v', '1'],
   'vorbis.webm': [...tone(3), '-c:a', 'libvorbis'],
   'vorbis.ogg': [...tone(3), '-c:a', 'libvorbis'],
