@@ -4,6 +4,14 @@ import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+/** One layer rule: files that must never import what the patterns name. */
+const layer = (files, message, patterns) => ({
+  files,
+  rules: {
+    'no-restricted-imports': ['error', { patterns: patterns.map((p) => ({ ...p, message })) }],
+  },
+});
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/test-results/**'] },
   js.configs.recommended,
@@ -28,44 +36,38 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
     },
   },
-  // Server layers point one way: handlers never reach into the socket layer, storage knows
-  // no feature folder.
-  {
-    files: ['server/src/handlers/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['**/socket/*'], message: 'Handlers get socket actions in their context.' },
-          ],
-        },
-      ],
+  // The layers point one way. Each rule below is one "never import"; a test in
+  // server/test/layers/ lints a forbidden import of every rule.
+  layer(['app/local_modules/kivweb-ui/src/**'], 'The kit knows nothing of the app.', [
+    { group: ['~/*', '@tavi/app', '@tavi/app/*'] },
+    { regex: '^(\\.\\./)+src(/|$)' },
+  ]),
+  layer(['packages/protocol/src/**'], 'The protocol imports neither the client nor the server.', [
+    { group: ['~/*', '@tavi/app', '@tavi/app/*', '@tavi/server', '@tavi/server/*'] },
+    { regex: '^(\\.\\./)+(app|server)(/|$)' },
+  ]),
+  layer(['server/src/handlers/**'], 'Handlers get socket actions in their context.', [
+    { group: ['**/socket', '**/socket/*'] },
+  ]),
+  layer(['server/src/db/**'], 'Storage knows no feature folder.', [
+    {
+      group: ['account', 'handlers', 'socket', 'http', 'files', 'push', 'mail'].flatMap(
+        (folder) => [`**/${folder}`, `**/${folder}/*`],
+      ),
     },
-  },
-  {
-    files: ['server/src/db/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: [
-                '**/account/*',
-                '**/handlers/*',
-                '**/socket/*',
-                '**/http/*',
-                '**/files/*',
-                '**/push/*',
-                '**/mail/*',
-              ],
-              message: 'Storage knows no feature folder.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  ]),
+  layer(
+    ['server/src/account/**', 'server/src/mail/**'],
+    'Jobs render pages with src/pages, not http/.',
+    [{ group: ['**/http', '**/http/*'] }],
+  ),
+  layer(['app/src/store/**'], 'The store knows no screen.', [
+    { group: ['**/views', '**/views/*', '**/components', '**/components/*', '**/App.vue'] },
+  ]),
+  layer(
+    ['app/src/views/**', 'app/src/components/**', 'app/src/helpers/form/**', 'app/src/App.vue'],
+    'Screens reach the platform through ~/services, never the adapters.',
+    [{ group: ['**/platform', '**/platform/*'] }],
+  ),
   prettier,
 );

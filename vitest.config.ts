@@ -12,6 +12,9 @@ const postgresOnly = ['server/test/nodes/**'];
  */
 const sqliteOnly = [
   'server/test/db/changeWatch.test.ts',
+  'server/test/db/writeDetection.test.ts',
+  // No storage at all: once is enough.
+  'server/test/layers/importRules.test.ts',
   'server/test/dataDir.test.ts',
   'server/test/main.test.ts',
   'server/test/push/serverKey.test.ts',

@@ -33,6 +33,7 @@ let fromBundle: string[];
 let emptyStaticDir: string;
 let wavPath: string;
 let bob: TestUser;
+let alice: TestUser;
 const consoleLines: string[] = [];
 
 const shellCalls = (): Promise<[string, string][]> =>
@@ -72,7 +73,7 @@ afterAll(async () => {
 
 describe('the client as the Android shell loads it', () => {
   it('signs in from the bundled files, reports android and takes the device id and version from the bridge', async () => {
-    const alice = await createRegisteredUser(server, { fullName: 'Alice Archer' });
+    alice = await createRegisteredUser(server, { fullName: 'Alice Archer' });
     await page.goto('/');
     await activeScreen(page, 'welcome').getByRole('button', { name: 'Sign in' }).click();
     const signin = activeScreen(page, 'signin');
@@ -140,5 +141,26 @@ describe('the client as the Android shell loads it', () => {
     await activeScreen(page, 'home').waitFor();
     expect(await pressBack()).toBe(false);
     await activeScreen(page, 'home').waitFor();
+  });
+
+  it('keeps notifications off: no push service in the package, as in a browser without push', async () => {
+    await goToRoute(page, 'privacysettings', { params: { username: alice.username } });
+    const privacy = activeScreen(page, 'privacysettings');
+    const toggle = privacy.getByRole('switch', { name: 'Allow Notifications' });
+    await toggle.waitFor({ state: 'attached' });
+    const flip = () => privacy.locator('.kiv-toggle-switch').click();
+    // A new account starts with notifications allowed on the server: turning off is just sent.
+    if (await toggle.isChecked()) {
+      await flip();
+      await sent.waitFor('ALLOW_NOTIFICATION');
+      await expect.poll(() => toggle.isChecked()).toBe(false);
+    }
+    const allowsSent = sent.count('ALLOW_NOTIFICATION');
+    await flip();
+    await expect
+      .poll(shellCalls)
+      .toContainEqual(['showToast', 'Notifications could not be turned on. Try again later']);
+    await expect(toggle.isChecked()).resolves.toBe(false);
+    expect(sent.count('ALLOW_NOTIFICATION')).toBe(allowsSent);
   });
 });

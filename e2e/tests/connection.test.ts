@@ -1,12 +1,15 @@
-import { describe, expect, it } from 'vitest';
-import type { Page, WebSocketRoute } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 import type { Socket } from 'socket.io-client';
 import { activeScreen, goToRoute } from '../support/app.js';
 import { createConversation, uploadVoiceMessage } from '../support/conversations.js';
 import { fakeMicrophoneWav } from '../support/media.js';
 import { makeContacts, otherUser } from '../support/people.js';
-import type { RunningServer } from '../support/server.js';
-import { useServerAndBrowser } from '../support/suite.js';
+import { launchBrowser, newAppContext } from '../support/browser.js';
+import { startServer, type RunningServer } from '../support/server.js';
 import {
   connectSocket,
   createSignedInUser,
@@ -15,30 +18,23 @@ import {
 } from '../support/users.js';
 
 let server: RunningServer;
-const { openContext } = useServerAndBrowser((suite) => ({ server } = suite));
+let browser: Browser;
+let dataDir: string;
 
-/** A switch for the page's event socket: while off, every connection is dropped at once. */
-async function socketGate(page: Page): Promise<{ cut(): void; restore(): void }> {
-  let up = true;
-  const open = new Set<WebSocketRoute>();
-  await page.routeWebSocket(/\/socket\.io\//, (ws) => {
-    if (!up) {
-      void ws.close();
-      return;
-    }
-    ws.connectToServer();
-    open.add(ws);
-  });
-  return {
-    cut() {
-      up = false;
-      for (const ws of open) void ws.close();
-      open.clear();
-    },
-    restore() {
-      up = true;
-    },
-  };
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'tavi-e2e-restart-'));
+  [server, browser] = await Promise.all([startServer({ dataDir }), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+/** The same server again, on the same port and data: the page's socket finds it there. */
+async function restart(): Promise<void> {
+  server = await startServer({ dataDir, env: { PORT: String(server.port) } });
 }
 
 /** Keeps `user` online: a socket that logged in. */
@@ -59,7 +55,7 @@ const indicators = (page: Page) =>
 
 describe('while the server cannot be reached', () => {
   it('shows "Connecting…", presence as unknown, and a search says there is no connection', async () => {
-    const context = await openContext();
+    const context = await newAppContext(browser, server);
     const ada = await createSignedInUser(context, server, { fullName: 'Ada Offline' });
     const bob = await otherUser(server, 'Bob Present');
     await makeContacts(server, ada, bob);
@@ -71,17 +67,16 @@ describe('while the server cannot be reached', () => {
       await fakeMicrophoneWav({ seconds: 1 }),
       1,
     );
-    const bobOnline = await online(bob);
+    let bobOnline = await online(bob);
     try {
       const page = await context.newPage();
-      const gate = await socketGate(page);
       await page.goto('/');
       const home = activeScreen(page, 'home');
       await home.locator('.conversation-card').waitFor();
       await expect(indicators(page).getAttribute('aria-label')).resolves.toBe('Online');
       await expect(bar(page).count()).resolves.toBe(0);
 
-      gate.cut();
+      await server.stop();
       await bar(page).first().waitFor();
       await expect.poll(() => indicators(page).count()).toBe(0);
 
@@ -99,8 +94,9 @@ describe('while the server cannot be reached', () => {
       await expect(conversation.locator('.conversation__status').textContent()).resolves.toBe('');
       await expect(bar(page).filter({ visible: true }).count()).resolves.toBe(1);
 
-      gate.restore();
-      await bar(page).first().waitFor({ state: 'detached', timeout: 15_000 });
+      await restart();
+      bobOnline = await online(bob);
+      await bar(page).first().waitFor({ state: 'detached', timeout: 25_000 });
       await expect
         .poll(() => conversation.locator('.conversation__status').textContent())
         .toBe('ONLINE');

@@ -11,6 +11,7 @@ import { startExportSweeper } from './account/exportSweeper.js';
 import { policyUrlOf, publicUrlOf, SettingsError, type Settings } from './config.js';
 import { secureDataDir } from './dataDir.js';
 import { databaseTargetOf, openDatabase } from './db/index.js';
+import { lockServerDatabase } from './db/serverLock.js';
 import { createAudioFiles, type AudioFiles } from './files/audioFiles.js';
 import { createConverter } from './files/media/ffmpegConverter.js';
 import { createMemoryBudget, type MemoryBudget } from './files/memoryBudget.js';
@@ -24,7 +25,7 @@ import { registerClientConfig } from './http/clientConfig.js';
 import { registerCompression } from './http/compression.js';
 import { createReadiness, registerHealthRoutes, type Readiness } from './http/health.js';
 import { openStartupGate } from './http/startupGate.js';
-import { registerPageAssets } from './http/page/index.js';
+import { registerPageAssets } from './pages/index.js';
 import { registerPolicyPage } from './http/policy.js';
 import { registerResetPage } from './http/resetPage.js';
 import { passwordResetsOf } from './identity/passwordResets.js';
@@ -121,6 +122,7 @@ export async function createApplication(
     VAPID_SUBJECT: settings.vapid.subject,
     MAIL_FROM: settings.mailFrom,
   });
+  const serverLock = target.kind === 'sqlite' ? lockServerDatabase(target.file) : undefined;
   const server = options.server ?? (await bindHttpServer(settings.host, settings.port));
   const url = publicUrlOf(settings, boundPortOf(server));
   // With SQLite, recordings and export archives are folders of the data folder.
@@ -346,6 +348,7 @@ export async function createApplication(
     await mailQueue.idle();
     await fastify.close();
     await storage.close();
+    serverLock?.release();
   }
 
   return {

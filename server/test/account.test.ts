@@ -229,8 +229,10 @@ describe('LOGIN', () => {
     await loginAs(laptop, paul, { deviceId: 'laptop' });
     const [phonePushes, laptopPushes] = [collectPushes(phone), collectPushes(laptop)];
 
-    server.app.sockets.pushes.pushToUser('paul', 'SEND_FILE', { messageId: 'm1' });
-    server.app.sockets.pushes.pushToUser('paul', 'DELETE_MESSAGE', { coId: 'm1' }, laptop.id);
+    const read = { conversationId: 'c1', messageId: 'm1', state: '3' } as const;
+    const deleted = { coId: 'm1', conversationId: 'c1' };
+    server.app.sockets.pushes.pushToUser('paul', 'UPDATE_MESSAGE_STATE', read);
+    server.app.sockets.pushes.pushToUser('paul', 'DELETE_MESSAGE', deleted, laptop.id);
     await request(phone, socketEvents.user, {
       username: 'paul',
       token: paul.token,
@@ -244,10 +246,10 @@ describe('LOGIN', () => {
 
     const pushed = { trxId: '', code: '00', description: '' };
     expect(phonePushes).toEqual([
-      { ...pushed, opCode: 'SEND_FILE', data: { messageId: 'm1' } },
-      { ...pushed, opCode: 'DELETE_MESSAGE', data: { coId: 'm1' } },
+      { ...pushed, opCode: 'UPDATE_MESSAGE_STATE', data: read },
+      { ...pushed, opCode: 'DELETE_MESSAGE', data: deleted },
     ]);
-    expect(laptopPushes).toEqual([{ ...pushed, opCode: 'SEND_FILE', data: { messageId: 'm1' } }]);
+    expect(laptopPushes).toEqual([{ ...pushed, opCode: 'UPDATE_MESSAGE_STATE', data: read }]);
 
     phone.disconnect();
     await expect.poll(() => server.app.io.sockets.sockets.has(phone.id ?? '')).toBe(false);

@@ -109,6 +109,16 @@ describe('accounts', () => {
     expect(decodeJwt(await fetchToken(server.url, session.cookie)).name).toBe('cleo');
   });
 
+  it.each(['/token', '/get-session'])(
+    'answers %s with Cache-Control: no-store, since it carries a token or the session',
+    async (route) => {
+      const session = await signUp(server.url);
+      const answer = await identityFetch(server.url, route, { cookie: session.cookie });
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('cache-control')).toBe('no-store');
+    },
+  );
+
   it('signs out: the session cookie no longer opens a session', async () => {
     const session = await signUp(server.url);
     expect(

@@ -6,6 +6,7 @@ import {
   createSignedInUser,
   identityFetch,
   request,
+  secretsInLog,
   startTestServer,
   type SignedInUser,
   type TestServer,
@@ -23,6 +24,19 @@ describe('loggable paths', () => {
     ],
     ['/exports/AAAA.bbbb', '/exports/…'],
     ['/config.json', '/config.json'],
+    [
+      '/fileServer/9b2f1c1e-5d7a-4c6b-8f3e-2a1d0c9b8a7f/m/eyJhbGciOiJFUzI1NiJ9.eyJzdWIiOiJ4In0.c2lnbmF0dXJl/',
+      '/fileServer/9b2f1c1e-5d7a-4c6b-8f3e-2a1d0c9b8a7f/m/…/…',
+    ],
+    ['/fileServer/c/m/eyJhbGciOiJFUzI1NiJ9.eyJzdWIiOiJ4In0.c2lnbmF0dXJl/x', '/fileServer/c/m/…/…'],
+    ['/anything/eyJhbGciOiJFUzI1NiJ9.eyJzdWIiOiJ4In0.c2lnbmF0dXJl/page', '/anything/…/page'],
+    ['/exports/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA.c2lnbmF0dXJlc2lnbmF0dXJl/more', '/exports/…/…'],
+    ['/x/eyJhbGciOiJFUzI1NiJ9%2EeyJzdWIiOiJ4In0%2Ec2lnbmF0dXJl', '/x/…'],
+    ['/assets/index-B3x9Qk2a.js', '/assets/index-B3x9Qk2a.js'],
+    [
+      '/callback?state=eyJhbGciOiJFUzI1NiJ9.eyJzdWIiOiJ4In0.c2lnbmF0dXJl',
+      '/callback?state=%5BRedacted%5D',
+    ],
   ])('logs %s as %s', (url, expected) => {
     expect(loggablePath(url)).toBe(expected);
   });
@@ -79,6 +93,11 @@ describe('log lines', () => {
       headers: { cookie: user.cookie },
     });
     await uploadVoice(server.url, { token: user.token, username: 'logan', conversationId: 'c-1' });
+    // The token in the middle of a path, where only the last segment used to be cut.
+    for (const tail of ['/', '/x', '/x/y']) {
+      await fetch(`${server.url}/fileServer/c/m/${user.token}${tail}`);
+      await fetch(`${server.url}/exports/${user.token}${tail}`);
+    }
 
     const secrets = [
       user.token,
@@ -90,6 +109,6 @@ describe('log lines', () => {
     expect(logged).toContain('/fileServer/c1/m1/');
     expect(logged).toContain('Request dropped');
     expect(logged).toContain('Providing options to busboy');
-    for (const secret of secrets) expect(logged).not.toContain(secret);
+    expect(secretsInLog(server.logLines, secrets)).toEqual([]);
   });
 });

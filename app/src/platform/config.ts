@@ -1,5 +1,4 @@
 import type { ClientConfig } from '@tavi/protocol';
-import { getPlatform } from './index';
 
 export interface ConfigService {
   /** Fetches the settings once; later calls give the same result. */
@@ -59,12 +58,4 @@ export function createWebConfig(
       return loaded ?? defaults();
     },
   };
-}
-
-export function loadConfig(): Promise<ClientConfig> {
-  return getPlatform().config.load();
-}
-
-export function getConfig(): ClientConfig {
-  return getPlatform().config.current();
 }

@@ -1,5 +1,3 @@
-import { getPlatform } from './index';
-
 export interface DialogService {
   alert(text: string): Promise<void>;
 }
@@ -11,8 +9,4 @@ export function createWebDialogs(): DialogService {
       return Promise.resolve();
     },
   };
-}
-
-export function showAlert(text: string): Promise<void> {
-  return getPlatform().dialogs.alert(text);
 }

@@ -2,7 +2,7 @@ import { findAndroidBridge } from './android/bridge';
 import { createAndroidServices } from './android/services';
 import { createWebAppInfo, type AppInfoService } from './appInfo';
 import { createWebAudio, type AudioService } from './audio';
-import { createWebConfig, getConfig, type ConfigService } from './config';
+import { createWebConfig, type ConfigService } from './config';
 import { createWebConnectivity, type ConnectivityService } from './connectivity';
 import { createWebDevice, type DeviceService } from './device';
 import { createWebDialogs, type DialogService } from './dialogs';
@@ -45,8 +45,8 @@ function createWebPlatform(): Platform {
     connectivity: createWebConnectivity(),
     permission: createWebPermission(),
     identity: createWebIdentity({
-      baseUrl: () => `${getConfig().baseUrl}/identity`,
-      resetPageUrl: () => `${getConfig().baseUrl}/reset-password`,
+      baseUrl: () => `${getPlatform().config.current().baseUrl}/identity`,
+      resetPageUrl: () => `${getPlatform().config.current().baseUrl}/reset-password`,
     }),
     push: createWebPush(),
     toast: createWebToast(),

@@ -1,5 +1,3 @@
-import { getPlatform } from './index';
-
 export interface PushMessage {
   title?: string;
   body?: string;
@@ -202,21 +200,4 @@ export function createWebPush(): PushService {
       }
     },
   };
-}
-
-/** The app's push service, for callers that do not hold the platform record. */
-export function getSubscriptionText(): Promise<string> {
-  return getPlatform().push.getSubscriptionText();
-}
-
-export function subscribe(vapidPublicKey: string): Promise<string> {
-  return getPlatform().push.subscribe(vapidPublicKey);
-}
-
-export function unsubscribe(): Promise<boolean> {
-  return getPlatform().push.unsubscribe();
-}
-
-export function registerWorker(): Promise<boolean> {
-  return getPlatform().push.registerWorker();
 }

@@ -1,5 +1,4 @@
 import { toast } from 'vue-sonner';
-import { getPlatform } from './index';
 
 export interface ToastService {
   show(text: string): void;
@@ -7,8 +6,4 @@ export interface ToastService {
 
 export function createWebToast(): ToastService {
   return { show: (text) => void toast(text) };
-}
-
-export function showToast(text: string): void {
-  getPlatform().toast.show(text);
 }

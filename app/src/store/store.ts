@@ -75,4 +75,5 @@ export function createTaviStore(deps: StoreDeps = {}): Store<TaviState> {
 }
 
 export const store = createTaviStore();
+accountService.useAppStore(store);
 export default store;

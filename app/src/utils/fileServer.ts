@@ -1,4 +1,4 @@
-import { getConfig } from '../platform/config';
+import { getConfig } from '../services';
 
 /** Where one recorded file is posted. */
 export function uploadAddress(baseUrl: string = getConfig().baseUrl): string {

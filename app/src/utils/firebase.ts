@@ -6,7 +6,6 @@ import {
   type ConnectionType,
   type IdentityUser,
 } from '../platform';
-import defaultStore from '../store/store';
 import type { TaviState } from '../store/types';
 import { Logger } from './logger';
 import { isNobodySignedIn, NobodySignedInError } from './signedInState';
@@ -54,7 +53,10 @@ export const failureTexts = Object.freeze({
 
 const logger = new Logger();
 let router: AccountRouter | undefined;
-let store: Store<TaviState> = defaultStore;
+// The app's one store, handed over by the store module when it is made (the store reaches this
+// service through its account port, so this file must not import the store).
+let appStore: Store<TaviState> | undefined;
+let store: Store<TaviState> | undefined;
 let offline = false;
 
 function identity() {
@@ -74,7 +76,7 @@ function showNotificationsFor(held: TaviState['User']['user']): boolean {
 function onAuthStateChanged(user: IdentityUser | null): void {
   logger.info('onAuthStateChanged');
   if (user) return;
-  if (!store.getters['User/hasUser']) return;
+  if (!store?.getters['User/hasUser']) return;
   // A sign-up whose server registration was refused deletes its identity account while the store
   // holds only the name being registered; that is no sign-out, and the form must stay as typed.
   if (!store.state.User.user?.token) return;
@@ -98,7 +100,7 @@ function onConnectionChange(type: ConnectionType): void {
       .catch(() => undefined);
   }
   offline = lost;
-  store.commit('SET_CONNECTION_LOST', lost);
+  store?.commit('SET_CONNECTION_LOST', lost);
 }
 
 /**
@@ -108,7 +110,7 @@ function onConnectionChange(type: ConnectionType): void {
 export async function init(
   debug: boolean,
   appRouter: AccountRouter,
-  targetStore: Store<TaviState> = defaultStore,
+  targetStore: Store<TaviState> | undefined = appStore,
 ): Promise<void> {
   router = appRouter;
   store = targetStore;
@@ -118,7 +120,7 @@ export async function init(
   platform.connectivity.startMonitoring(onConnectionChange);
   try {
     platform.push.start({
-      showNotifications: showNotificationsFor(store.state.User.user),
+      showNotifications: showNotificationsFor(store?.state.User.user ?? null),
       showNotificationsInForeground: true,
       onMessageReceived: (message) => {
         console.info(`Title: ${message.title ?? ''}`);
@@ -126,7 +128,7 @@ export async function init(
       },
       onOpenConversation: (id) => {
         // Only a signed-in user has conversations to open.
-        if (store.getters['User/hasUser']) router?.goTo('conversation', { params: { id } });
+        if (store?.getters['User/hasUser']) router?.goTo('conversation', { params: { id } });
       },
     });
     await platform.identity.start(onAuthStateChanged);
@@ -134,6 +136,11 @@ export async function init(
   } catch (error) {
     logger.error('firebase.init error: ', error);
   }
+}
+
+/** Called once by the store module with the app's store. */
+export function useAppStore(target: Store<TaviState>): void {
+  appStore = target;
 }
 
 export async function getCurrentUser(): Promise<SignedInUser> {

@@ -1,7 +1,7 @@
 import { consoleError, consoleInfo } from '../logger';
 import { getPlatform } from '../platform';
 import type { AudioPlayer, AudioRecorder, PlayOptions, RecordingFormat } from '../platform/audio';
-import { showAlert } from '../platform/dialogs';
+import { showAlert } from '../services';
 
 /** 32 kbit/s Opus: a 60 s message is about 240 KB before the container. */
 export const recordingBitsPerSecond = 32000;

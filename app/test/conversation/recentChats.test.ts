@@ -162,4 +162,25 @@ describe('recent chats', () => {
     await flush();
     expect(cards()).toHaveLength(1);
   });
+
+  it.each([
+    [
+      'has chats',
+      [entry('anna', 'Anna Bell', 0)],
+      'No results found for your search criteria',
+      'You have no chats yet',
+    ],
+    ['has none', [], 'You have no chats yet', 'No results found for your search criteria'],
+  ])(
+    'a search without hits, when the user %s, shows what fits',
+    async (_case, chats, shown, hidden) => {
+      answerLatest('GET_CONVERSATIONS', chats);
+      await flush();
+      await wrapper.get('input').setValue('zq');
+      answerLatest('SEARCH_TITLE', []);
+      await flush();
+      expect(wrapper.text()).toContain(shown);
+      expect(wrapper.text()).not.toContain(hidden);
+    },
+  );
 });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { noUserYetDescription } from '@tavi/protocol';
 import Signin from '~/views/Signin.vue';
+import { userRecord } from '../support/records';
 import {
   answerRequest,
   clearScreens,
@@ -79,7 +80,7 @@ describe('signing in', () => {
     await submit(h.wrapper);
     expect(h.wrapper.find('.account-form__busy').exists()).toBe(true);
     expect(h.wrapper.find('button[type="submit"]').exists()).toBe(false);
-    const login = await answerRequest(h, 'LOGIN', { data: { username: 'ada', fullName: 'Ada' } });
+    const login = await answerRequest(h, 'LOGIN', { data: userRecord('ada', { fullName: 'Ada' }) });
     expect(login).toMatchObject({ username: 'ada', token: expect.stringMatching(/^token-of-/) });
     expect(h.goTo).toHaveBeenCalledExactlyOnceWith('home');
     expect(h.store.state.User.user).toMatchObject({ username: 'ada', fullName: 'Ada' });

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IdentityError } from '~/platform';
 import SignupAddDetails from '~/views/SignupAddDetails.vue';
 import { fakeConfig } from '../support/fakes';
+import { userRecord } from '../support/records';
 import {
   answerRequest,
   clearScreens,
@@ -117,13 +118,13 @@ describe('creating the account', () => {
       password: 'secret-pass',
       displayName: 'johndoe',
     });
-    const register = await answerRequest(h, 'REGISTER', { data: { username: 'johndoe' } });
+    const register = await answerRequest(h, 'REGISTER', { data: userRecord('johndoe') });
     expect(register).toMatchObject({
       username: 'johndoe',
       token: expect.stringMatching(/^token-of-/),
       content: { name: 'John Doe', email },
     });
-    const login = await answerRequest(h, 'LOGIN', { data: { username: 'johndoe' } });
+    const login = await answerRequest(h, 'LOGIN', { data: userRecord('johndoe') });
     expect(login.username).toBe('johndoe');
     expect(h.goTo).toHaveBeenCalledExactlyOnceWith('onboarding');
   });
@@ -180,7 +181,7 @@ describe('creating the account', () => {
     // A second tap starts again with a new identity account.
     await submit(h.wrapper);
     expect(h.identity.accounts.get(email)?.displayName).toBe('johndoe2');
-    const again = await answerRequest(h, 'REGISTER', { data: {} });
+    const again = await answerRequest(h, 'REGISTER', { data: userRecord('johndoe2') });
     expect(again.username).toBe('johndoe2');
   });
 
@@ -210,8 +211,8 @@ describe('creating the account', () => {
     expect(h.identity.accounts.get(email)?.displayName).toBe('johndoe');
     await typeInto(h.wrapper, 'userName', 'JohnDoe2');
     await submit(h.wrapper);
-    await answerRequest(h, 'REGISTER', { data: { username: 'johndoe2' } });
-    await answerRequest(h, 'LOGIN', { data: { username: 'johndoe2' } });
+    await answerRequest(h, 'REGISTER', { data: userRecord('johndoe2') });
+    await answerRequest(h, 'LOGIN', { data: userRecord('johndoe2') });
     expect(createUser).not.toHaveBeenCalled();
     expect(h.goTo).toHaveBeenCalledExactlyOnceWith('onboarding');
   });

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultUserImage } from '~/store/modules/BlockedUsers/blockedRow';
 import { settle, type Harness } from '../support/storeHarness';
 import { answerLatest, createPeopleHarness, sentRequests } from '../support/peopleHarness';
+import { userRecord } from '../support/records';
 
 let h: Harness;
 
@@ -14,14 +15,7 @@ beforeEach(async () => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-const record = (username: string, extra: Partial<UserRecord> = {}): Partial<UserRecord> => ({
-  username,
-  name: `Name ${username}`,
-  status: 'OFFLINE',
-  hasAvatar: false,
-  avatarURL: '',
-  ...extra,
-});
+const record = userRecord;
 
 const state = () => h.store.state.BlockedUsers;
 const rowNames = () => state().blockedusers.map((row) => row.username);
@@ -135,7 +129,7 @@ describe('rows', () => {
       { hasAvatar: true, avatarURL: '/a.png' },
       { avatarUrl: '/a.png' },
     ],
-    ['online when the status is missing', { status: undefined }, { isOnline: true }],
+    ['online for "ONLINE"', { status: 'ONLINE' }, { isOnline: true }],
     ['offline for "OFFLINE"', {}, { isOnline: false }],
   ])('%s', async (_case, extra, expected) => {
     const done = h.store.dispatch('BlockedUsers/getUser', 'ann');
@@ -143,5 +137,13 @@ describe('rows', () => {
     answerLatest(h, 'GET_USER', { data: record('ann', extra as Partial<UserRecord>) });
     await done;
     expect(state().blockedusers[0]).toMatchObject(expected);
+  });
+
+  it('none for a look-up answer that does not fit a user record', async () => {
+    const done = h.store.dispatch('BlockedUsers/getUser', 'ann');
+    await settle();
+    answerLatest(h, 'GET_USER', { data: { ...record('ann'), status: undefined } });
+    await expect(done).resolves.toBe(false);
+    expect(state().blockedusers).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import { messageStatus } from '~/helpers/enum';
 import createConversationsModule from '~/store/modules/Conversations';
 import type { AccountPort } from '~/store/types';
 import { recordingModules, type Recorded } from '../support/stubModules';
+import { userRecord } from '../support/records';
 import { connect, createHarness, settle, type Harness } from '../support/storeHarness';
 
 let h: Harness;
@@ -533,7 +534,7 @@ describe('after the socket comes back', () => {
     h.socket.last.reconnect();
     await settle();
     expect(opCodes()).toEqual(['LOGIN']);
-    answerLatest('LOGIN', { username: 'ben', status: 'ONLINE' });
+    answerLatest('LOGIN', userRecord('ben', { status: 'ONLINE' }));
     await settle();
     expect(opCodes()).toEqual(
       expect.arrayContaining(['GET_CONVERSATIONS', 'GET_MESSAGE_OF_CONVERSATION']),

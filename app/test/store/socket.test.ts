@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
 import type { GeneratedRequest } from '~/store/modules/Socket/actions';
 import type { Answer } from '~/store/types';
+import { contactRecord } from '../support/records';
 import { connect, createHarness, settle, type Harness } from '../support/storeHarness';
 
 let h: Harness;
@@ -401,12 +402,7 @@ describe('pushed notifications', () => {
   });
 
   it.each([
-    [
-      'ACCEPT',
-      { contactUname: 'bob', fullName: 'Bob' },
-      'Contacts/ADD_CONTACT',
-      { contactUname: 'bob', fullName: 'Bob' },
-    ],
+    ['ACCEPT', contactRecord('bob', 'Bob'), 'Contacts/ADD_CONTACT', contactRecord('bob', 'Bob')],
     [
       'UPDATE_MESSAGE_STATE',
       { conversationId: 'c1', messageId: 'm1', state: '3' },
@@ -439,6 +435,38 @@ describe('pushed notifications', () => {
     await settle();
     expect(h.peerCalls).toEqual([]);
     expect(log).toHaveBeenCalledWith(expect.objectContaining({ message: text }));
+  });
+
+  it.each([
+    ['a decimal text', '4.5'],
+    ['a number', 4.5],
+  ])('takes a SEND_FILE duration given as %s', async (_name, duration) => {
+    h.socket.last.push('SEND_FILE', '00', { ...sendFile, duration });
+    await settle();
+    expect(h.peerCalls[0].payload).toMatchObject({ duration });
+  });
+
+  it.each([
+    ['SEND_FILE', { ...sendFile, duration: 'four' }, 'SEND_FILE push does not fit: duration'],
+    ['SEND_FILE', { ...sendFile, url: undefined }, 'SEND_FILE push does not fit: url'],
+    ['ACCEPT', { contactUname: 'bob' }, 'ACCEPT push does not fit: fullName'],
+    ['DELETE_MESSAGE', { coId: 'm1' }, 'DELETE_MESSAGE push does not fit: conversationId'],
+    [
+      'UPDATE_MESSAGE_STATE',
+      { conversationId: 'c1', messageId: 'm1', state: '2' },
+      'UPDATE_MESSAGE_STATE push does not fit: state',
+    ],
+    ['DELETE_MESSAGE', null, 'DELETE_MESSAGE push does not fit: data'],
+  ])('drops a %s push whose data does not fit, with one log line', async (op, data, reason) => {
+    const log = vi.mocked(console.log);
+    log.mockClear();
+    h.socket.last.push(op, '00', data);
+    await settle();
+    expect(h.peerCalls).toEqual([]);
+    const dropped = log.mock.calls.filter((call) => call[0] === 'Push dropped:');
+    expect(dropped).toHaveLength(1);
+    expect(String(dropped[0][1])).toContain(reason);
+    expect(errors).not.toHaveBeenCalled();
   });
 
   it('ignores an opcode it does not handle', async () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginRefusedError } from '~/utils/loginRefused';
 import { computed } from 'vue';
 import type { Answer } from '~/store/types';
+import { userRecord } from '../support/records';
 import { connect, createHarness, settle, type Harness } from '../support/storeHarness';
 
 let h: Harness;
@@ -19,14 +20,13 @@ beforeEach(async () => {
 
 afterEach(() => vi.restoreAllMocks());
 
-const aliceRecord = {
-  username: 'alice',
+const aliceRecord = userRecord('alice', {
   fullName: 'Alice Doe',
   name: 'Alice Doe',
   email: 'alice@example.com',
   status: 'ONLINE',
   allowNotification: false,
-};
+});
 
 function sent(): Record<string, unknown>[] {
   return h.socket.last.requests();
@@ -109,7 +109,15 @@ describe('login', () => {
     expect(h.store.state.User.user).toEqual({ username: 'alice', token: 'token-of-uid-1' });
     h.socket.last.answer({ data: aliceRecord });
     await expect(result).resolves.toEqual(aliceRecord);
-    expect(h.store.state.User.user).toMatchObject({ ...aliceRecord, token: 'token-of-uid-1' });
+    // Empty members of the answer keep what is held (UPDATE_USER).
+    expect(h.store.state.User.user).toMatchObject({
+      username: 'alice',
+      fullName: 'Alice Doe',
+      email: 'alice@example.com',
+      status: 'ONLINE',
+      allowNotification: false,
+      token: 'token-of-uid-1',
+    });
     await settle();
     expect(sent().map((r) => r.opCode)).toEqual(['LOGIN', 'GET_SERVER_TIME']);
   });
@@ -170,7 +178,7 @@ describe('register', () => {
     expect(sentTexts()).toEqual([
       `USER {"username":"alice","token":"token-of-uid-1","trxId":"${String(register.trxId)}","opCode":"REGISTER","content":{"name":"Alice Doe","email":"alice@example.com"}}`,
     ]);
-    h.socket.last.answer({ data: { username: 'alice' } });
+    h.socket.last.answer({ data: aliceRecord });
     await settle();
     expect(sent().map((r) => r.opCode)).toEqual(['REGISTER', 'LOGIN']);
     h.socket.last.answer({ data: aliceRecord });
@@ -244,7 +252,9 @@ describe('account requests', () => {
         trxId: request.trxId,
         opCode: op,
       });
-      h.socket.last.answer({ code });
+      const data =
+        op === 'EXPORT_USER_DATA' && code === '00' ? { expiresAt: { seconds: 1 } } : null;
+      h.socket.last.answer({ code, data });
       await expect(result).resolves.toBe(expected);
     },
   );
@@ -270,7 +280,11 @@ describe('account requests', () => {
         content: { allow: false },
         token: 'token-of-uid-1',
       });
-      h.socket.last.answer({ code, description: code === '00' ? '' : 'Could not save' });
+      h.socket.last.answer({
+        code,
+        data: code === '00' ? { allow: false } : null,
+        description: code === '00' ? '' : 'Could not save',
+      });
       await expect(result).resolves.toMatchObject({
         kind: 'answered',
         answer: { code, description: code === '00' ? '' : 'Could not save' },

@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClientConfig } from '@tavi/protocol';
 import { setPlatform } from '~/platform';
 import { fakeConfig } from '../support/fakes';
+import { userRecord } from '../support/records';
 import { connect, createHarness, settle, type Harness } from '../support/storeHarness';
 
 const serverKey = 'BPushKeyOfTheServer';
-const aliceRecord = { username: 'alice', fullName: 'Alice Doe', allowNotification: false };
+const aliceRecord = userRecord('alice', { fullName: 'Alice Doe', allowNotification: false });
 
 let h: Harness;
 
@@ -50,7 +51,11 @@ async function allowNotify(allow: boolean, code = '00'): Promise<unknown> {
       if (op === 'LOGIN') h.socket.last.answer({ data: aliceRecord }, answered);
       if (op === 'ALLOW_NOTIFICATION')
         h.socket.last.answer(
-          { code, description: code === '00' ? '' : 'Could not save' },
+          {
+            code,
+            data: code === '00' ? { allow } : null,
+            description: code === '00' ? '' : 'Could not save',
+          },
           answered,
         );
     }

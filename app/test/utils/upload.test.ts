@@ -6,7 +6,8 @@ import createConversationsModule from '~/store/modules/Conversations';
 import type { Message } from '~/store/modules/Conversations';
 import { createTaviStore } from '~/store/store';
 import type { AccountPort, TaviState } from '~/store/types';
-import { Uploader, type UploadRecordPayload } from '~/utils/upload';
+import { Uploader } from '~/utils/upload';
+import type { UploadRecordPayload } from '~/store/modules/Conversations/uploadRecord';
 import { installFakePlatform } from '../support/fakes';
 import { installFakeMedia, type FakeMedia } from '../support/fakeMedia';
 

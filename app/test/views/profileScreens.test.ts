@@ -285,7 +285,8 @@ describe('privacy settings', () => {
       expect(input.attributes('aria-label')).toBe('Allow Notifications');
       await input.setValue(false);
       expect(input.element.checked).toBe(false);
-      const sent = await answerRequest(h, 'ALLOW_NOTIFICATION', { code, description });
+      const data = code === '00' ? { allow: false } : null;
+      const sent = await answerRequest(h, 'ALLOW_NOTIFICATION', { code, data, description });
       expect(sent.content).toEqual({ allow: false });
       expect(h.store.state.User.user?.allowNotification).toBe(on);
       expect(input.element.checked).toBe(on);
@@ -323,7 +324,7 @@ describe('privacy settings', () => {
     expect(opCodesSent(h)).not.toContain('EXPORT_USER_DATA');
     await h.wrapper.get('[data-row="export"]').trigger('click');
     await answerDialog(Confirm, true);
-    await answerRequest(h, 'EXPORT_USER_DATA', {});
+    await answerRequest(h, 'EXPORT_USER_DATA', { data: { expiresAt: { seconds: 1 } } });
     expect(h.toasts).toEqual([
       'Your request has been submitted. We wil get in touch with you by e-mail soon',
     ]);
@@ -343,6 +344,15 @@ describe('privacy settings', () => {
 });
 
 describe('blocked users', () => {
+  it('while the list is loading shows no empty state, and none while the look-ups run', async () => {
+    const h = await open(BlockedUsers);
+    expect(h.wrapper.text()).not.toContain('You have no blocked contacts.');
+    await answerRequest(h, 'GET_BLOCKED_USERS', { data: ['bob'] });
+    expect(h.wrapper.text()).not.toContain('You have no blocked contacts.');
+    await answerRequest(h, 'GET_USER', { data: user('bob') });
+    expect(h.wrapper.find('.blocked__row[data-username="bob"]').exists()).toBe(true);
+  });
+
   it('with nobody blocked shows the empty state with both texts', async () => {
     const h = await open(BlockedUsers);
     await answerRequest(h, 'GET_BLOCKED_USERS', { data: [] });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Logger } from '../logger.js';
-import { sendPage } from '../http/page/index.js';
+import { sendPage } from '../pages/index.js';
 import type { FileStore } from '../files/store/fileStore.js';
 import { exportFileName } from './exportFiles.js';
 import { verifyExportLink } from './exportLink.js';

@@ -1,4 +1,4 @@
-import { html, problemPicture, type PageContent } from '../http/page/index.js';
+import { html, problemPicture, type PageContent } from '../pages/index.js';
 
 const askAgain = html`<p>
   You can ask for a new export in the app: open Tavi, go to your profile, then the privacy settings.

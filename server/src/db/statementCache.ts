@@ -103,21 +103,35 @@ export function cachingConnection(handle: SqliteDatabase.Database): CachingSqlit
   const statements = new Map<string, CachedStatement>();
 
   function wrap(sql: string, statement: SqliteDatabase.Statement): CachedStatement {
-    const reader = statement.reader;
+    const { reader, readonly } = statement;
     const table = tableWrittenBy(sql);
+    // Whatever is not a plain read counts: a transaction's end too (a rollback undoes writes).
+    // A write may come back with rows (`returning`): Kysely then runs it with `all`.
+    if (reader && readonly) {
+      return {
+        reader,
+        all: (parameters) => statement.all(...parameters),
+        get: (parameters) => statement.get(...parameters),
+        run: (parameters) => statement.run(...parameters),
+        // A cached statement can run one iteration at a time; streams get their own.
+        iterate: (parameters) => handle.prepare(sql).iterate(...parameters),
+      };
+    }
+    const counted = <T>(result: () => T): T => {
+      try {
+        return result();
+      } finally {
+        counter.wrote(table);
+      }
+    };
     return {
       reader,
-      all: (parameters) => statement.all(...parameters),
-      get: (parameters) => statement.get(...parameters),
-      run: (parameters) => {
-        try {
-          return statement.run(...parameters);
-        } finally {
-          if (!reader) counter.wrote(table);
-        }
-      },
-      // A cached statement can run one iteration at a time; streams get their own.
-      iterate: (parameters) => handle.prepare(sql).iterate(...parameters),
+      all: (parameters) => counted(() => statement.all(...parameters)),
+      get: (parameters) => counted(() => statement.get(...parameters)),
+      run: (parameters) => counted(() => statement.run(...parameters)),
+      // A write is read to its end at once, so it is counted when it has run.
+      iterate: (parameters) =>
+        counted(() => [...handle.prepare(sql).iterate(...parameters)]).values(),
     };
   }
 

@@ -1,4 +1,4 @@
-import { SEND_FILE, type SendFilePush } from '@tavi/protocol';
+import { SEND_FILE, type PushData, type PushOpCode, type SendFilePush } from '@tavi/protocol';
 import type { StoredMessage } from '../db/conversationStore.js';
 import type { User } from '../db/storage.js';
 import type { PushPayload } from '../push/sender.js';
@@ -9,7 +9,7 @@ export interface NewMessageNoticeDeps {
   secret: string;
   now(): number;
   /** Socket push to every socket of the user. */
-  pushToUser(username: string, opCode: string, data: unknown): void;
+  pushToUser<Op extends PushOpCode>(username: string, opCode: Op, data: PushData<Op>): void;
   /** Web Push to the user's devices (honours their notification choice; never throws). */
   notifyDevices(username: string, payload: PushPayload): Promise<unknown>;
 }

@@ -2,7 +2,7 @@ import { usernamePattern, usernameRuleText } from '@tavi/protocol';
 import { requestAccountRemoval } from '../account/removal.js';
 import { AccountAlreadyBoundError, UsernameTakenError } from '../db/storage.js';
 import { andThen } from '../awaitable.js';
-import { fail, ok, type AccountHandler, type UserHandler } from './types.js';
+import { done, fail, ok, type AccountHandler, type UserHandler } from './types.js';
 import { ownUserRecord } from './userRecord.js';
 import { askerGone } from './users.js';
 
@@ -131,5 +131,5 @@ export const removeUserAccount: UserHandler<'REMOVE_USER_ACCOUNT'> = async ({
     mailer,
     log,
   });
-  return ok();
+  return done();
 };

@@ -1,4 +1,4 @@
-import { fail, ok, type UserHandler } from './types.js';
+import { done, fail, ok, type UserHandler } from './types.js';
 import { noSuchUser } from './users.js';
 
 /** The user names the asker blocked. */
@@ -13,7 +13,7 @@ export const blockUser: UserHandler<'BLOCK_USER'> = async ({ input, user, storag
   await storage.blocks.add(user.username, blockedUser);
   // Blocking is an answer to their message request: an unblock later does not ask again.
   await storage.conversations.markRequestAnswered(user.username, blockedUser);
-  return ok();
+  return done();
 };
 
 /** Lifts the asker's block of the user; a block that is already gone stays gone. */
@@ -21,7 +21,7 @@ export const unblockUser: UserHandler<'UNBLOCK_USER'> = async ({ input, user, st
   const { blockedUser } = input.content;
   if (!(await storage.users.findByUsername(blockedUser))) return fail(noSuchUser);
   await storage.blocks.remove(user.username, blockedUser);
-  return ok();
+  return done();
 };
 
 /** Reports one user may make in a day: enough for anyone, not enough to fill the disk. */
@@ -45,5 +45,5 @@ export const reportUser: UserHandler<'REPORT_USER'> = async ({ input, user, stor
     createdAt: now,
   });
   log.info({ reporter: user.username, reported: reportedUser }, 'User reported');
-  return ok();
+  return done();
 };

@@ -1,4 +1,4 @@
-import { fail, ok, type UserHandler } from './types.js';
+import { done, fail, ok, type UserHandler } from './types.js';
 import { contactRecordOf } from './userRecord.js';
 import { noSuchUser } from './users.js';
 
@@ -22,5 +22,5 @@ export const removeContact: UserHandler<'REMOVE_CONTACT'> = async ({ input, user
   const { contactUname } = input.content;
   if (!(await storage.users.findByUsername(contactUname))) return fail(noSuchUser);
   await storage.contacts.removePair(user.username, contactUname);
-  return ok();
+  return done();
 };

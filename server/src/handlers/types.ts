@@ -1,6 +1,9 @@
 import {
   serverResponse,
+  type AnswerData,
   type Presence,
+  type PushData,
+  type PushOpCode,
   type RequestEnvelope,
   type RequestInput,
   type SchemaOpCode,
@@ -14,11 +17,23 @@ import type { Logger } from '../logger.js';
 import type { Mailer } from '../mail/mailer.js';
 import type { DevicePush } from '../push/devicePush.js';
 
-export interface HandlerResult {
-  code: string;
-  data: unknown;
+/** A success carries the answer `data` of its opcode; a refusal carries none. */
+export interface Success<Data> {
+  code: typeof serverResponse.success;
+  data: Data;
   description: string;
 }
+
+export interface Failure {
+  code: typeof serverResponse.error;
+  data: null;
+  description: string;
+}
+
+export type HandlerResult<Data = unknown> = Success<Data> | Failure;
+
+/** What the handler of `Op` answers: its schema's answer type, or a refusal. */
+export type OperationResult<Op extends SchemaOpCode> = HandlerResult<AnswerData<Op>>;
 
 export interface Accounts {
   findAccount(id: string): Promise<IdentityAccount | undefined>;
@@ -54,7 +69,12 @@ export interface SocketActions {
   /** "ONLINE" while the user has at least one connected socket that logged in. */
   presenceOf(username: string): Presence;
   /** A server-initiated notification to every socket of the user. */
-  pushToUser(username: string, opCode: string, data: unknown, options?: PushOptions): void;
+  pushToUser<Op extends PushOpCode>(
+    username: string,
+    opCode: Op,
+    data: PushData<Op>,
+    options?: PushOptions,
+  ): void;
 }
 
 /**
@@ -98,19 +118,22 @@ export type UserContext<Op extends SchemaOpCode = SchemaOpCode> = UserRequestCon
 /** A handler that needs nothing to wait for answers synchronously: no promise on its path. */
 export type AccountHandler<Op extends SchemaOpCode> = (
   ctx: AccountContext<Op>,
-) => HandlerResult | Promise<HandlerResult>;
+) => OperationResult<Op> | Promise<OperationResult<Op>>;
 export type UserHandler<Op extends SchemaOpCode> = (
   ctx: UserContext<Op>,
-) => HandlerResult | Promise<HandlerResult>;
+) => OperationResult<Op> | Promise<OperationResult<Op>>;
 
-export const ok = (data: unknown = null, description = ''): HandlerResult => ({
+export const ok = <Data>(data: Data, description = ''): Success<Data> => ({
   code: serverResponse.success,
   data,
   description,
 });
 
-export const fail = (description: string, data: unknown = null): HandlerResult => ({
+/** The success of operations whose answer carries nothing. */
+export const done = (): Success<null> => ok(null);
+
+export const fail = (description: string): Failure => ({
   code: serverResponse.error,
-  data,
+  data: null,
   description,
 });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { html, sendPage, type PageContent } from './page/index.js';
+import { html, sendPage, type PageContent } from '../pages/index.js';
 
 const policyPage: PageContent = {
   title: 'Privacy policy',

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { PasswordResets } from '../identity/passwordResets.js';
 import type { Logger } from '../logger.js';
-import { sendPage } from './page/index.js';
+import { sendPage } from '../pages/index.js';
 import {
   resetDonePage,
   resetFailedPage,

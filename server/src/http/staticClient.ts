@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { html, sendPage, type PageContent } from './page/index.js';
+import { html, sendPage, type PageContent } from '../pages/index.js';
 
 /** Paths that belong to the server itself and never fall back to the client's index page. */
 const serverPrefixes = [

@@ -24,6 +24,8 @@ async function sendFetchResponse(reply: FastifyReply, response: Response): Promi
   });
   const cookies = response.headers.getSetCookie();
   if (cookies.length > 0) reply.header('set-cookie', cookies);
+  // Tokens, sessions and account data: no cache between here and the client may keep them.
+  reply.header('cache-control', 'no-store');
   await reply.send(Buffer.from(await response.arrayBuffer()));
 }
 

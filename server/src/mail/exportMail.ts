@@ -1,5 +1,5 @@
 import type { MailContent } from './mailer.js';
-import { html } from '../http/page/index.js';
+import { html } from '../pages/index.js';
 
 /** "30 December 2026 at 03:26 UTC": the same for every reader, whatever the server's zone. */
 export function mailDate(date: Date): string {

@@ -1,4 +1,4 @@
-import { html } from '../http/page/index.js';
+import { html } from '../pages/index.js';
 import type { MailContent } from './mailer.js';
 
 /** Confirms a REMOVE_USER_ACCOUNT request and says what the removal will delete. */

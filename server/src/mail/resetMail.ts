@@ -1,4 +1,4 @@
-import { escapeHtml } from '../http/page/index.js';
+import { escapeHtml } from '../pages/index.js';
 import type { Mail } from './mailer.js';
 
 export function passwordResetMail(to: string, link: string): Mail {

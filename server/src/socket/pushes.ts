@@ -1,10 +1,21 @@
-import { buildNotification, serverResponse, socketEvents } from '@tavi/protocol';
+import {
+  buildNotification,
+  serverResponse,
+  socketEvents,
+  type PushData,
+  type PushOpCode,
+} from '@tavi/protocol';
 import type { Server } from 'socket.io';
 import { roomOf } from './rooms.js';
 
 export interface Pushes {
   /** Sends a server-initiated notification to every socket of the user, but one when named. */
-  pushToUser(username: string, opCode: string, data: unknown, exceptSocketId?: string): void;
+  pushToUser<Op extends PushOpCode>(
+    username: string,
+    opCode: Op,
+    data: PushData<Op>,
+    exceptSocketId?: string,
+  ): void;
 }
 
 export function createPushes(io: Server): Pushes {

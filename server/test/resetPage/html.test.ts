@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { escapeHtml, html } from '../../src/http/page/index.js';
+import { escapeHtml, html } from '../../src/pages/index.js';
 import { resetDonePage, resetFormPage } from '../../src/http/resetPage/pages.js';
 
 describe('page markup', () => {

@@ -5,3 +5,4 @@ export * from './users.js';
 export * from './outbox.js';
 export * from './suite.js';
 export * from './passwordReset.js';
+export * from './logGrep.js';

@@ -1,5 +1,11 @@
 import net from 'node:net';
-import { messageCreatedHeader, opCode, socketEvents, type Notification } from '@tavi/protocol';
+import {
+  checkPush,
+  messageCreatedHeader,
+  opCode,
+  socketEvents,
+  type Notification,
+} from '@tavi/protocol';
 import { connectSocket, request, type ClientSocket } from './socket.js';
 import type { Storage } from '../../src/db/storage.js';
 import type { SignedInUser } from './users.js';
@@ -138,7 +144,9 @@ export function nextPush<T = unknown>(
       // A pushed playback address ends in a token of its own.
       const { url } = (parsed.data ?? {}) as { url?: unknown };
       if (typeof url === 'string') rememberCredential(url.split('/').pop());
-      resolve(parsed);
+      const check = checkPush(parsed.opCode, parsed.data);
+      if (check.ok) resolve(parsed);
+      else reject(new Error(check.reason));
     };
     socket.on(socketEvents.notification, listener);
   });

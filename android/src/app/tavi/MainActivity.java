@@ -12,9 +12,9 @@ import android.webkit.WebView;
 public final class MainActivity extends Activity {
     /** The kit reads this token from the user agent and reports the "android" platform. */
     private static final String SHELL_TOKEN = "KivShell/%s (android)";
-    /** The client's hook for the back key; it answers true when it went back a page. */
+    /** The client's hook for the back key: true when it went back, false on its first page. */
     private static final String BACK_SCRIPT =
-        "typeof window.taviBack === 'function' && window.taviBack() === true";
+        "typeof window.taviBack === 'function' ? window.taviBack() === true : null";
 
     private WebView webView;
     private MicrophoneGate microphone;
@@ -31,11 +31,12 @@ public final class MainActivity extends Activity {
         setContentView(webView);
 
         SoftKeyboard keyboard = new SoftKeyboard(this, getWindow());
+        ExternalLinks links = new ExternalLinks(this);
         microphone = new MicrophoneGate(this, server);
         configure(webView.getSettings());
         CookieManager.getInstance().setAcceptCookie(true);
-        webView.setWebViewClient(new ShellWebViewClient(this, server, new BundledClient(getAssets()), keyboard));
-        webView.setWebChromeClient(new ShellChromeClient(microphone));
+        webView.setWebViewClient(new ShellWebViewClient(links, server, new BundledClient(getAssets()), keyboard));
+        webView.setWebChromeClient(new ShellChromeClient(microphone, links));
         webView.addJavascriptInterface(new ShellBridge(this, webView, keyboard), ShellBridge.NAME);
         webView.loadUrl(server.url() + "/");
     }
@@ -49,7 +50,8 @@ public final class MainActivity extends Activity {
         settings.setAllowContentAccess(false);
         settings.setAllowFileAccessFromFileURLs(false);
         settings.setAllowUniversalAccessFromFileURLs(false);
-        settings.setSupportMultipleWindows(false);
+        // New windows are caught and handed to the system browser (ShellChromeClient).
+        settings.setSupportMultipleWindows(true);
         settings.setGeolocationEnabled(false);
         settings.setUserAgentString(settings.getUserAgentString() + " " + String.format(SHELL_TOKEN, versionName()));
     }
@@ -62,13 +64,18 @@ public final class MainActivity extends Activity {
         }
     }
 
-    /** Back goes to the client's previous page; on its first page it leaves the app. */
+    /**
+     * Back goes to the client's previous page; on its first page it leaves the app. A server
+     * page shown instead of the client (no hook) goes back in the WebView's own history.
+     */
     @Override
     public void onBackPressed() {
         webView.evaluateJavascript(BACK_SCRIPT, new ValueCallback<String>() {
             @Override
-            public void onReceiveValue(String wentBack) {
-                if (!"true".equals(wentBack)) MainActivity.super.onBackPressed();
+            public void onReceiveValue(String answer) {
+                if ("true".equals(answer)) return;
+                if (!"false".equals(answer) && webView.canGoBack()) webView.goBack();
+                else MainActivity.super.onBackPressed();
             }
         });
     }

@@ -1,8 +1,5 @@
 package app.tavi;
 
-import android.app.Activity;
-import android.content.ActivityNotFoundException;
-import android.content.Intent;
 import android.net.Uri;
 import android.webkit.WebResourceRequest;
 import android.webkit.WebResourceResponse;
@@ -16,13 +13,13 @@ import java.util.Collections;
  * routes from the network, and other addresses open in the system browser or are refused.
  */
 final class ShellWebViewClient extends WebViewClient {
-    private final Activity activity;
+    private final ExternalLinks links;
     private final ServerOrigin server;
     private final BundledClient client;
     private final SoftKeyboard keyboard;
 
-    ShellWebViewClient(Activity activity, ServerOrigin server, BundledClient client, SoftKeyboard keyboard) {
-        this.activity = activity;
+    ShellWebViewClient(ExternalLinks links, ServerOrigin server, BundledClient client, SoftKeyboard keyboard) {
+        this.links = links;
         this.server = server;
         this.client = client;
         this.keyboard = keyboard;
@@ -40,15 +37,7 @@ final class ShellWebViewClient extends WebViewClient {
     @Override
     public boolean shouldOverrideUrlLoading(WebView view, String url) {
         if (server.owns(url)) return false;
-        Uri uri = Uri.parse(url);
-        String scheme = uri.getScheme();
-        if ("https".equals(scheme) || "http".equals(scheme) || "mailto".equals(scheme)) {
-            try {
-                activity.startActivity(new Intent(Intent.ACTION_VIEW, uri));
-            } catch (ActivityNotFoundException nothingToOpenIt) {
-                // No browser on the device: the link does nothing.
-            }
-        }
+        links.open(url);
         return true;
     }
 

@@ -2,7 +2,7 @@ import { onBeforeUnmount } from 'vue';
 import { useStore } from 'vuex';
 import { useKivRouter } from 'kivweb-ui';
 import { consoleError } from '~/logger';
-import { showToast } from '~/platform/toast';
+import { showToast } from '~/services';
 import type { TaviState } from '~/store/types';
 import { isInternet } from '~/utils/internet';
 import { openConfirm, openPrompt } from '../Dialogs';

@@ -27,7 +27,13 @@ export const conversationProfileSchema: z.ZodType<ConversationProfile> = z.objec
   isContact: z.boolean(),
 });
 
-export const readStateSchema = z.enum(['1', '3']);
+/** A read state travels as text; a number is read in its text form, as the client compares them. */
+export const readStateSchema = z
+  .union([z.enum(['1', '3']), z.literal(1), z.literal(3)])
+  .transform((state) => String(state) as '1' | '3');
+
+/** A message's stored state as text; a number is read in its text form. */
+const stateText = z.union([z.string(), z.number()]).transform(String);
 
 export const messageStateSchema: z.ZodType<MessageStateRecord> = z.object({
   conversationId: z.string(),
@@ -51,14 +57,20 @@ export const conversationDetailsSchema = z.intersection(
   conversationEntrySchema,
 );
 
+/** A length in seconds: a number, or its decimal text as the upload form carries it. */
+export const durationSchema = z.union([
+  z.number().nonnegative(),
+  z.string().regex(/^\d+(\.\d+)?$/, 'duration must be a number of seconds'),
+]);
+
 export const serverMessageSchema: z.ZodType<ServerMessage> = z.object({
   coId: z.string(),
   conversationId: z.string(),
-  duration: z.union([z.number(), z.string()]),
+  duration: durationSchema,
   createdDate: timeStampSchema,
   extension: z.string(),
   creator: z.string(),
-  state: z.string(),
+  state: stateText,
 });
 
 export const titleSearchHitSchema: z.ZodType<TitleSearchHit> = z.object({
@@ -74,10 +86,11 @@ export const sendFilePushSchema: z.ZodType<SendFilePush> = z.object({
   conversationId: z.string(),
   messageId: z.string(),
   extension: z.string(),
-  duration: z.union([z.number(), z.string()]),
+  duration: durationSchema,
   sender: z.string(),
   createDate: z.string(),
-  state: z.string(),
+  // Absent or empty reads as unread on the client.
+  state: stateText.default(''),
 });
 
 export const readStateChangeSchema = z.object({

@@ -4,3 +4,4 @@ export * from './registry.js';
 export * from './conversationRecords.js';
 export * from './conversations.js';
 export * from './messages.js';
+export * from './pushes.js';

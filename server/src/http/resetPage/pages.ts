@@ -4,7 +4,7 @@ import {
   problemPicture,
   type PageContent,
   type SafeHtml,
-} from '../page/index.js';
+} from '../../pages/index.js';
 
 export interface PasswordRules {
   minLength: number;

@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import PasswordStrength from '../../src/components/passwordStrength/PasswordStrength.vue';
 import { characterRanges } from '../../src/components/passwordStrength/characterRanges';
-import { poolSize, testStrength } from '../../src/components/passwordStrength/testStrength';
+import {
+  getLevel,
+  poolSize,
+  testStrength,
+} from '../../src/components/passwordStrength/testStrength';
 
 const bar = (wrapper: ReturnType<typeof mount>) => wrapper.find('.kiv-password-strength__progress');
 
@@ -42,6 +46,21 @@ describe('password strength', () => {
   ])('%s scores nothing', (_case, password, options, level) => {
     expect(testStrength(password, options)).toMatchObject({ level });
     expect(testStrength(password, options).score).toBeLessThanOrEqual(0);
+  });
+
+  it.each([
+    [0.01, 1],
+    [10, 1],
+    [10.01, 2],
+    [20, 2],
+    [20.01, 3],
+    [30, 3],
+    [30.01, 4],
+    [40, 4],
+    [40.01, 5],
+    [100, 5],
+  ])('a score of exactly or just past a bound: %s is level %i', (score, level) => {
+    expect(getLevel(score)).toBe(level);
   });
 
   it('caps the score at 100 and scales the raw strength', () => {

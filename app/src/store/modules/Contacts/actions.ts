@@ -1,15 +1,9 @@
-import type { AnswerData, ContactRecord, UserRecord } from '@tavi/protocol';
 import type { ActionContext, ActionTree } from 'vuex';
 import { consoleError, consoleInfo } from '../../../logger';
 import { opCode } from '../../../utils/opCode';
-import type { AccountPort, Answer, TaviState } from '../../types';
-import {
-  emitOnUserEvent,
-  sendOperation,
-  succeeded,
-  usernameOf,
-  type UsernamePayload,
-} from '../../userEvent';
+import { request, viaConversations } from '../../request';
+import type { AccountPort, TaviState } from '../../types';
+import { emitOnUserEvent, usernameOf, type UsernamePayload } from '../../userEvent';
 import type { ContactsState } from './state';
 
 type Context = ActionContext<ContactsState, TaviState>;
@@ -32,8 +26,6 @@ export interface ReportRequest {
   cause: string;
 }
 
-const send = sendOperation;
-
 /** The refreshed record of a user whose relation changed; not waited for. */
 function refreshUser(context: Context, username: string): void {
   Promise.resolve(context.dispatch('getUser', username)).catch((error: unknown) =>
@@ -47,40 +39,33 @@ export function createContactsActions(account: AccountPort): ActionTree<Contacts
 
     // GET_USER
     async getUser(context: Context, payload: UsernamePayload) {
-      const answer = await send(context, {
-        opCode: opCode.GET_USER,
-        data: { content: { targetUsername: usernameOf(payload) } },
+      const reply = await request(context, opCode.GET_USER, {
+        content: { targetUsername: usernameOf(payload) },
       });
-      if (!succeeded(answer)) return false;
-      const user = answer.data as AnswerData<'GET_USER'>;
-      context.commit('SET_USER', user);
-      return user as UserRecord;
+      if (!reply.ok) return false;
+      context.commit('SET_USER', reply.data);
+      return reply.data;
     },
 
     // GET_CONTACTS
-    async getContacts(context: Context, request: ContactsPageRequest = {}) {
-      const { contactUname = '', pageSize = defaultContactsPageSize } = request ?? {};
-      const answer = await send(context, {
-        opCode: opCode.GET_CONTACTS,
-        data: { queryParams: { contactUname, pageSize } },
+    async getContacts(context: Context, page: ContactsPageRequest = {}) {
+      const { contactUname = '', pageSize = defaultContactsPageSize } = page ?? {};
+      const reply = await request(context, opCode.GET_CONTACTS, {
+        queryParams: { contactUname, pageSize },
       });
-      const page = answer?.data;
       // A refusal has no list: the caller logs it, and the list stays as it was.
-      if (!Array.isArray(page)) {
-        throw new Error(`GET_CONTACTS failed: ${String(answer?.description ?? 'no answer')}`);
-      }
-      context.commit('CONTACTS_UPDATE', page);
-      return page as ContactRecord[];
+      if (!reply.ok) throw new Error(`GET_CONTACTS failed: ${reply.description || 'no answer'}`);
+      context.commit('CONTACTS_UPDATE', reply.data);
+      return reply.data;
     },
 
     // BLOCK_USER
     async blockUser(context: Context, payload: UsernamePayload) {
       const username = usernameOf(payload);
-      const answer = await send(context, {
-        opCode: opCode.BLOCK_USER,
-        data: { content: { blockedUser: username } },
+      const reply = await request(context, opCode.BLOCK_USER, {
+        content: { blockedUser: username },
       });
-      if (!succeeded(answer)) return false;
+      if (!reply.ok) return false;
       refreshUser(context, username);
       context.commit('REMOVE_CONTACT', username);
       return true;
@@ -89,11 +74,10 @@ export function createContactsActions(account: AccountPort): ActionTree<Contacts
     // UNBLOCK_USER
     async unblockUser(context: Context, payload: UsernamePayload) {
       const username = usernameOf(payload);
-      const answer = await send(context, {
-        opCode: opCode.UNBLOCK_USER,
-        data: { content: { blockedUser: username } },
+      const reply = await request(context, opCode.UNBLOCK_USER, {
+        content: { blockedUser: username },
       });
-      if (!succeeded(answer)) return false;
+      if (!reply.ok) return false;
       refreshUser(context, username);
       return true;
     },
@@ -101,11 +85,10 @@ export function createContactsActions(account: AccountPort): ActionTree<Contacts
     // REMOVE_CONTACT
     async removeUser(context: Context, payload: UsernamePayload) {
       const username = usernameOf(payload);
-      const answer = await send(context, {
-        opCode: opCode.REMOVE_CONTACT,
-        data: { content: { contactUname: username } },
+      const reply = await request(context, opCode.REMOVE_CONTACT, {
+        content: { contactUname: username },
       });
-      if (!succeeded(answer)) return false;
+      if (!reply.ok) return false;
       refreshUser(context, username);
       context.commit('REMOVE_CONTACT', username);
       return true;
@@ -113,22 +96,19 @@ export function createContactsActions(account: AccountPort): ActionTree<Contacts
 
     // ACCEPT, on "CONTENT" like the conversation it comes from
     async acceptContact(context: Context, { contactUname, conversationId }: AcceptRequest) {
-      const answer = (await context.dispatch(
-        'Conversations/socketEmitMessage',
-        { opCode: opCode.ACCEPT, data: { content: { conversationId, contactUname } } },
-        { root: true },
-      )) as Answer | undefined;
-      if (succeeded(answer)) context.commit('ADD_CONTACT', answer.data as ContactRecord);
-      return answer?.data;
+      const reply = await request(viaConversations(context), opCode.ACCEPT, {
+        content: { conversationId, contactUname },
+      });
+      if (reply.ok) context.commit('ADD_CONTACT', reply.data);
+      return reply.answer?.data;
     },
 
     // REPORT_USER
     async reportUser(context: Context, { username, cause }: ReportRequest) {
-      const answer = await send(context, {
-        opCode: opCode.REPORT_USER,
-        data: { content: { reportedUser: username, cause } },
+      const reply = await request(context, opCode.REPORT_USER, {
+        content: { reportedUser: username, cause },
       });
-      return succeeded(answer);
+      return reply.ok;
     },
 
     muteUser(_context: Context, ...args: unknown[]) {

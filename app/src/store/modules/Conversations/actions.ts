@@ -1,22 +1,15 @@
-import type {
-  ConversationEntry,
-  ConversationInfo,
-  MessageStateRecord,
-  ServerMessage,
-  TitleSearchHit,
-  UserRecord,
-} from '@tavi/protocol';
+import type { ServerMessage, UserRecord } from '@tavi/protocol';
 import dayjs from 'dayjs';
 import type { ActionContext, ActionTree } from 'vuex';
 import { messageStatus, type MessageReadState } from '../../../helpers/enum';
 import { messageTimeFormat } from '../../../helpers/TimeFormatter';
 import { consoleError } from '../../../logger';
 import { playbackAddress } from '../../../utils/fileServer';
-import { uploadRecord, type UploadRecordPayload } from '../../../utils/upload';
+import { uploadRecord, type UploadRecordPayload } from './uploadRecord';
 import { opCode } from '../../../utils/opCode';
-import { CONTENT_EVENT, serverResponse } from '../../../utils/contstants';
+import { CONTENT_EVENT } from '../../../utils/contstants';
+import { request, type Operation } from '../../request';
 import type { AccountPort, Answer, TaviState } from '../../types';
-import { sendOperation, type Operation } from '../../userEvent';
 import type { AddMessagePayload } from './mutations';
 import type { ConversationsState, Message } from './state';
 
@@ -40,18 +33,6 @@ export interface MessagesPageRequest {
   coId?: string;
 }
 
-function succeeded(answer: Answer | undefined): answer is Answer & { code: '00' } {
-  return answer?.code === serverResponse.success;
-}
-
-function listOf<T>(data: unknown): T[] {
-  return Array.isArray(data) ? (data as T[]) : [];
-}
-
-function record(data: unknown): Record<string, unknown> | undefined {
-  return data !== null && typeof data === 'object' ? (data as Record<string, unknown>) : undefined;
-}
-
 function signedInName(rootState: TaviState): string | undefined {
   return rootState.User.user?.username;
 }
@@ -70,13 +51,10 @@ async function fetchPage(
 ): Promise<{ items: ServerMessage[]; token: string }> {
   // The playback addresses carry a token of their own; the request gets its own too.
   const token = await account.getIdToken();
-  const queryParams: Record<string, unknown> = { conversationId, pageSize };
-  if (coId !== undefined) queryParams.coId = coId;
-  const answer = (await context.dispatch('socketEmitMessage', {
-    opCode: opCode.GET_MESSAGE_OF_CONVERSATION,
-    data: { queryParams },
-  })) as Answer | undefined;
-  return { items: listOf<ServerMessage>(answer?.data), token };
+  const queryParams =
+    coId === undefined ? { conversationId, pageSize } : { conversationId, pageSize, coId };
+  const reply = await request(context, opCode.GET_MESSAGE_OF_CONVERSATION, { queryParams });
+  return { items: reply.ok ? reply.data : [], token };
 }
 
 /**
@@ -145,13 +123,11 @@ export function createConversationsActions(
       if (state.loaded) return false;
       if (isFetching) commit('SET_FETCHING', true);
       try {
-        const answer = await sendOperation(context, {
-          opCode: opCode.GET_CONVERSATIONS,
-          data: { queryParams: { pageSize } },
+        const reply = await request(context, opCode.GET_CONVERSATIONS, {
+          queryParams: { pageSize },
         });
-        if (!succeeded(answer))
-          throw new Error(`GET_CONVERSATIONS failed: ${answer?.description ?? 'no answer'}`);
-        const entries = listOf<ConversationEntry>(answer.data);
+        if (!reply.ok) throw new Error(`GET_CONVERSATIONS failed: ${reply.description}`);
+        const entries = reply.data;
         commit('SET_CONVERSATIONS', [...entries].reverse());
         if (entries.length < pageSize) commit('SET_LOADED', true);
       } catch (error) {
@@ -226,13 +202,11 @@ export function createConversationsActions(
     // CREATE_CONVERSATION
     async createConversation(context: Context, { username }: { username: string }) {
       try {
-        const answer = await sendOperation(context, {
-          opCode: opCode.CREATE_CONVERSATION,
-          data: { content: { recipient: username } },
+        const reply = await request(context, opCode.CREATE_CONVERSATION, {
+          content: { recipient: username },
         });
-        const info = record(answer?.data) as ConversationInfo | undefined;
-        if (!info || typeof info.conversationId !== 'string')
-          throw new Error(`CREATE_CONVERSATION failed: ${answer?.description ?? 'no answer'}`);
+        if (!reply.ok) throw new Error(`CREATE_CONVERSATION failed: ${reply.description}`);
+        const info = reply.data;
         const known = context.state.conversations.some(
           (entry) => entry.conversation.conversationId === info.conversationId,
         );
@@ -253,11 +227,10 @@ export function createConversationsActions(
     // REMOVE_CONVERSATION
     async removeConversation(context: Context, { conversationId }: { conversationId: string }) {
       try {
-        const answer = await sendOperation(context, {
-          opCode: opCode.REMOVE_CONVERSATION,
-          data: { content: { conversationId } },
+        const reply = await request(context, opCode.REMOVE_CONVERSATION, {
+          content: { conversationId },
         });
-        if (succeeded(answer)) context.commit('REMOVE_CONVERSATION', answer.data);
+        if (reply.ok) context.commit('REMOVE_CONVERSATION', reply.data);
       } catch (error) {
         consoleError(error);
       }
@@ -269,11 +242,10 @@ export function createConversationsActions(
       { messageId, conversationId }: { messageId: string | number; conversationId: string },
     ) {
       try {
-        const answer = await sendOperation(context, {
-          opCode: opCode.DELETE_MESSAGE,
-          data: { content: { messageId: String(messageId), conversationId } },
+        const reply = await request(context, opCode.DELETE_MESSAGE, {
+          content: { messageId: String(messageId), conversationId },
         });
-        if (succeeded(answer)) context.commit('DELETE_MESSAGE_FROM_CONVERSATION', answer.data);
+        if (reply.ok) context.commit('DELETE_MESSAGE_FROM_CONVERSATION', reply.data);
       } catch (error) {
         consoleError(error);
       }
@@ -291,16 +263,14 @@ export function createConversationsActions(
     ) {
       try {
         const { conversationId, messageId, deviceInfo, state } = payload;
-        const answer = await sendOperation(context, {
-          opCode: opCode.UPDATE_MESSAGE_STATE,
-          data: { content: { conversationId, messageId: String(messageId), deviceInfo, state } },
+        const reply = await request(context, opCode.UPDATE_MESSAGE_STATE, {
+          content: { conversationId, messageId: String(messageId), deviceInfo, state },
         });
-        if (!succeeded(answer)) return;
-        const data = record(answer.data) ?? {};
+        if (!reply.ok) return;
         context.commit('UPDATE_MESSAGE', {
-          conversationId: data.conversationId,
-          messageId: data.messageId,
-          updateData: { readState: String(data.state ?? state) },
+          conversationId: reply.data.conversationId,
+          messageId: reply.data.messageId,
+          updateData: { readState: reply.data.state },
         });
       } catch (error) {
         consoleError(error);
@@ -313,11 +283,10 @@ export function createConversationsActions(
       commit('SET_SEARCH_KEY', Key);
       commit('SET_FETCHING', true);
       commit('SET_IS_SEARCH', true);
-      const answer = await sendOperation(context, {
-        opCode: opCode.SEARCH_TITLE,
-        data: { queryParams: { searchWord: Key, start: 0, pageSize: searchPageSize } },
+      const reply = await request(context, opCode.SEARCH_TITLE, {
+        queryParams: { searchWord: Key, start: 0, pageSize: searchPageSize },
       });
-      commit('SET_SEARCH_TITLE', listOf<TitleSearchHit>(answer?.data));
+      commit('SET_SEARCH_TITLE', reply.ok ? reply.data : []);
       commit('SET_FETCHING', false);
     },
 
@@ -334,12 +303,10 @@ export function createConversationsActions(
     // GET_UNREAD_COUNT
     async getUnreadCount(context: Context, { conversationId }: { conversationId: string }) {
       try {
-        const answer = await sendOperation(context, {
-          opCode: opCode.GET_UNREAD_COUNT,
-          data: { queryParams: { conversationId, state: 1 } },
+        const reply = await request(context, opCode.GET_UNREAD_COUNT, {
+          queryParams: { conversationId, state: 1 },
         });
-        const data = record(answer?.data);
-        if (data) context.commit('UPDATE_CONVERSATION', data);
+        if (reply.ok) context.commit('UPDATE_CONVERSATION', reply.data);
       } catch (error) {
         consoleError(error);
       }
@@ -351,12 +318,10 @@ export function createConversationsActions(
       { conversationId, lastMessageSendId }: { conversationId: string; lastMessageSendId: string },
     ) {
       try {
-        const answer = await sendOperation(context, {
-          opCode: opCode.GET_MESSAGESTATE,
-          data: { queryParams: { conversationId, messageId: lastMessageSendId } },
+        const reply = await request(context, opCode.GET_MESSAGESTATE, {
+          queryParams: { conversationId, messageId: lastMessageSendId },
         });
-        const data = record(answer?.data) as MessageStateRecord | undefined;
-        if (data) context.commit('UPDATE_CONVERSATION_LAST_MESSAGE_STATE', data);
+        if (reply.ok) context.commit('UPDATE_CONVERSATION_LAST_MESSAGE_STATE', reply.data);
       } catch (error) {
         consoleError(error);
       }
@@ -370,12 +335,10 @@ export function createConversationsActions(
     // GET_CONVERSATION_DETAILS
     async getConversationDetails(context: Context, { conversationId }: { conversationId: string }) {
       try {
-        const answer = await sendOperation(context, {
-          opCode: opCode.GET_CONVERSATION_DETAILS,
-          data: { queryParams: { conversationId } },
+        const reply = await request(context, opCode.GET_CONVERSATION_DETAILS, {
+          queryParams: { conversationId },
         });
-        const data = record(answer?.data);
-        if (data) context.commit('UPDATE_CONVERSATION', { conversationId, ...data });
+        if (reply.ok) context.commit('UPDATE_CONVERSATION', reply.data);
       } catch (error) {
         consoleError(error);
       }

@@ -1,17 +1,17 @@
 import dayjs from 'dayjs';
 import {
   buildEnvelope,
-  type AnswerData,
+  checkPush,
+  isPushOpCode,
   makeTrxId,
   parseNotification,
   SEND_FILE,
   signInEndedDescriptions,
-  type SendFilePush,
 } from '@tavi/protocol';
 import type { ActionContext, ActionTree } from 'vuex';
-import { consoleError, redactPlaybackTokens } from '../../../logger';
+import { consoleError, consoleWarning, redactPlaybackTokens } from '../../../logger';
 import { messageReadState } from '../../../helpers/enum';
-import { getConfig } from '../../../platform/config';
+import { getConfig } from '../../../services';
 import { getPlatform } from '../../../platform';
 import type { SocketHandle } from '../../../platform/socket';
 import { opCode } from '../../../utils/opCode';
@@ -214,12 +214,19 @@ export function createSocketActions(): ActionTree<SocketState, TaviState> {
         return;
       }
       const { code } = notification;
-      const ok = code === serverResponse.success;
+      if (!isPushOpCode(notification.opCode)) return;
+      if (code !== serverResponse.success) throw pushFailure(notification.opCode, code);
+      // What the server pushes is read only once it fits its schema: one line, and dropped.
+      const checked = checkPush(notification.opCode, notification.data);
+      if (!checked.ok) {
+        consoleWarning('Push dropped:', checked.reason);
+        return;
+      }
+      const { push } = checked;
       const root = { root: true };
-      switch (notification.opCode) {
+      switch (push.opCode) {
         case SEND_FILE: {
-          if (!ok) throw pushFailure(SEND_FILE, code);
-          const data = notification.data as SendFilePush;
+          const { data } = push;
           const username = rootState.User.user?.username;
           if (data.sender === username) return;
           commit(
@@ -241,18 +248,15 @@ export function createSocketActions(): ActionTree<SocketState, TaviState> {
           return;
         }
         case opCode.ACCEPT:
-          if (!ok) throw pushFailure(opCode.ACCEPT, code);
-          commit('Contacts/ADD_CONTACT', notification.data, root);
+          commit('Contacts/ADD_CONTACT', push.data, root);
           return;
         case opCode.DELETE_MESSAGE:
-          if (!ok) throw pushFailure(opCode.DELETE_MESSAGE, code);
-          commit('Conversations/DELETE_MESSAGE_FROM_CONVERSATION', notification.data, root);
+          commit('Conversations/DELETE_MESSAGE_FROM_CONVERSATION', push.data, root);
           // The chat's unread count and time, and so its place in the list, change with it.
           refreshChatsQuietly(dispatch);
           return;
         case opCode.UPDATE_MESSAGE_STATE: {
-          if (!ok) throw pushFailure(opCode.UPDATE_MESSAGE_STATE, code);
-          const data = notification.data as AnswerData<'UPDATE_MESSAGE_STATE'>;
+          const { data } = push;
           commit(
             'Conversations/UPDATE_MESSAGE',
             {
@@ -264,8 +268,6 @@ export function createSocketActions(): ActionTree<SocketState, TaviState> {
           );
           return;
         }
-        default:
-          return;
       }
     },
   };

@@ -2,8 +2,9 @@ import type { ServerTime } from '@tavi/protocol';
 import type { ActionContext, ActionTree } from 'vuex';
 import { consoleError } from '../../../logger';
 import { opCode } from '../../../utils/opCode';
-import { serverResponse, USER_EVENT } from '../../../utils/contstants';
-import type { AccountPort, Answer, TaviState } from '../../types';
+import { USER_EVENT } from '../../../utils/contstants';
+import { request, viaSocket } from '../../request';
+import type { AccountPort, TaviState } from '../../types';
 import type { TimeState } from './state';
 
 type Context = ActionContext<TimeState, TaviState>;
@@ -33,14 +34,12 @@ export function createTimeActions(
     async getServerTime({ commit, dispatch }: Context) {
       try {
         const token = await account.getIdToken();
-        const answer = (await dispatch(
-          'Socket/socketEmitter',
-          { socketPayload: { opCode: opCode.GET_SERVER_TIME, token }, event: USER_EVENT },
-          { root: true },
-        )) as Answer<ServerTime> | undefined;
-        if (answer?.code !== serverResponse.success)
-          throw new Error(`GET_SERVER_TIME failed: ${answer?.description ?? 'no answer'}`);
-        const diff = clockDifference(now(), answer.data ?? {});
+        const reply = await request(
+          viaSocket({ dispatch }, USER_EVENT, token),
+          opCode.GET_SERVER_TIME,
+        );
+        if (!reply.ok) throw new Error(`GET_SERVER_TIME failed: ${reply.description}`);
+        const diff = clockDifference(now(), reply.data);
         if (diff === undefined) throw new Error('GET_SERVER_TIME answer without a time');
         commit('SET_SERVER_TIME_DIFF', diff);
       } catch (error) {

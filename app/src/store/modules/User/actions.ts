@@ -1,12 +1,12 @@
 import type { ActionContext, ActionTree } from 'vuex';
 import { consoleError, consoleInfo, consoleWarning } from '../../../logger';
 import { getPlatform } from '../../../platform';
-import { getConfig } from '../../../platform/config';
+import { getConfig } from '../../../services';
 import { opCode } from '../../../utils/opCode';
-import { serverResponse, USER_EVENT } from '../../../utils/contstants';
+import { USER_EVENT } from '../../../utils/contstants';
+import { request, viaSocket, type Reply } from '../../request';
 import type { AccountPort, Answer, TaviState } from '../../types';
-import type { SocketPayload } from '../Socket/actions';
-import { noUserYetDescription } from '@tavi/protocol';
+import { noUserYetDescription, type SchemaOpCode } from '@tavi/protocol';
 import { LoginRefusedError } from '../../../utils/loginRefused';
 import type { HeldUser, UserState } from './state';
 
@@ -25,13 +25,17 @@ export interface RegisterPayload {
   email: string;
 }
 
-function send({ dispatch }: Context, socketPayload: SocketPayload): Promise<Answer | undefined> {
-  return dispatch('Socket/socketEmitter', { socketPayload, event: USER_EVENT }, { root: true });
-}
+/** The operations of this module go straight to `Socket/socketEmitter` on "USER". */
+const viaUserEvent = (context: Context, token: string) => viaSocket(context, USER_EVENT, token);
 
-function requireAnswer(answer: Answer | undefined, op: string): Answer {
-  if (!answer || typeof answer !== 'object') throw new Error(`No answer to ${op}`);
-  return answer;
+/** A request that could not be sent, or got no answer, is an error; a refusal is a reply. */
+function requireAnswer<Op extends SchemaOpCode>(
+  reply: Reply<Op>,
+  op: Op,
+): Reply<Op> & { answer: Answer } {
+  const { answer } = reply;
+  if (!answer) throw new Error(`No answer to ${op}`);
+  return { ...reply, answer };
 }
 
 /** How long the browser may take to make a push subscription before the switch gives up. */
@@ -73,16 +77,15 @@ export function createUserActions(account: AccountPort): ActionTree<UserState, T
       try {
         // The server checks who registers: REGISTER carries the identity token like any request.
         const token = await account.getIdToken();
-        const answer = requireAnswer(
-          await send(context, {
-            opCode: opCode.REGISTER,
-            data: { content: { name: fullName, email } },
-            token,
+        const reply = requireAnswer(
+          await request(viaUserEvent(context, token), opCode.REGISTER, {
+            content: { name: fullName, email },
           }),
           opCode.REGISTER,
         );
+        const answer = reply.answer;
         consoleInfo('data', answer);
-        if (answer.code !== serverResponse.success) return answer;
+        if (!reply.ok) return answer;
         consoleInfo('Service Register success, try service login');
         const pair = await account.getCurrentUser();
         // REGISTER has succeeded: a LOGIN that fails now does not undo it.
@@ -106,26 +109,23 @@ export function createUserActions(account: AccountPort): ActionTree<UserState, T
       context.commit('SET_USER', { username, token });
       try {
         const { device } = getPlatform();
-        const answer = requireAnswer(
-          await send(context, {
-            opCode: opCode.LOGIN,
-            data: {
-              content: {
-                deviceType: device.osName(),
-                status: 'ONLINE',
-                deviceToken,
-                deviceId: device.deviceId(),
-              },
+        const reply = requireAnswer(
+          await request(viaUserEvent(context, token), opCode.LOGIN, {
+            content: {
+              deviceType: device.osName(),
+              status: 'ONLINE',
+              deviceToken,
+              deviceId: device.deviceId(),
             },
-            token,
           }),
           opCode.LOGIN,
         );
         // A refusal is not a log-in: the caller decides where the user goes.
-        if (answer.code !== serverResponse.success)
-          throw new LoginRefusedError(answer.description ?? '');
-        const data = answer.data;
-        if (data === null || typeof data !== 'object') throw new Error('LOGIN answer without data');
+        if (!reply.ok) {
+          if (reply.refused) throw new LoginRefusedError(reply.description);
+          throw new Error(reply.description);
+        }
+        const data = reply.data;
         recordedDeviceToken = deviceToken;
         context.commit('UPDATE_USER', data);
         Promise.resolve(context.dispatch('Time/getServerTime', {}, { root: true })).catch(
@@ -156,21 +156,21 @@ export function createUserActions(account: AccountPort): ActionTree<UserState, T
     // EXPORT_USER_DATA
     async exportuserdata(context: Context) {
       const token = await account.getIdToken();
-      const answer = requireAnswer(
-        await send(context, { opCode: opCode.EXPORT_USER_DATA, token }),
+      const reply = requireAnswer(
+        await request(viaUserEvent(context, token), opCode.EXPORT_USER_DATA),
         opCode.EXPORT_USER_DATA,
       );
-      return answer.code === serverResponse.success;
+      return reply.ok;
     },
 
     // REMOVE_USER_ACCOUNT
     async removeaccount(context: Context) {
       const token = await account.getIdToken();
-      const answer = requireAnswer(
-        await send(context, { opCode: opCode.REMOVE_USER_ACCOUNT, token }),
+      const reply = requireAnswer(
+        await request(viaUserEvent(context, token), opCode.REMOVE_USER_ACCOUNT),
         opCode.REMOVE_USER_ACCOUNT,
       );
-      return answer.code === serverResponse.success;
+      return reply.ok;
     },
 
     /**
@@ -198,16 +198,14 @@ export function createUserActions(account: AccountPort): ActionTree<UserState, T
         }
       }
       const token = await account.getIdToken();
-      const answer = requireAnswer(
-        await send(context, {
-          opCode: opCode.ALLOW_NOTIFICATION,
-          data: { content: { allow } },
-          token,
+      const reply = requireAnswer(
+        await request(viaUserEvent(context, token), opCode.ALLOW_NOTIFICATION, {
+          content: { allow },
         }),
         opCode.ALLOW_NOTIFICATION,
       );
-      if (answer.code === serverResponse.success) context.commit('SET_NOTIFICATION', allow);
-      return { kind: 'answered', answer };
+      if (reply.ok) context.commit('SET_NOTIFICATION', allow);
+      return { kind: 'answered', answer: reply.answer };
     },
   };
 }

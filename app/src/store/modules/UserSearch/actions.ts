@@ -1,7 +1,8 @@
 import type { ActionContext, ActionTree } from 'vuex';
 import { consoleError } from '../../../logger';
 import { opCode } from '../../../utils/opCode';
-import type { AccountPort, Answer, TaviState } from '../../types';
+import { request, type Reply } from '../../request';
+import type { AccountPort, TaviState } from '../../types';
 import { emitOnUserEvent } from '../../userEvent';
 import { groupOf, type UserSearchState } from './state';
 
@@ -25,14 +26,16 @@ function requestPage(
   context: Context,
   isGlobal: boolean,
   start: number,
-): Promise<Answer | undefined> {
+): Promise<Reply<'SEARCH_PUBLIC_USERS' | 'SEARCH_CONTACTS'>> {
   const group = groupOf(context.state, isGlobal);
-  return context.dispatch('socketEmitMessage', {
-    opCode: isGlobal ? opCode.SEARCH_PUBLIC_USERS : opCode.SEARCH_CONTACTS,
-    data: {
-      queryParams: { searchWord: context.state.searchKey, start, pageSize: group.pageSize },
-    },
-  }) as Promise<Answer | undefined>;
+  return request(context, isGlobal ? opCode.SEARCH_PUBLIC_USERS : opCode.SEARCH_CONTACTS, {
+    queryParams: { searchWord: context.state.searchKey, start, pageSize: group.pageSize },
+  });
+}
+
+function hitsOf(reply: Reply<'SEARCH_PUBLIC_USERS' | 'SEARCH_CONTACTS'>) {
+  if (!reply.ok) throw new Error(`User search failed: ${reply.description}`);
+  return reply.data;
 }
 
 export function createUserSearchActions(
@@ -48,8 +51,8 @@ export function createUserSearchActions(
       commit('SET_SEARCH_FETCHING', { status: true, isGlobal });
       commit('SET_SEARCH_RESULT', { data: [], isGlobal });
       try {
-        const answer = await requestPage(context, isGlobal, 0);
-        commit('SET_SEARCH_RESULT', { data: answer?.data, isGlobal });
+        const data = hitsOf(await requestPage(context, isGlobal, 0));
+        commit('SET_SEARCH_RESULT', { data, isGlobal });
       } catch (error) {
         consoleError(error);
       } finally {
@@ -64,8 +67,8 @@ export function createUserSearchActions(
       commit('SET_SEARCH_FETCHING', { status: true, isGlobal });
       try {
         const start = groupOf(context.state, isGlobal).searchResults.length;
-        const answer = await requestPage(context, isGlobal, start);
-        commit('ADD_SEARCH_RESULT', { data: answer?.data, isGlobal });
+        const data = hitsOf(await requestPage(context, isGlobal, start));
+        commit('ADD_SEARCH_RESULT', { data, isGlobal });
       } catch (error) {
         consoleError(error);
       } finally {

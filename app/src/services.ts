@@ -1,0 +1,36 @@
+import type { ClientConfig } from '@tavi/protocol';
+import { getPlatform } from './platform';
+import { platformName } from './platform/platformName';
+
+// The app's way to the platform's services: screens, the store and utilities call these, never
+// the adapters, so another platform's adapters slot in under them (and the adapters need not
+// import their own registry).
+
+/** A short message that hides on its own. */
+export function showToast(text: string): void {
+  getPlatform().toast.show(text);
+}
+
+/** A message the user closes; completes when closed. */
+export function showAlert(text: string): Promise<void> {
+  return getPlatform().dialogs.alert(text);
+}
+
+/** Fetches the server's public client settings once; start-up waits for it before mounting. */
+export function loadConfig(): Promise<ClientConfig> {
+  return getPlatform().config.load();
+}
+
+/** The client settings: after `loadConfig`, the server's; before, the defaults. */
+export function getConfig(): ClientConfig {
+  return getPlatform().config.current();
+}
+
+/** Registers the push worker (start-up). */
+export function registerWorker(): Promise<boolean> {
+  return getPlatform().push.registerWorker();
+}
+
+export function isIos(): boolean {
+  return platformName() === 'ios';
+}
