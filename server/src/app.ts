@@ -17,6 +17,7 @@ import { createConverter } from './files/media/ffmpegConverter.js';
 import { createMemoryBudget, type MemoryBudget } from './files/memoryBudget.js';
 import { createLocalFileStore } from './files/store/localFileStore.js';
 import { createMemoryRateLimiter } from './limits/rateLimiter.js';
+import { createRedisRateLimiter } from './limits/redisRateLimiter.js';
 import { registerFileService } from './files/fileService.js';
 import type { Storage } from './db/storage.js';
 import { bindHttpServer, boundPortOf } from './http/bind.js';
@@ -43,9 +44,14 @@ import { createMailQueue, type MailQueue } from './mail/mailQueue.js';
 import { createDevicePush, type DevicePush } from './push/devicePush.js';
 import { createPushSender, type PushTransport } from './push/sender.js';
 import { loadVapidKeys } from './push/vapid.js';
+import { createDeviceTokens } from './push/deviceTokens.js';
+import { systemResolver, type ResolveHost } from './push/endpointCheck.js';
 import { createAuthenticator } from './socket/auth.js';
 import { roomOf } from './socket/rooms.js';
 import { attachSocketServer, type SocketServer } from './socket/server.js';
+import { createClusterPresence } from './socket/clusterPresence.js';
+import { connectRedis } from './cluster/redis.js';
+import { createRedisWindowCounter } from './cluster/windowCounter.js';
 
 export interface ApplicationOptions {
   log: Logger;
@@ -57,6 +63,8 @@ export interface ApplicationOptions {
   clock?: () => number;
   /** Replaces web-push's own HTTPS posting (tests point it at a local receiver). */
   pushTransport?: PushTransport;
+  /** Resolves push endpoint hosts for the check that they are public (tests need no DNS). */
+  resolveHost?: ResolveHost;
 }
 
 export interface Application {
@@ -105,11 +113,6 @@ export async function createApplication(
   options: ApplicationOptions,
 ): Promise<Application> {
   const { log } = options;
-  if (settings.redisUrl) {
-    throw new SettingsError(
-      'REDIS_URL is set, but this build runs as a single node only; unset REDIS_URL',
-    );
-  }
   const target = databaseTargetOf(settings);
   if (target.kind === 'postgres') requireSharedSecrets(settings);
   const tightened = secureDataDir(settings.dataDir);
@@ -133,6 +136,13 @@ export async function createApplication(
     log: log.child({ component: 'database' }),
   });
   const { storage } = database;
+  const redis = settings.redisUrl
+    ? await connectRedis(settings.redisUrl, log.child({ component: 'redis' }))
+    : undefined;
+  const cluster = redis && {
+    redis,
+    presence: await createClusterPresence({ redis, log: log.child({ component: 'presence' }) }),
+  };
 
   const mailer =
     options.mailer ??
@@ -151,6 +161,7 @@ export async function createApplication(
     dialect: database.kind,
     mail: mailQueue,
     rateLimits: settings.rateLimits,
+    ...(redis ? { sharedCounts: createRedisWindowCounter(redis, 'tavi:limit:') } : {}),
     log,
     removeAccount: async (accountId) => {
       const removed = await storage.removals.removeAccountData(accountId);
@@ -200,12 +211,14 @@ export async function createApplication(
     authenticator.forgetAccount(id);
   });
 
+  const resolveHost = options.resolveHost ?? systemResolver;
   const devicePush = createDevicePush({
     storage,
     sender: createPushSender({
       vapid,
       log: log.child({ component: 'push' }),
       transport: options.pushTransport,
+      resolveHost,
     }),
     log: log.child({ component: 'push' }),
     sessionLive: (sessionId, accountId) =>
@@ -243,6 +256,8 @@ export async function createApplication(
     whenDown: 'unready',
     probe: () => sql`select 1`.execute(database.db),
   });
+  // Without Redis a node still serves its own sockets; pushes to other nodes wait for it.
+  if (redis) readiness.add({ name: 'redis', whenDown: 'degraded', probe: () => redis.ping() });
 
   let handleRequest: http.RequestListener | undefined;
   const clientAddressOf = clientAddressResolver(settings.limits.trustProxy);
@@ -284,6 +299,7 @@ export async function createApplication(
     now: options.clock,
   });
   const audioFiles = createAudioFiles(settings.dataDir);
+  const ownMessageRate = createMemoryRateLimiter(settings.limits.messageRate, options.clock);
   const uploadMemory = createMemoryBudget(settings.limits.uploadMemoryBytes);
   await registerFileService(fastify, {
     storage,
@@ -301,7 +317,9 @@ export async function createApplication(
     log: log.child({ component: 'files' }),
     limits: settings.limits,
     uploadMemory,
-    messageRate: createMemoryRateLimiter(settings.limits.messageRate, options.clock),
+    messageRate: redis
+      ? createRedisRateLimiter(redis, 'messages', settings.limits.messageRate, ownMessageRate)
+      : ownMessageRate,
   });
   await registerStaticClient(fastify, settings.staticDir);
   await fastify.ready();
@@ -310,13 +328,20 @@ export async function createApplication(
     storage,
     authenticator,
     accounts: identity,
-    services: { mailer, dataExports, devicePush, files },
+    services: {
+      mailer,
+      dataExports,
+      devicePush,
+      files,
+      deviceTokens: createDeviceTokens(resolveHost, log.child({ component: 'push' })),
+    },
     log,
     clientAddressOf,
     tokenlessBounds: {
       perAddress: settings.limits.socketsWithoutTokenPerAddress,
       total: settings.limits.socketsWithoutToken,
     },
+    ...(cluster ? { cluster } : {}),
   });
   // A session ended on another node: this node's sockets of it stop getting the user's pushes.
   database.onRevocation((revocation) => {
@@ -336,6 +361,7 @@ export async function createApplication(
     exportSweeper.stop();
     rateLimitSweeper.stop();
     await exportsRecovered;
+    sockets.stopTimers();
     const serverClosed = new Promise<void>((resolve) => {
       // Closing the socket server also stops the HTTP server from taking connections.
       void sockets.io.close(() => resolve());
@@ -348,6 +374,8 @@ export async function createApplication(
     await mailQueue.idle();
     await fastify.close();
     await storage.close();
+    await cluster?.presence.close();
+    await redis?.quit().catch(() => undefined);
     serverLock?.release();
   }
 

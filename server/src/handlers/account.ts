@@ -58,24 +58,29 @@ export const login: UserHandler<'LOGIN'> = ({
   storage,
   markOnline,
   presenceOf,
+  deviceTokens,
 }) => {
-  const { deviceId, deviceType, deviceToken } = input.content;
-  // One read per log-in: the one made to check the request, when there was one.
-  return andThen(user.row ?? storage.users.findByUsername(user.username), (row) => {
-    if (!row) return fail(askerGone);
-    const saved = storage.devices.save({
-      username: row.username,
-      deviceId,
-      deviceType,
-      deviceToken,
-      // Ending this session forgets the device, so a signed-out browser gets no more pushes.
-      sessionId: account.sessionId,
-    });
-    return andThen(saved, () => {
-      markOnline(row.username);
-      return ok(ownUserRecord(row, presenceOf(row.username)));
-    });
-  });
+  const { deviceId, deviceType, deviceToken: given } = input.content;
+  // Most log-ins carry no push token, and then nothing waits for the endpoint check.
+  const deviceToken = given === '' ? '' : deviceTokens.kept(given, user.username);
+  return andThen(deviceToken, (deviceToken) =>
+    // One read per log-in: the one made to check the request, when there was one.
+    andThen(user.row ?? storage.users.findByUsername(user.username), (row) => {
+      if (!row) return fail(askerGone);
+      const saved = storage.devices.save({
+        username: row.username,
+        deviceId,
+        deviceType,
+        deviceToken,
+        // Ending this session forgets the device, so a signed-out browser gets no more pushes.
+        sessionId: account.sessionId,
+      });
+      return andThen(saved, () => {
+        markOnline(row.username);
+        return ok(ownUserRecord(row, presenceOf(row.username)));
+      });
+    }),
+  );
 };
 
 export const noPushSubscription = 'This device has no push subscription to send notifications to';

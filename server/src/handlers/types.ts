@@ -14,6 +14,7 @@ import type { FileStore } from '../files/store/fileStore.js';
 import type { IdentityAccount } from '../identity/auth.js';
 import type { VerifiedToken } from '../identity/verify.js';
 import type { Logger } from '../logger.js';
+import type { DeviceTokens } from '../push/deviceTokens.js';
 import type { Mailer } from '../mail/mailer.js';
 import type { DevicePush } from '../push/devicePush.js';
 
@@ -47,6 +48,8 @@ export interface HandlerServices {
   devicePush: DevicePush;
   /** Recordings and export archives. */
   files: FileStore;
+  /** Push tokens as a device may keep them (no endpoints inside the network). */
+  deviceTokens: DeviceTokens;
 }
 
 export interface PushOptions {

@@ -41,7 +41,7 @@ export function createDevicePush({
             .filter((device) => device.deviceToken !== '' && signedIn(device.sessionId))
             .map(async (device) => {
               const outcome = await sender.send(device.deviceToken, payload);
-              if (outcome === 'gone') {
+              if (outcome === 'gone' || outcome === 'refused') {
                 await storage.devices.clearToken(username, device.deviceId, device.deviceToken);
               }
               return outcome;

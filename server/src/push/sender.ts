@@ -1,5 +1,6 @@
 import type { PushSubscription, RequestOptions, SendResult } from 'web-push';
 import type { Logger } from '../logger.js';
+import { endpointRefusal, systemResolver, type ResolveHost } from './endpointCheck.js';
 import { endpointOrigin, parseSubscription } from './subscription.js';
 import type { VapidKeys } from './vapid.js';
 
@@ -14,9 +15,10 @@ export interface PushPayload {
 /**
  * `sent`: the push service took it. `ignored`: no or an unusable subscription (nothing to
  * retry). `gone`: the push service no longer knows the subscription; drop the device token.
- * `failed`: the push service or the network failed this time.
+ * `failed`: the push service or the network failed this time. `refused`: the endpoint is not
+ * a public push service's address (any more); drop the device token.
  */
-export type PushOutcome = 'sent' | 'ignored' | 'gone' | 'failed';
+export type PushOutcome = 'sent' | 'ignored' | 'gone' | 'failed' | 'refused';
 
 /** Posts one encrypted push; web-push's own sender unless tests give another. */
 export type PushTransport = (
@@ -32,6 +34,8 @@ export interface PushSenderOptions {
   /** How long the push service keeps an undelivered push, in seconds. */
   ttlSeconds?: number;
   timeoutMs?: number;
+  /** Resolves endpoint hosts for the check before each push; the system's DNS when absent. */
+  resolveHost?: ResolveHost;
 }
 
 export interface PushSender {
@@ -70,6 +74,18 @@ export function createPushSender(options: PushSenderOptions): PushSender {
       }
       const { subscription } = parsed;
       const pushService = endpointOrigin(subscription);
+      // Checked at LOGIN too, but a name may resolve to an inside address by now.
+      const refusal = await endpointRefusal(
+        subscription.endpoint,
+        options.resolveHost ?? systemResolver,
+      );
+      if (refusal !== undefined) {
+        log.warn(
+          { pushService, reason: refusal },
+          'Push endpoint refused: not a public push service',
+        );
+        return 'refused';
+      }
       const text = typeof payload === 'string' ? payload : JSON.stringify(payload);
       const { sendNotification, WebPushError } = await loadWebPush();
       const transport = options.transport ?? sendNotification;

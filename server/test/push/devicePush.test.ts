@@ -10,6 +10,7 @@ import { createPushSender } from '../../src/push/sender.js';
 import {
   captureLog,
   makeSubscriber,
+  publicResolver,
   startPushReceiver,
   type PushReceiver,
   type TestSubscriber,
@@ -34,6 +35,7 @@ beforeEach(async () => {
     vapid: { ...generateVAPIDKeys(), subject: 'mailto:ops@tavi.example.org' },
     log,
     transport: receiver.transport,
+    resolveHost: publicResolver,
   });
   devicePush = createDevicePush({ storage, sender, log });
 

@@ -3,8 +3,12 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import ece from 'http_ece';
 import { generateRequestDetails, WebPushError, type PushSubscription } from 'web-push';
+import type { ResolveHost } from '../../src/push/endpointCheck.js';
 import type { PushTransport } from '../../src/push/sender.js';
 import { createLogger, type Logger } from '../../src/logger.js';
+
+/** Every push service host resolves to a public address (example.org's); nothing connects to it. */
+export const publicResolver: ResolveHost = async () => ['93.184.215.14'];
 
 /** A browser's side of a subscription: the key pair and auth secret it keeps. */
 export interface TestSubscriber {

@@ -8,6 +8,7 @@ import { generateVAPIDKeys } from 'web-push';
 import {
   captureLog,
   makeSubscriber,
+  publicResolver,
   startPushReceiver,
   type PushReceiver,
 } from './pushFixtures.js';
@@ -43,7 +44,10 @@ describe('push request built for a subscription', () => {
     };
     const { log } = captureLog();
     expect(
-      await createPushSender({ vapid, log, transport: capture }).send(subscriber.text, payload),
+      await createPushSender({ vapid, log, transport: capture, resolveHost: publicResolver }).send(
+        subscriber.text,
+        payload,
+      ),
     ).toBe('sent');
 
     const details = generateRequestDetails(
@@ -78,7 +82,12 @@ describe('createPushSender over a push service', () => {
     receiver = await startPushReceiver(() => 201);
     const subscriber = makeSubscriber('https://push.example.test/send/abc?x=1');
     const { log } = captureLog();
-    const sender = createPushSender({ vapid, log, transport: receiver.transport });
+    const sender = createPushSender({
+      vapid,
+      log,
+      transport: receiver.transport,
+      resolveHost: publicResolver,
+    });
 
     expect(await sender.send(subscriber.text, payload)).toBe('sent');
     expect(receiver.received).toHaveLength(1);
@@ -96,7 +105,12 @@ describe('createPushSender over a push service', () => {
     receiver = await startPushReceiver(() => status);
     const { log, lines } = captureLog();
     const subscriber = makeSubscriber();
-    const sender = createPushSender({ vapid, log, transport: receiver.transport });
+    const sender = createPushSender({
+      vapid,
+      log,
+      transport: receiver.transport,
+      resolveHost: publicResolver,
+    });
     expect(await sender.send(subscriber.text, payload)).toBe(outcome);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain('https://push.example.test');
@@ -106,7 +120,12 @@ describe('createPushSender over a push service', () => {
   it('reports a push service it cannot reach as failed, without throwing', async () => {
     const { log, lines } = captureLog();
     const unreachable: PushTransport = () => Promise.reject(new Error('connect ECONNREFUSED'));
-    const sender = createPushSender({ vapid, log, transport: unreachable });
+    const sender = createPushSender({
+      vapid,
+      log,
+      transport: unreachable,
+      resolveHost: publicResolver,
+    });
     expect(await sender.send(makeSubscriber().text, 'plain text')).toBe('failed');
     expect(lines.join('\n')).toContain('ECONNREFUSED');
   });
@@ -124,7 +143,7 @@ describe('subscription texts that cannot be used', () => {
       calls += 1;
       return { statusCode: 201, body: '', headers: {} };
     };
-    const sender = createPushSender({ vapid, log, transport });
+    const sender = createPushSender({ vapid, log, transport, resolveHost: publicResolver });
     expect(await sender.send('', payload)).toBe('ignored');
     expect(await sender.send('   ', payload)).toBe('ignored');
     expect(calls).toBe(0);
@@ -146,7 +165,7 @@ describe('subscription texts that cannot be used', () => {
       calls += 1;
       return { statusCode: 201, body: '', headers: {} };
     };
-    const sender = createPushSender({ vapid, log, transport });
+    const sender = createPushSender({ vapid, log, transport, resolveHost: publicResolver });
     await expect(sender.send(text, payload)).resolves.toBe('ignored');
     expect(calls).toBe(0);
     expect(lines).toHaveLength(1);

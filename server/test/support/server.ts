@@ -6,6 +6,7 @@ import { defaultRateLimits, loadSettings, type Settings } from '../../src/config
 import { defaultLimits } from '../../src/limits/settings.js';
 import { boundPortOf } from '../../src/http/bind.js';
 import { createLogger } from '../../src/logger.js';
+import type { ResolveHost } from '../../src/push/endpointCheck.js';
 import {
   dropTestDatabase,
   freshDatabaseSettings,
@@ -38,7 +39,13 @@ const testRateLimits = {
 };
 
 /** Parts of the application a test may replace. */
-export type TestServerParts = Pick<ApplicationOptions, 'mailer' | 'pushTransport' | 'server'>;
+export type TestServerParts = Pick<
+  ApplicationOptions,
+  'mailer' | 'pushTransport' | 'server' | 'resolveHost'
+>;
+
+/** Push service hosts resolve to a public address unless a test resolves them itself. */
+const publicResolver: ResolveHost = async () => ['93.184.215.14'];
 
 async function launch(
   settings: Settings,
@@ -51,6 +58,7 @@ async function launch(
   });
   let offset = 0;
   const app = await createApplication(settings, {
+    resolveHost: publicResolver,
     ...parts,
     log,
     clock: () => Date.now() + offset,
