@@ -153,7 +153,6 @@ async function playToEnd(person: Person, messageId: string): Promise<PlaybackSee
     const seen = { spinner: false, pause: false, furthest: 0 };
     (window as unknown as { playbackSeen: typeof seen }).playbackSeen = seen;
     const look = () => {
-      // The play control says it is busy while the file loads.
       if (element.querySelector('[aria-busy="true"]')) seen.spinner = true;
       if (element.querySelector('[aria-label="Pause"]')) seen.pause = true;
       const bar = element.querySelector('[aria-label="Played"]');

@@ -50,7 +50,7 @@ import { createAuthenticator } from './socket/auth.js';
 import { roomOf } from './socket/rooms.js';
 import { attachSocketServer, type SocketServer } from './socket/server.js';
 import { createClusterPresence } from './socket/clusterPresence.js';
-import { connectRedis } from './cluster/redis.js';
+import { closeRedis, connectRedis } from './cluster/redis.js';
 import { createRedisWindowCounter } from './cluster/windowCounter.js';
 
 export interface ApplicationOptions {
@@ -375,7 +375,7 @@ export async function createApplication(
     await fastify.close();
     await storage.close();
     await cluster?.presence.close();
-    await redis?.quit().catch(() => undefined);
+    if (redis) await closeRedis(redis);
     serverLock?.release();
   }
 
