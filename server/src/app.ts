@@ -13,6 +13,7 @@ import { secureDataDir } from './dataDir.js';
 import { databaseTargetOf, openDatabase } from './db/index.js';
 import { lockServerDatabase } from './db/serverLock.js';
 import { createAudioFiles, type AudioFiles } from './files/audioFiles.js';
+import { createConverter } from './files/media/ffmpegConverter.js';
 import { createMemoryBudget, type MemoryBudget } from './files/memoryBudget.js';
 import { createLocalFileStore } from './files/store/localFileStore.js';
 import { createMemoryRateLimiter } from './limits/rateLimiter.js';
@@ -304,6 +305,7 @@ export async function createApplication(
     storage,
     audioFiles,
     files,
+    converter: createConverter({ ffmpegPath: settings.ffmpegPath }),
     verifyToken: (token) => verifier.verify(token),
     isBlockedBy: (blocker, user) => storage.blocks.isBlocked(blocker, user),
     publicUrl: url,
