@@ -77,6 +77,30 @@ function showNotification(message) {
   return self.registration.showNotification(message.title, options);
 }
 
+function reasonOf(error) {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** What became of a push's notification, for the open pages. */
+async function tellPagesOutcome(outcome) {
+  for (const page of await windowsOfThisApp()) page.postMessage(outcome);
+}
+
+/**
+ * Shows the notification, then tells the open pages whether it shows: the app logs a failure,
+ * which the browser reports nowhere else, and a page must not list the registration's
+ * notifications before the show has settled (a list taken while the browser is still showing one
+ * leaves it out of every later list).
+ */
+async function showOrReport(message) {
+  try {
+    await showNotification(message);
+    await tellPagesOutcome({ type: 'push-shown' });
+  } catch (error) {
+    await tellPagesOutcome({ type: 'push-not-shown', reason: reasonOf(error) });
+  }
+}
+
 self.addEventListener('install', () => {
   void self.skipWaiting();
 });
@@ -88,7 +112,7 @@ self.addEventListener('activate', (event) => {
 self.addEventListener('push', (event) => {
   const message = describePush(event.data);
   // The pages still hear of the push when the notification cannot be shown.
-  event.waitUntil(Promise.allSettled([showNotification(message), tellPages(message)]));
+  event.waitUntil(Promise.allSettled([showOrReport(message), tellPages(message)]));
 });
 
 /** An open page is brought forward and told which conversation to show; else one opens there. */

@@ -15,7 +15,34 @@ async function pageWithNotifications(allowed = true): Promise<{ page: Page; logs
   const page = await context.newPage();
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
+  // What the worker tells the page once a push's show has settled (the app only logs failures).
+  await page.addInitScript(() => {
+    const outcomes: unknown[] = [];
+    Object.assign(window, { workerOutcomes: outcomes });
+    // The blank document a page starts on has no service workers.
+    if (!('serviceWorker' in navigator)) return;
+    navigator.serviceWorker.addEventListener('message', (event: MessageEvent<unknown>) => {
+      const type = (event.data as { type?: unknown } | null)?.type;
+      if (type === 'push-shown' || type === 'push-not-shown') outcomes.push(event.data);
+    });
+  });
   return { page, logs };
+}
+
+interface ShowOutcome {
+  type: 'push-shown' | 'push-not-shown';
+  reason?: string;
+}
+
+/** The worker's report on the page's one push, once its show has settled. */
+async function showOutcome(page: Page): Promise<ShowOutcome> {
+  const outcomes = () =>
+    page.evaluate(() => (window as unknown as { workerOutcomes: ShowOutcome[] }).workerOutcomes);
+  await expect
+    .poll(outcomes, { message: "the worker's show of the notification never settled" })
+    .toHaveLength(1);
+  const [outcome] = await outcomes();
+  return outcome!;
 }
 
 /** The active worker of the page's registration, once the browser reports it ready. */
@@ -46,6 +73,16 @@ function shownNotifications(page: Page) {
   });
 }
 
+/**
+ * The registration's notifications once the worker says its show has settled: a list taken while
+ * the browser is still showing one drops it from every later list.
+ */
+async function shownOnceSettled(page: Page) {
+  const outcome = await showOutcome(page);
+  expect(outcome, 'the worker could not show the notification').toEqual({ type: 'push-shown' });
+  return shownNotifications(page);
+}
+
 describe('service worker', () => {
   it('is registered at start-up for the whole app', async () => {
     const { page } = await pageWithNotifications();
@@ -74,10 +111,9 @@ describe('service worker', () => {
       const session = await page.context().newCDPSession(page);
       await deliverPush(session, server.url, JSON.stringify(payload));
       await waitForLines(logs, ['Title: bob', 'Body: New voice message']);
-      // The worker shows the notification and tells the page side by side: wait for it.
-      await expect
-        .poll(() => shownNotifications(page))
-        .toEqual([{ title: 'bob', body: 'New voice message', tag: 'conversation-c-1' }]);
+      await expect(shownOnceSettled(page)).resolves.toEqual([
+        { title: 'bob', body: 'New voice message', tag: 'conversation-c-1' },
+      ]);
     },
   );
 
@@ -88,10 +124,9 @@ describe('service worker', () => {
     const session = await page.context().newCDPSession(page);
     await deliverPush(session, server.url, 'not json {');
     await waitForLines(logs, ['Title: Tavi', 'Body: You have a new voice message']);
-    // The worker shows the notification and tells the page side by side: wait for it.
-    await expect
-      .poll(() => shownNotifications(page))
-      .toEqual([{ title: 'Tavi', body: 'You have a new voice message', tag: '' }]);
+    await expect(shownOnceSettled(page)).resolves.toEqual([
+      { title: 'Tavi', body: 'You have a new voice message', tag: '' },
+    ]);
   });
   it('still hands a push to the page when notifications may not be shown', async () => {
     const { page, logs } = await pageWithNotifications(false);
@@ -100,6 +135,14 @@ describe('service worker', () => {
     const session = await page.context().newCDPSession(page);
     await deliverPush(session, server.url, JSON.stringify({ title: 'carol', body: 'Hello' }));
     await waitForLines(logs, ['Title: carol', 'Body: Hello']);
+    // The worker says why nothing shows, and the app logs it.
+    await expect(showOutcome(page)).resolves.toEqual({
+      type: 'push-not-shown',
+      reason: expect.stringMatching(/^TypeError: .*permission/),
+    });
+    await expect
+      .poll(() => logs.filter((line) => line.startsWith('Notification not shown: TypeError: ')))
+      .toHaveLength(1);
     await expect(shownNotifications(page)).resolves.toEqual([]);
   });
 });

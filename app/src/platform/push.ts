@@ -55,6 +55,24 @@ function isOpenConversationMessage(data: unknown): data is OpenConversationMessa
   );
 }
 
+/**
+ * What the service worker posts to its pages when a push's notification could not be shown (once
+ * it shows, it posts `{ type: 'push-shown' }`, which the app has no use for).
+ */
+export interface NotShownMessage {
+  type: 'push-not-shown';
+  reason: string;
+}
+
+function isNotShownMessage(data: unknown): data is NotShownMessage {
+  const message = data as Partial<NotShownMessage> | null;
+  return (
+    typeof message === 'object' &&
+    message?.type === 'push-not-shown' &&
+    typeof message.reason === 'string'
+  );
+}
+
 function isPushWorkerMessage(data: unknown): data is PushWorkerMessage {
   return data !== null && typeof data === 'object' && (data as { type?: unknown }).type === 'push';
 }
@@ -127,6 +145,11 @@ export function createWebPush(): PushService {
       navigator.serviceWorker?.addEventListener('message', (event: MessageEvent<unknown>) => {
         if (isOpenConversationMessage(event.data)) {
           options.onOpenConversation?.(event.data.conversationId);
+          return;
+        }
+        if (isNotShownMessage(event.data)) {
+          // Otherwise a notification the user never saw leaves no trace.
+          console.warn(`Notification not shown: ${event.data.reason}`);
           return;
         }
         if (!isPushWorkerMessage(event.data)) return;

@@ -220,6 +220,26 @@ describe('push adapter', () => {
     expect(received.mock.calls).toEqual([[{ title: 'Bob', body: 'New voice message' }]]);
   });
 
+  it('logs why the worker could not show a notification, and hands no push for it', () => {
+    const browser = installBrowser();
+    const received = vi.fn();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    createWebPush().start({
+      showNotifications: true,
+      showNotificationsInForeground: true,
+      onMessageReceived: received,
+    });
+    for (const data of [
+      { type: 'push-not-shown', reason: 'TypeError: no permission' },
+      { type: 'push-not-shown' },
+    ]) {
+      for (const listener of browser.container.listeners)
+        listener(new MessageEvent('message', { data }));
+    }
+    expect(warn.mock.calls).toEqual([['Notification not shown: TypeError: no permission']]);
+    expect(received).not.toHaveBeenCalled();
+  });
+
   it('asks the page to open the conversation of a tapped notification', () => {
     const browser = installBrowser();
     const opened = vi.fn();
