@@ -15,6 +15,8 @@ import { lockServerDatabase } from './db/serverLock.js';
 import { createAudioFiles, type AudioFiles } from './files/audioFiles.js';
 import { createConverter } from './files/media/ffmpegConverter.js';
 import { createMemoryBudget, type MemoryBudget } from './files/memoryBudget.js';
+import { createDatabaseFileStore } from './files/store/databaseFileStore.js';
+import type { FileStore } from './files/store/fileStore.js';
 import { createLocalFileStore } from './files/store/localFileStore.js';
 import { createMemoryRateLimiter } from './limits/rateLimiter.js';
 import { createRedisRateLimiter } from './limits/redisRateLimiter.js';
@@ -128,13 +130,16 @@ export async function createApplication(
   const serverLock = target.kind === 'sqlite' ? lockServerDatabase(target.file) : undefined;
   const server = options.server ?? (await bindHttpServer(settings.host, settings.port));
   const url = publicUrlOf(settings, boundPortOf(server));
-  // With SQLite, recordings and export archives are folders of the data folder.
-  const files = createLocalFileStore(settings.dataDir);
+  // With SQLite, recordings and export archives are folders of the data folder; on PostgreSQL
+  // they are rows, so every node serves the same sound. Storage deletes through the store, which
+  // on PostgreSQL needs the opened database first.
+  let files: FileStore = createLocalFileStore(settings.dataDir);
   const database = await openDatabase(settings, {
     filesNaming: ({ email }) => outboxMailsTo(settings.dataDir, email),
-    files,
+    files: { remove: (name) => files.remove(name) },
     log: log.child({ component: 'database' }),
   });
+  if (database.kind === 'postgres') files = createDatabaseFileStore(database.db);
   const { storage } = database;
   const redis = settings.redisUrl
     ? await connectRedis(settings.redisUrl, log.child({ component: 'redis' }))

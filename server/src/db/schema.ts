@@ -136,6 +136,17 @@ export interface IdentityVerificationTable {
   value: string;
 }
 
+/** PostgreSQL only (migration 010): recordings and export archives as rows. */
+export interface StoredFilesTable {
+  name: string;
+  folder: string;
+  /** The message a recording belongs to; its deletion takes the bytes with it. */
+  message_id: string | null;
+  size: number | string;
+  written_at: string;
+  bytes: Buffer;
+}
+
 export interface Database {
   users: UsersTable;
   devices: DevicesTable;
@@ -144,6 +155,7 @@ export interface Database {
   conversations: ConversationsTable;
   conversation_members: ConversationMembersTable;
   messages: MessagesTable;
+  stored_files: StoredFilesTable;
   contacts: ContactsTable;
   blocks: BlocksTable;
   reports: ReportsTable;
