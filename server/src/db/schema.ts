@@ -144,6 +144,15 @@ export interface StoredFilesTable {
   message_id: string | null;
   size: number | string;
   written_at: string;
+  /** Null when the file is kept as chunks. */
+  bytes: Buffer | null;
+  /** False while its chunks are being written. */
+  complete: Generated<boolean>;
+}
+
+export interface StoredFileChunksTable {
+  name: string;
+  seq: number;
   bytes: Buffer;
 }
 
@@ -156,6 +165,7 @@ export interface Database {
   conversation_members: ConversationMembersTable;
   messages: MessagesTable;
   stored_files: StoredFilesTable;
+  stored_file_chunks: StoredFileChunksTable;
   contacts: ContactsTable;
   blocks: BlocksTable;
   reports: ReportsTable;

@@ -4,7 +4,8 @@ import { onSqlite, text } from './columns.js';
 /**
  * On PostgreSQL, recordings and export archives are rows, so every node reads the same sound.
  * A recording names its message: deleting the message deletes its bytes in the same
- * transaction. SQLite deployments keep them in the data folder, so there is no table.
+ * transaction. A large file (an export archive) is a row of numbered chunks, marked
+ * complete once the last is written. SQLite deployments keep them in the data folder, so there is no table.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
   if (onSqlite(db)) return;
@@ -17,7 +18,19 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     )
     .addColumn('size', 'bigint', (col) => col.notNull())
     .addColumn('written_at', text(db, 'text'), (col) => col.notNull())
+    // Null when the bytes are chunks (export archives can be large).
+    .addColumn('bytes', 'bytea')
+    // False while chunks are still being written.
+    .addColumn('complete', 'boolean', (col) => col.notNull().defaultTo(true))
+    .execute();
+  await db.schema
+    .createTable('stored_file_chunks')
+    .addColumn('name', text(db, 'text'), (col) =>
+      col.notNull().references('stored_files.name').onDelete('cascade'),
+    )
+    .addColumn('seq', 'integer', (col) => col.notNull())
     .addColumn('bytes', 'bytea', (col) => col.notNull())
+    .addPrimaryKeyConstraint('stored_file_chunks_key', ['name', 'seq'])
     .execute();
   await db.schema
     .createIndex('stored_files_by_folder')
@@ -33,5 +46,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   if (onSqlite(db)) return;
+  await db.schema.dropTable('stored_file_chunks').execute();
   await db.schema.dropTable('stored_files').execute();
 }

@@ -2,6 +2,7 @@ import { Readable } from 'node:stream';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import type { ByteSpan, FileStore, ListedFile, StoreFolder, StoredFile } from './fileStore.js';
+import { chunksOf, chunkSpans, storedChunkBytes } from './chunks.js';
 import { folderOf } from './storedNames.js';
 
 function folderOrThrow(name: string): StoreFolder {
@@ -10,31 +11,40 @@ function folderOrThrow(name: string): StoreFolder {
   return folder;
 }
 
-async function gather(bytes: Buffer | AsyncIterable<Uint8Array>): Promise<Buffer> {
-  if (Buffer.isBuffer(bytes)) return bytes;
-  const chunks: Uint8Array[] = [];
-  for await (const chunk of bytes) chunks.push(chunk);
-  return Buffer.concat(chunks);
-}
+/** A byte span of a bytea: `substring` counts from 1. */
+const spanOf = (span: ByteSpan) =>
+  sql<Buffer>`substring(bytes from ${span.start + 1} for ${span.end - span.start + 1})`;
 
 /**
- * The store as rows of PostgreSQL (migration 010), shared by every node. A row is written in
- * one statement, so it is whole or absent and nothing is ever left unfinished. Recordings of
- * uploads are not `put` here: the message's own transaction writes them (`recordingsInRecords`).
+ * The store as rows of PostgreSQL (migration 010), shared by every node. A recording is one
+ * bytea, whole or absent; what comes as a stream (an export archive) is numbered chunks, so
+ * neither a write nor a read holds all of it, seen only once marked complete (a crash leaves an
+ * incomplete row that `removeUnfinished` deletes). Uploads do not `put` their recordings: the message's own
+ * transaction writes them (`recordingsInRecords`).
  */
 export function createDatabaseFileStore(db: Kysely<Database>): FileStore {
-  async function readSpan(name: string, span: ByteSpan | undefined): Promise<Buffer> {
-    const bytes = span
-      ? sql<Buffer>`substring(bytes from ${span.start + 1} for ${span.end - span.start + 1})`
-      : sql<Buffer>`bytes`;
+  async function* readWhole(name: string, span: ByteSpan | undefined) {
     const row = await db
       .selectFrom('stored_files')
-      .select(bytes.as('bytes'))
+      .select((span ? spanOf(span) : sql<Buffer>`bytes`).as('bytes'))
       .where('name', '=', name)
       .executeTakeFirst();
     // Deleted between open and read: the stream ends in an error, as a vanished file would.
-    if (!row) throw new Error('the stored file is gone');
-    return row.bytes;
+    if (!row?.bytes) throw new Error('the stored file is gone');
+    yield row.bytes;
+  }
+
+  async function* readChunks(name: string, span: ByteSpan) {
+    for (const { seq, within } of chunkSpans(span)) {
+      const row = await db
+        .selectFrom('stored_file_chunks')
+        .select(spanOf(within).as('bytes'))
+        .where('name', '=', name)
+        .where('seq', '=', seq)
+        .executeTakeFirst();
+      if (!row) throw new Error('the stored file is gone');
+      yield row.bytes;
+    }
   }
 
   return {
@@ -42,37 +52,63 @@ export function createDatabaseFileStore(db: Kysely<Database>): FileStore {
 
     async put(name, bytes) {
       const folder = folderOrThrow(name);
-      const whole = await gather(bytes);
+      const row = { name, folder, message_id: null, written_at: new Date().toISOString() };
+      if (Buffer.isBuffer(bytes) && bytes.length <= storedChunkBytes) {
+        await db
+          .insertInto('stored_files')
+          .values({ ...row, size: bytes.length, bytes })
+          .execute();
+        return bytes.length;
+      }
+      // Chunk by chunk, each its own statement, so a slow stream holds no connection; readers
+      // see the file only once it is marked complete.
       await db
         .insertInto('stored_files')
-        .values({
-          name,
-          folder,
-          message_id: null,
-          size: whole.length,
-          written_at: new Date().toISOString(),
-          bytes: whole,
-        })
+        .values({ ...row, size: 0, bytes: null, complete: false })
         .execute();
-      return whole.length;
+      try {
+        let size = 0;
+        let seq = 0;
+        for await (const chunk of chunksOf(Buffer.isBuffer(bytes) ? [bytes] : bytes)) {
+          await db.insertInto('stored_file_chunks').values({ name, seq, bytes: chunk }).execute();
+          // Touched, so the sweep of unfinished writes leaves a live one alone.
+          await db
+            .updateTable('stored_files')
+            .set({ written_at: new Date().toISOString() })
+            .where('name', '=', name)
+            .execute();
+          seq += 1;
+          size += chunk.length;
+        }
+        await db
+          .updateTable('stored_files')
+          .set({ size, complete: true, written_at: new Date().toISOString() })
+          .where('name', '=', name)
+          .execute();
+        return size;
+      } catch (error) {
+        await db.deleteFrom('stored_files').where('name', '=', name).execute();
+        throw error;
+      }
     },
 
     async open(name): Promise<StoredFile | undefined> {
       folderOrThrow(name);
       const row = await db
         .selectFrom('stored_files')
-        .select('size')
+        .select(['size', sql<boolean>`bytes is null`.as('chunked')])
         .where('name', '=', name)
+        .where('complete', '=', true)
         .executeTakeFirst();
       if (!row) return undefined;
+      const size = Number(row.size);
       return {
-        size: Number(row.size),
-        read: (span) =>
-          Readable.from(
-            (async function* () {
-              yield await readSpan(name, span);
-            })(),
-          ),
+        size,
+        read: (span) => {
+          if (!row.chunked) return Readable.from(readWhole(name, span));
+          if (size === 0) return Readable.from([]);
+          return Readable.from(readChunks(name, span ?? { start: 0, end: size - 1 }));
+        },
         close: async () => undefined,
       };
     },
@@ -91,12 +127,20 @@ export function createDatabaseFileStore(db: Kysely<Database>): FileStore {
         .selectFrom('stored_files')
         .select(['name', 'written_at'])
         .where('folder', '=', folder)
+        .where('complete', '=', true)
         .orderBy('name')
         .execute();
       return rows.map((row) => ({ name: row.name, writtenAt: new Date(row.written_at) }));
     },
 
-    // Writes are single statements: a crash leaves no half of one.
-    removeUnfinished: async () => 0,
+    async removeUnfinished(unfinishedAfterMs) {
+      const before = new Date(Date.now() - unfinishedAfterMs).toISOString();
+      const { numDeletedRows } = await db
+        .deleteFrom('stored_files')
+        .where('complete', '=', false)
+        .where('written_at', '<=', before)
+        .executeTakeFirst();
+      return Number(numDeletedRows);
+    },
   };
 }

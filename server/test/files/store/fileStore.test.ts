@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { text } from 'node:stream/consumers';
+import { buffer, text } from 'node:stream/consumers';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { FileStore } from '../../../src/files/store/fileStore.js';
 import { createLocalFileStore } from '../../../src/files/store/localFileStore.js';
@@ -65,6 +65,34 @@ describe.each(forms)('the file store in %s', (_form, make) => {
     const part = await store.open(recording);
     expect(await text(part!.read({ start: 2, end: 5 }))).toBe('2345');
     expect(await text((await store.open(archive))!.read())).toBe('zip');
+  });
+
+  it('keeps a large archive streamed in uneven pieces, and reads any span of it', async () => {
+    const store = await make();
+    const whole = Buffer.alloc(2.5 * 1024 * 1024 + 7);
+    for (let i = 0; i < whole.length; i += 1) whole[i] = (i * 31 + (i >> 10)) & 0xff;
+    async function* pieces() {
+      for (
+        let at = 0, step = 1;
+        at < whole.length;
+        at += step, step = 1 + ((step * 7 + 13) % 300_000)
+      )
+        yield whole.subarray(at, at + step);
+    }
+    expect(await store.put(archive, pieces())).toBe(whole.length);
+    const spans = [
+      [0, whole.length - 1],
+      [1024 * 1024 - 3, 2 * 1024 * 1024 + 2],
+      [2 * 1024 * 1024, 2 * 1024 * 1024],
+      [whole.length - 5, whole.length - 1],
+    ];
+    for (const [start, end] of spans) {
+      const opened = await store.open(archive);
+      expect(opened?.size).toBe(whole.length);
+      const read = await buffer(opened!.read({ start: start!, end: end! }));
+      expect(read.equals(whole.subarray(start, end! + 1)), `${start}-${end}`).toBe(true);
+    }
+    expect((await buffer((await store.open(archive))!.read())).equals(whole)).toBe(true);
   });
 
   it('lists complete files only, and deletes them once', async () => {
