@@ -40,7 +40,7 @@ export function chunkSpans(
       seq,
       within: {
         start: Math.max(span.start, first) - first,
-        end: Math.min(span.end, first + size - 2) - first,
+        end: Math.min(span.end, first + size - 1) - first,
       },
     });
   }
