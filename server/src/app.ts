@@ -18,6 +18,7 @@ import { createMemoryBudget, type MemoryBudget } from './files/memoryBudget.js';
 import { createDatabaseFileStore } from './files/store/databaseFileStore.js';
 import type { FileStore } from './files/store/fileStore.js';
 import { createLocalFileStore } from './files/store/localFileStore.js';
+import { routedFileStore } from './files/store/routedFileStore.js';
 import { createMemoryRateLimiter } from './limits/rateLimiter.js';
 import { createRedisRateLimiter } from './limits/redisRateLimiter.js';
 import { registerFileService } from './files/fileService.js';
@@ -84,8 +85,10 @@ export interface Application {
   devicePush: DevicePush;
   /** What `/readyz` checks; a new dependency adds its own check. */
   readiness: Readiness;
-  /** The stored recordings and uploads in progress. */
+  /** Uploads in progress (always in the data folder). */
   audioFiles: AudioFiles;
+  /** Stored recordings and export archives: the data folder with SQLite, rows on PostgreSQL. */
+  files: FileStore;
   /** Upload bytes received and not yet on disk. */
   uploadMemory: MemoryBudget;
   url: string;
@@ -139,7 +142,10 @@ export async function createApplication(
     files: { remove: (name) => files.remove(name) },
     log: log.child({ component: 'database' }),
   });
-  if (database.kind === 'postgres') files = createDatabaseFileStore(database.db);
+  if (database.kind === 'postgres') {
+    // Export archives stay in the data folder for now: a download goes to the node that made it.
+    files = routedFileStore({ audio: createDatabaseFileStore(database.db), exports: files });
+  }
   const { storage } = database;
   const redis = settings.redisUrl
     ? await connectRedis(settings.redisUrl, log.child({ component: 'redis' }))
@@ -397,6 +403,7 @@ export async function createApplication(
     devicePush,
     readiness,
     audioFiles,
+    files,
     uploadMemory,
     url,
     recovered: exportsRecovered,
