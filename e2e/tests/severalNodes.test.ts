@@ -44,7 +44,7 @@ interface Person {
 }
 
 let engines: Engine[] = [];
-let nodes: RunningServer[] = [];
+const nodes: RunningServer[] = [];
 let sharedDataDir = '';
 let a: Person;
 let b: Person;
