@@ -12,6 +12,7 @@ import { createPresence, type Presence } from './presence.js';
 import { createPushes, type Pushes } from './pushes.js';
 import { releaseSessionSockets } from './sessionSockets.js';
 import type { ClientAddressOf } from '../http/clientAddress.js';
+import { createUserShare, type UserShareBounds } from './userShare.js';
 import { createTokenlessSockets, type TokenlessSocketBounds } from './tokenlessSockets.js';
 
 export interface SocketServerDeps {
@@ -25,6 +26,8 @@ export interface SocketServerDeps {
   clientAddressOf: ClientAddressOf;
   /** Sockets that have not shown a valid identity token, per client address and in all. */
   tokenlessBounds: TokenlessSocketBounds;
+  /** What one user's requests may take of this node. */
+  userShareBounds: UserShareBounds;
 }
 
 /** The transport-level connection under a socket (engine.io's socket). */
@@ -65,6 +68,7 @@ export function attachSocketServer(httpServer: http.Server, deps: SocketServerDe
     pushes,
     log,
     onTokenShown: (socket) => tokenless.proven(socket.conn),
+    userShare: createUserShare(deps.userShareBounds),
   });
 
   io.on('connection', (socket) => {
