@@ -74,12 +74,13 @@ async function run(config: FairnessLoadConfig): Promise<FairnessLoadResult> {
   try {
     if (config.role === 'honest') {
       const send = requester(sockets[0]!);
-      while (Date.now() < until) {
+      // At least one, however long the flood holds it: a starved user's wait is the figure.
+      do {
         const started = performance.now();
         const answer = await send(head, opCode.GET_SERVER_TIME, {});
         result.times.push(performance.now() - started);
         count(answer);
-      }
+      } while (Date.now() < until);
       return result;
     }
     let next = 0;

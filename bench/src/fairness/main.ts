@@ -196,6 +196,7 @@ async function main(): Promise<void> {
             String(round + 1).padEnd(6),
             ...row.map((ms) => ms.toFixed(2).padStart(11)),
             ratios.at(-1)!.toFixed(1).padStart(11),
+            String(measured.flooded.length).padStart(11),
             (measured.flood.answered / seconds).toFixed(0).padStart(11),
             (measured.flood.refused / seconds).toFixed(0).padStart(11),
           ].join(' '),
