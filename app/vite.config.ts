@@ -38,7 +38,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [
     glyphSubset({
-      table: fileURLToPath(new URL('./src/helpers/fonticon.ts', import.meta.url)),
+      table: fileURLToPath(new URL('./src/helpers/format/fonticon.ts', import.meta.url)),
       outDir: fileURLToPath(new URL('./node_modules/.cache/tavi-glyphs', import.meta.url)),
     }),
     webpPictures(),

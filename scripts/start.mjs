@@ -19,11 +19,14 @@ const clientSources = [
   'packages/protocol/src',
 ];
 
+// The server's build holds its libraries too: an install that changed them (npm writes this
+// file at every install) calls for a new build.
 const serverSources = [
   'server/src',
   'server/build.mjs',
   'server/package.json',
   'packages/protocol/src',
+  'node_modules/.package-lock.json',
 ];
 const builtServer = join(root, 'server', 'dist', 'main.js');
 

@@ -1,22 +1,27 @@
-// Bundles the server's TypeScript (and the workspace's own packages) into plain JavaScript in
-// dist/, so a start loads compiled modules instead of compiling at run time. Libraries from
-// node_modules stay outside the bundle; modules imported with import() become their own
-// chunks, loaded on first use.
+// Bundles the server with its libraries into plain JavaScript in dist/, so a start reads a few
+// compiled files instead of resolving and compiling thousands of modules (most of a start's
+// time before). Modules imported with import() become their own chunks, loaded on first use.
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
 const serverDir = path.dirname(fileURLToPath(import.meta.url));
 
-/** Everything but our workspace packages (`@tavi/…`, whose sources are TypeScript) stays external. */
-const librariesExternal = {
-  name: 'libraries-external',
-  setup(context) {
-    context.onResolve({ filter: /^[^./]/ }, (args) =>
-      args.path.startsWith('@tavi/') ? undefined : { path: args.path, external: true },
-    );
-  },
-};
+/**
+ * Left to Node's own loader: native addons (a compiled file beside their JavaScript), the
+ * PostgreSQL and Redis clients with their optional native parts, and the terminal log format,
+ * which only a terminal loads.
+ */
+export const externalPackages = [
+  'better-sqlite3',
+  'pg',
+  'pg-native',
+  'redis',
+  '@redis/*',
+  '@socket.io/redis-adapter',
+  '@socket.io/redis-streams-adapter',
+  'pino-pretty',
+];
 
 export async function buildServer() {
   await build({
@@ -30,7 +35,11 @@ export async function buildServer() {
     target: 'node20',
     sourcemap: true,
     logLevel: 'warning',
-    plugins: [librariesExternal],
+    external: externalPackages,
+    // Bundled CommonJS libraries call require() for Node's own modules.
+    banner: {
+      js: "import { createRequire as createRequireForBundle } from 'node:module'; const require = createRequireForBundle(import.meta.url);",
+    },
   });
 }
 

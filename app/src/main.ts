@@ -12,11 +12,11 @@ import {
 import '~/utils/keyboardSettings';
 import 'vue-sonner/style.css';
 import '~/assets/styles/main.css';
-import { registerAppModules } from '~/helpers/appModules';
-import { FontIconPlugin } from '~/helpers/fonticonPlugin';
-import { installFormRules } from '~/helpers/formRules';
-import { sync } from '~/helpers/routerSync';
-import { closeSocketOnTeardown } from '~/helpers/teardown';
+import { registerAppModules } from '~/helpers/startup/appModules';
+import { FontIconPlugin } from '~/helpers/format/fonticonPlugin';
+import { installFormRules } from '~/helpers/form/formRules';
+import { sync } from '~/helpers/startup/routerSync';
+import { closeSocketOnTeardown } from '~/helpers/startup/teardown';
 import { startShell } from '~/platform/shell';
 import { loadConfig, registerWorker } from '~/services';
 import store from '~/store/store';
@@ -24,8 +24,10 @@ import { init } from '~/utils/firebase';
 import routerConfig from './routerConfig';
 import KivPage from './views/KivPage.vue';
 
-async function start(): Promise<void> {
-  await loadConfig();
+function start(): void {
+  // Fetched beside the app's start and the first session check, which wait for it only where
+  // they need the server's address.
+  void loadConfig();
   installFormRules();
 
   const app = createApp({
@@ -63,4 +65,4 @@ async function start(): Promise<void> {
   void registerWorker();
 }
 
-void start();
+start();

@@ -1,7 +1,7 @@
 import type { RouterConfig } from 'kivweb-ui';
 import App from './App.vue';
 import Welcome from './views/Welcome.vue';
-import { onDemand } from './helpers/screenLoading';
+import { onDemand } from './helpers/startup/screenLoading';
 
 /** Every screen is reached by one of these names; navigations that name no transition slide. */
 const routerConfig: RouterConfig = {

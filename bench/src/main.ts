@@ -15,9 +15,9 @@ import os from 'node:os';
 import { compareConnectLogin } from './sections/connectLogin.js';
 import {
   buildBaselineApp,
+  compareClientStart,
   findChromium,
   launchChromium,
-  welcomeVisibleAfter,
 } from './sections/clientStart.js';
 import { compareRoundTrips, printRoundTrips, summarize } from './sections/roundTrips.js';
 import { measureStart } from './sections/serverStart.js';
@@ -31,12 +31,13 @@ import {
   canRaiseOpenFiles,
   hardOpenFileLimit,
   startBare,
+  startBareFastify,
   startTavi,
   taviCommand,
 } from './support/serverProcess.js';
 import { printTable, ratioText, rateText, spreadOf, spreadText } from './support/stats.js';
 
-const goals = { roundTrips: 0.8, login: 0.5, tokens: 0.8 };
+const goals = { roundTrips: 0.8, login: 0.5, tokens: 0.8, clientStart: 2, serverStart: 2 };
 
 const rounds = numberOption('rounds', 5);
 const seconds = numberOption('seconds', 1.5);
@@ -237,19 +238,26 @@ async function main(): Promise<void> {
   }
 
   if (sectionWanted('serverStart')) {
-    const startRounds = Math.max(rounds, 3);
+    const startRounds = Math.max(rounds, 5);
     const tavi: Array<{ firstAnswerMs: number; idleRssBytes: number }> = [];
     const bare: Array<{ firstAnswerMs: number; idleRssBytes: number }> = [];
+    // The data folder exists already: a restart, as after a deploy.
+    const startTaviOnce = () =>
+      measureStart(() => startTavi({ dataDir, cpus: layout.server }), '/config.json');
+    const startBareOnce = () =>
+      measureStart(() => startBareFastify({ cpus: layout.server }), '/config.json');
     for (let round = 0; round < startRounds; round += 1) {
-      // The data folder exists already: a restart, as after a deploy.
-      tavi.push(
-        await measureStart(() => startTavi({ dataDir, cpus: layout.server }), '/config.json'),
-      );
-      bare.push(await measureStart(() => startBare({ cpus: layout.server }), '/'));
+      if (round % 2 === 0) {
+        tavi.push(await startTaviOnce());
+        bare.push(await startBareOnce());
+      } else {
+        bare.push(await startBareOnce());
+        tavi.push(await startTaviOnce());
+      }
     }
     const taviMs = tavi.map((r) => r.firstAnswerMs);
     const bareMs = bare.map((r) => r.firstAnswerMs);
-    console.log(`Server start, spawn → first HTTP answer (${startRounds} rounds)`);
+    console.log(`Server start, spawn → first HTTP answer (${startRounds} alternating rounds)`);
     printTable(
       ['server', 'min / median / max', 'idle RSS (median)'],
       [
@@ -259,14 +267,19 @@ async function main(): Promise<void> {
           mb(spreadOf(tavi.map((r) => r.idleRssBytes)).median),
         ],
         [
-          'bare Socket.IO (/)',
+          'bare fastify serving a file (/config.json)',
           spreadText(spreadOf(bareMs), ms),
           mb(spreadOf(bare.map((r) => r.idleRssBytes)).median),
         ],
       ],
     );
+    const startRatios = taviMs.map((value, round) => value / bareMs[round]!);
+    const startRatio = spreadOf(startRatios).median;
     console.log(
-      `ratio (medians): ${ratioText(spreadOf(taviMs).median / spreadOf(bareMs).median)}\n`,
+      `ratio per round: ${startRatios.map(ratioText).join(' ')}; median ${ratioText(startRatio)}\n`,
+    );
+    verdicts.push(
+      `server start against the bare server: ${ratioText(startRatio)} (goal ≤ ${goals.serverStart}) ${startRatio <= goals.serverStart ? 'met' : 'MISSED'}`,
     );
   }
 
@@ -280,26 +293,28 @@ async function main(): Promise<void> {
       const bare = await startBare({ cpus: layout.server, env: { BARE_STATIC_DIR: baselineDir } });
       const browser = await launchChromium(chromiumPath);
       try {
-        const taviMs: number[] = [];
-        const bareMs: number[] = [];
-        await welcomeVisibleAfter(browser, tavi.url);
-        await welcomeVisibleAfter(browser, bare.url);
-        for (let round = 0; round < Math.max(rounds, 3); round += 1) {
-          taviMs.push(await welcomeVisibleAfter(browser, tavi.url));
-          bareMs.push(await welcomeVisibleAfter(browser, bare.url));
-        }
+        const { taviMs, baselineMs, ratios } = await compareClientStart(
+          browser,
+          tavi.url,
+          bare.url,
+          Math.max(rounds, 5),
+        );
         console.log(
-          `Client start, navigation → welcome button rendered, headless Chromium, empty cache (${taviMs.length} rounds)`,
+          `Client start, navigation → welcome button rendered, headless Chromium, empty cache (${taviMs.length} alternating rounds)`,
         );
         printTable(
           ['client', 'min / median / max'],
           [
             ['Tavi', spreadText(spreadOf(taviMs), ms)],
-            ['minimal Vue 3 app (same Vite)', spreadText(spreadOf(bareMs), ms)],
+            ['minimal Vue 3 app (same Vite)', spreadText(spreadOf(baselineMs), ms)],
           ],
         );
+        const ratio = spreadOf(ratios).median;
         console.log(
-          `ratio (medians): ${ratioText(spreadOf(taviMs).median / spreadOf(bareMs).median)}\n`,
+          `ratio per round: ${ratios.map(ratioText).join(' ')}; median ${ratioText(ratio)}\n`,
+        );
+        verdicts.push(
+          `client start against the minimal Vue app: ${ratioText(ratio)} (goal ≤ ${goals.clientStart}) ${ratio <= goals.clientStart ? 'met' : 'MISSED'}`,
         );
       } finally {
         await browser.close();

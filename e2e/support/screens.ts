@@ -113,8 +113,9 @@ export async function openScreen(
     await page.goto(path);
     await entry.reach?.(world);
   } else if (entry.start === 'offline') {
-    // The page loads online; the connection drops while the start decision waits for its settings.
-    await page.route('**/config.json', async (route) => {
+    // The page loads online; the connection drops as the app's script arrives, before the
+    // start decision runs.
+    await page.route('**/assets/index-*.js', async (route) => {
       const response = await route.fetch();
       await context.setOffline(true);
       await route.fulfill({ response });

@@ -7,6 +7,7 @@ import { countSentRequests, decodeEventFrame, type FrameCounter } from '../suppo
 import type { RunningServer } from '../support/server.js';
 import { useServerAndBrowser } from '../support/suite.js';
 import { createRegisteredUser, signInContext } from '../support/users.js';
+import { markToasts, waitForNewToast } from '../support/waits.js';
 
 let server: RunningServer;
 let context: BrowserContext | undefined;
@@ -55,19 +56,6 @@ async function openApp(): Promise<{
 const field = (screen: Locator, name: string) => screen.locator(`[name="${name}"] input`);
 const submitButton = (screen: Locator) => screen.locator('button[type="submit"]');
 const fieldError = (screen: Locator, name: string) => screen.locator(`[data-error="${name}"]`);
-
-/** Waits until `count` toasts with `text` have been shown. */
-/** Waits for a toast with the text that was not shown before the last `markToasts`. */
-async function toastWith(page: Page, text: string): Promise<void> {
-  await page.locator('[data-sonner-toast]:not([data-seen])', { hasText: text }).first().waitFor();
-}
-
-/** Marks the toasts shown so far, so a later `toastWith` waits for a new one. */
-async function markToasts(page: Page): Promise<void> {
-  await page
-    .locator('[data-sonner-toast]')
-    .evaluateAll((toasts) => toasts.forEach((toast) => toast.setAttribute('data-seen', '')));
-}
 
 async function openSignup(page: Page): Promise<Locator> {
   await activeScreen(page, 'welcome').getByRole('button', { name: 'Sign up' }).click();
@@ -195,7 +183,7 @@ describe('signing up', () => {
       fullName: 'John Again',
       userName: 'johnagain',
     });
-    await toastWith(page, 'Sign Up Failed!, please try another e-Mail.');
+    await waitForNewToast(page, 'Sign Up Failed!, please try another e-Mail.');
     await expect(submitButton(details).isEnabled()).resolves.toBe(true);
     expect(sent.count('REGISTER')).toBe(0);
     await keepScreenshot(page, 'signup-details-refused-email');
@@ -290,7 +278,7 @@ describe('signing in', () => {
     const user = await createRegisteredUser(server);
     const { page, sent } = await openApp();
     const screen = await signIn(page, user.email, 'not-the-password');
-    await toastWith(page, 'Error: Login failed');
+    await waitForNewToast(page, 'Error: Login failed');
     await expect(submitButton(screen).isVisible()).resolves.toBe(true);
     expect(sent.count('LOGIN')).toBe(0);
   });
@@ -315,7 +303,7 @@ describe('signing in', () => {
     await field(screen, 'password').fill('whatever-1');
     await context!.setOffline(true);
     await submitButton(screen).click();
-    await toastWith(page, 'No Internet Connection');
+    await waitForNewToast(page, 'No Internet Connection');
     expect(await screen.locator('.account-form__busy').count()).toBe(0);
     // The toast stands over the footer link until it expires (and a pointer over it keeps it).
     await page.locator('[data-sonner-toast]').waitFor({ state: 'detached' });
@@ -326,7 +314,7 @@ describe('signing in', () => {
     // The first toast may still show, or may have gone: wait for the second one itself.
     await markToasts(page);
     await submitButton(forget).click();
-    await toastWith(page, 'No Internet Connection');
+    await waitForNewToast(page, 'No Internet Connection');
     expect(await forget.locator('[data-error]').count()).toBe(0);
     await context!.setOffline(false);
   });
@@ -365,7 +353,7 @@ describe('forgotten password', () => {
     await page.goto('/');
     await activeScreen(page, 'welcome').waitFor();
     await signIn(page, user.email, 'old-secret-1');
-    await toastWith(page, 'Error: Login failed');
+    await waitForNewToast(page, 'Error: Login failed');
 
     await page.goto('/');
     await activeScreen(page, 'welcome').waitFor();

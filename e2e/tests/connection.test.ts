@@ -16,6 +16,7 @@ import {
   socketRequest,
   type TestUser,
 } from '../support/users.js';
+import { waitForToast } from '../support/waits.js';
 
 let server: RunningServer;
 let browser: Browser;
@@ -85,7 +86,7 @@ describe('while the server cannot be reached', () => {
       await contacts.locator('.contact-card').first().waitFor();
       await expect(indicators(page).count()).resolves.toBe(0);
       await contacts.getByRole('searchbox', { name: 'Search' }).fill('bob');
-      await page.locator('[data-sonner-toast]', { hasText: 'No Internet Connection' }).waitFor();
+      await waitForToast(page, 'No Internet Connection');
       await expect(contacts.locator('[aria-label="Searching"]').count()).resolves.toBe(0);
 
       await goToRoute(page, 'conversation', { params: { id: conversationId } });

@@ -72,6 +72,11 @@ describe('npm start', () => {
       { 'server/dist/main.js': 20, 'packages/protocol/src/opCodes.ts': 30 },
       true,
     ],
+    [
+      'an install that changed the libraries after it',
+      { 'server/dist/main.js': 20, 'node_modules/.package-lock.json': 30 },
+      true,
+    ],
     ['only client code changed', { 'server/dist/main.js': 20, 'app/src/main.ts': 30 }, false],
   ])('with %s, builds the server: %s', async (_case, files, expected) => {
     expect(serverNeeds(await tree(files))).toBe(expected);

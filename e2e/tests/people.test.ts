@@ -8,6 +8,7 @@ import { countSentRequests, recordNotifications } from '../support/frames.js';
 import type { RunningServer } from '../support/server.js';
 import { useServerAndBrowser } from '../support/suite.js';
 import { createRegisteredUser, signInContext, type TestUser } from '../support/users.js';
+import { toast } from '../support/waits.js';
 
 let server: RunningServer;
 const { openContext } = useServerAndBrowser((suite) => ({ server } = suite));
@@ -17,10 +18,6 @@ async function openSignedIn(user: TestUser): Promise<Page> {
   await signInContext(context, server, user);
   const page = await context.newPage();
   return page;
-}
-
-function toast(page: Page, text: string): Locator {
-  return page.locator('[data-sonner-toast]', { hasText: text }).first();
 }
 
 function dialog(page: Page): Locator {

@@ -5,6 +5,7 @@ import { countSentRequests } from '../support/frames.js';
 import type { RunningServer } from '../support/server.js';
 import { useServerAndBrowser } from '../support/suite.js';
 import { createSignedInUser } from '../support/users.js';
+import { waitForLines, waitForToast } from '../support/waits.js';
 
 let server: RunningServer;
 const { openContext } = useServerAndBrowser((suite) => ({ server } = suite));
@@ -43,14 +44,6 @@ function shownNotifications(page: Page) {
     const shown = await registration.getNotifications();
     return shown.map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
   });
-}
-
-async function waitForLines(logs: string[], lines: string[]): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!lines.every((line) => logs.includes(line))) {
-    if (Date.now() > deadline) throw new Error(`missing log lines; got:\n${logs.join('\n')}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 describe('service worker', () => {
@@ -157,7 +150,7 @@ describe('the notifications switch', () => {
     await expect.poll(() => toggle(page).isChecked()).toBe(false);
 
     await flip(page);
-    await page.locator('[data-sonner-toast]', { hasText: text }).waitFor({ timeout: 15_000 });
+    await waitForToast(page, text, 15_000);
     await expect(toggle(page).isChecked()).resolves.toBe(false);
     expect(
       sent.requests.filter((r) => r.opCode === 'ALLOW_NOTIFICATION').map((r) => r.envelope.content),

@@ -60,8 +60,9 @@ describe('start-up', () => {
     await expect(welcome.locator('h1').textContent()).resolves.toBe('TAVI');
     await expect(welcome.getAttribute('data-swipeback')).resolves.toBe('true');
     await expect(welcome.getByRole('button', { name: 'Sign up' }).isVisible()).resolves.toBe(true);
-    await expect(welcome.locator('.welcome__signin-text').textContent()).resolves.toBe(
-      'Already have an account? ',
+    // The text ends in a blank before the link (kept outside the text's own element).
+    await expect(welcome.locator('.welcome__signin').innerText()).resolves.toBe(
+      'Already have an account? Sign in',
     );
     await expect(welcome.getByRole('button', { name: 'Sign in' }).isVisible()).resolves.toBe(true);
     await page.waitForLoadState('networkidle');
@@ -70,6 +71,26 @@ describe('start-up', () => {
 
     expect(sent.count('LOGIN')).toBe(0);
     await expect(page.locator('[data-page]').count()).resolves.toBe(1);
+  });
+
+  it('shows the splash and asks for the session while the client settings are on their way', async () => {
+    const context = await freshContext();
+    const page = await context.newPage();
+    const order: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/identity/get-session')) order.push('session asked');
+    });
+    await page.route('**/config.json', async (route) => {
+      const splash = await activeScreen(page, 'splash').getByRole('progressbar').isVisible();
+      order.push(`settings asked, splash ${splash ? 'shown' : 'not shown'}`);
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      order.push('settings answered');
+      await route.continue();
+    });
+    await page.goto('/');
+    await activeScreen(page, 'welcome').waitFor();
+    expect(order).toContain('settings asked, splash shown');
+    expect(order.indexOf('session asked')).toBeLessThan(order.indexOf('settings answered'));
   });
 
   it('a signed-in browser sends exactly one LOGIN and lands home for good', async () => {
@@ -121,8 +142,8 @@ describe('start-up', () => {
     page.on('websocket', (socket) => sockets.push(socket.url()));
     let offlineSince = 0;
     // The page loads online; the connection drops just before the start decision runs
-    // (it waits for the client settings).
-    await page.route('**/config.json', async (route) => {
+    // (as the app's script arrives).
+    await page.route('**/assets/index-*.js', async (route) => {
       const response = await route.fetch();
       await context.setOffline(true);
       offlineSince = Date.now();

@@ -153,7 +153,7 @@ async function playToEnd(person: Person, messageId: string): Promise<PlaybackSee
     const seen = { spinner: false, pause: false, furthest: 0 };
     (window as unknown as { playbackSeen: typeof seen }).playbackSeen = seen;
     const look = () => {
-      if (element.querySelector('[aria-label="Loading"]')) seen.spinner = true;
+      if (element.querySelector('[aria-busy="true"]')) seen.spinner = true;
       if (element.querySelector('[aria-label="Pause"]')) seen.pause = true;
       const bar = element.querySelector('[aria-label="Played"]');
       seen.furthest = Math.max(seen.furthest, Number(bar?.getAttribute('aria-valuenow') ?? 0));

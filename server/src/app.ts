@@ -16,6 +16,7 @@ import { createAudioFiles, type AudioFiles } from './files/audioFiles.js';
 import { createMemoryBudget, type MemoryBudget } from './files/memoryBudget.js';
 import { createLocalFileStore } from './files/store/localFileStore.js';
 import { createMemoryRateLimiter } from './limits/rateLimiter.js';
+import { createRedisRateLimiter } from './limits/redisRateLimiter.js';
 import { registerFileService } from './files/fileService.js';
 import type { Storage } from './db/storage.js';
 import { bindHttpServer, boundPortOf } from './http/bind.js';
@@ -47,6 +48,9 @@ import { systemResolver, type ResolveHost } from './push/endpointCheck.js';
 import { createAuthenticator } from './socket/auth.js';
 import { roomOf } from './socket/rooms.js';
 import { attachSocketServer, type SocketServer } from './socket/server.js';
+import { createClusterPresence } from './socket/clusterPresence.js';
+import { connectRedis } from './cluster/redis.js';
+import { createRedisWindowCounter } from './cluster/windowCounter.js';
 
 export interface ApplicationOptions {
   log: Logger;
@@ -108,11 +112,6 @@ export async function createApplication(
   options: ApplicationOptions,
 ): Promise<Application> {
   const { log } = options;
-  if (settings.redisUrl) {
-    throw new SettingsError(
-      'REDIS_URL is set, but this build runs as a single node only; unset REDIS_URL',
-    );
-  }
   const target = databaseTargetOf(settings);
   if (target.kind === 'postgres') requireSharedSecrets(settings);
   const tightened = secureDataDir(settings.dataDir);
@@ -136,6 +135,13 @@ export async function createApplication(
     log: log.child({ component: 'database' }),
   });
   const { storage } = database;
+  const redis = settings.redisUrl
+    ? await connectRedis(settings.redisUrl, log.child({ component: 'redis' }))
+    : undefined;
+  const cluster = redis && {
+    redis,
+    presence: await createClusterPresence({ redis, log: log.child({ component: 'presence' }) }),
+  };
 
   const mailer =
     options.mailer ??
@@ -154,6 +160,7 @@ export async function createApplication(
     dialect: database.kind,
     mail: mailQueue,
     rateLimits: settings.rateLimits,
+    ...(redis ? { sharedCounts: createRedisWindowCounter(redis, 'tavi:limit:') } : {}),
     log,
     removeAccount: async (accountId) => {
       const removed = await storage.removals.removeAccountData(accountId);
@@ -248,6 +255,8 @@ export async function createApplication(
     whenDown: 'unready',
     probe: () => sql`select 1`.execute(database.db),
   });
+  // Without Redis a node still serves its own sockets; pushes to other nodes wait for it.
+  if (redis) readiness.add({ name: 'redis', whenDown: 'degraded', probe: () => redis.ping() });
 
   let handleRequest: http.RequestListener | undefined;
   const clientAddressOf = clientAddressResolver(settings.limits.trustProxy);
@@ -289,6 +298,7 @@ export async function createApplication(
     now: options.clock,
   });
   const audioFiles = createAudioFiles(settings.dataDir);
+  const ownMessageRate = createMemoryRateLimiter(settings.limits.messageRate, options.clock);
   const uploadMemory = createMemoryBudget(settings.limits.uploadMemoryBytes);
   await registerFileService(fastify, {
     storage,
@@ -305,7 +315,9 @@ export async function createApplication(
     log: log.child({ component: 'files' }),
     limits: settings.limits,
     uploadMemory,
-    messageRate: createMemoryRateLimiter(settings.limits.messageRate, options.clock),
+    messageRate: redis
+      ? createRedisRateLimiter(redis, 'messages', settings.limits.messageRate, ownMessageRate)
+      : ownMessageRate,
   });
   await registerStaticClient(fastify, settings.staticDir);
   await fastify.ready();
@@ -327,11 +339,15 @@ export async function createApplication(
       perAddress: settings.limits.socketsWithoutTokenPerAddress,
       total: settings.limits.socketsWithoutToken,
     },
+<<<<<<< HEAD
     userShareBounds: {
       inFlight: settings.limits.userRequestsInFlight,
       rate: settings.limits.userRequestRate,
       waiting: settings.limits.userRequestsWaiting,
     },
+=======
+    ...(cluster ? { cluster } : {}),
+>>>>>>> main
   });
   // A session ended on another node: this node's sockets of it stop getting the user's pushes.
   database.onRevocation((revocation) => {
@@ -351,6 +367,7 @@ export async function createApplication(
     exportSweeper.stop();
     rateLimitSweeper.stop();
     await exportsRecovered;
+    sockets.stopTimers();
     const serverClosed = new Promise<void>((resolve) => {
       // Closing the socket server also stops the HTTP server from taking connections.
       void sockets.io.close(() => resolve());
@@ -363,6 +380,8 @@ export async function createApplication(
     await mailQueue.idle();
     await fastify.close();
     await storage.close();
+    await cluster?.presence.close();
+    await redis?.quit().catch(() => undefined);
     serverLock?.release();
   }
 

@@ -168,14 +168,6 @@ describe('the server process', () => {
     await once(child, 'exit');
   });
 
-  it('refuses to start with a clear message when a setting cannot be served', async () => {
-    const { lines, exited } = await startMain({ REDIS_URL: 'redis://127.0.0.1:6379' });
-    expect(await exited).toBe(2);
-    expect(lines.at(-1)?.msg).toMatch(
-      /REDIS_URL is set, but this build runs as a single node only/,
-    );
-  });
-
   it.each([
     [
       { DATABASE_URL: 'mysql://127.0.0.1/tavi' },

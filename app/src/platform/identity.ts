@@ -67,6 +67,12 @@ export interface WebIdentityOptions {
   baseUrl: () => string;
   /** Where the reset mail's link leads. */
   resetPageUrl: () => string;
+  /**
+   * Settles once `baseUrl()` gives its final address (the client settings are loaded). The
+   * first session check does not wait for it: it asks the address known at once and is asked
+   * again only when the settings name another one.
+   */
+  settled?: () => Promise<unknown>;
   fetcher?: typeof fetch;
   now?: () => number;
 }
@@ -113,8 +119,22 @@ export function createWebIdentity(options: WebIdentityOptions): IdentityService 
     return session?.user ? toIdentityUser(session.user) : null;
   }
 
+  async function readFirstSession(): Promise<IdentityUser | null> {
+    if (!options.settled) return readSession();
+    const asked = options.baseUrl();
+    const early = readSession().then(
+      (found) => ({ found }),
+      (error: unknown) => ({ error }),
+    );
+    await options.settled();
+    if (options.baseUrl() !== asked) return readSession();
+    const outcome = await early;
+    if ('error' in outcome) throw outcome.error;
+    return outcome.found;
+  }
+
   function ensureFirstCheck(): Promise<void> {
-    firstCheck ??= readSession().then(
+    firstCheck ??= readFirstSession().then(
       (found) => setUser(found, false),
       (error: unknown) => {
         firstCheck = undefined;

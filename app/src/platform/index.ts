@@ -47,6 +47,7 @@ function createWebPlatform(): Platform {
     identity: createWebIdentity({
       baseUrl: () => `${getPlatform().config.current().baseUrl}/identity`,
       resetPageUrl: () => `${getPlatform().config.current().baseUrl}/reset-password`,
+      settled: () => getPlatform().config.load(),
     }),
     push: createWebPush(),
     toast: createWebToast(),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import HighlightedText from '~/components/HighlightedText.vue';
-import { highlightParts } from '~/helpers/highlight';
+import { highlightParts } from '~/helpers/format/highlight';
 
 const shown = (text: string, highlight?: string) => {
   const wrapper = mount(HighlightedText, { props: { text, highlight } });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import Icon from '~/components/Icon.vue';
-import { fonticon } from '~/helpers/fonticon';
+import { fonticon } from '~/helpers/format/fonticon';
 
 describe('Icon', () => {
   it('draws the glyph in its font class as decoration, or as a named button', () => {

@@ -3,7 +3,7 @@ import { KivRouter } from 'kivweb-ui';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, nextTick } from 'vue';
 import Conversations from '~/components/Conversations.vue';
-import { fonticon } from '~/helpers/fonticon';
+import { fonticon } from '~/helpers/format/fonticon';
 import createConversationsModule from '~/store/modules/Conversations';
 import type { AccountPort } from '~/store/types';
 import { connect, createHarness, type Harness } from '../support/storeHarness';

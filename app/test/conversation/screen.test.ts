@@ -2,7 +2,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { KivModalStack, KivRouter, closeAllModals } from 'kivweb-ui';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, nextTick, type App } from 'vue';
-import { fonticon } from '~/helpers/fonticon';
+import { fonticon } from '~/helpers/format/fonticon';
 import createConversationsModule from '~/store/modules/Conversations';
 import type { AccountPort } from '~/store/types';
 import Conversation from '~/views/Conversation.vue';

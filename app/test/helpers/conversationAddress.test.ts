@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { conversationIdOf } from '~/helpers/conversationAddress';
+import { conversationIdOf } from '~/helpers/startup/conversationAddress';
 
 describe('conversationIdOf', () => {
   it.each([

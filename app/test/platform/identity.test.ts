@@ -209,3 +209,50 @@ describe('identity token cache', () => {
     await expect(identity.getIdToken(false)).rejects.toMatchObject({ status: 401 });
   });
 });
+
+describe('first session check beside the client settings', () => {
+  const sessionOf = (email: string) => ({
+    session: { id: 's' },
+    user: { id: 'u9', email, name: 'zoe', image: null },
+  });
+
+  it.each([
+    ['confirm the address asked', 'http://tavi.test', ['http://tavi.test'], 'here@example.com'],
+    [
+      'name another server',
+      'http://other.test',
+      ['http://tavi.test', 'http://other.test'],
+      'there@example.com',
+    ],
+  ])(
+    'asks before the settings arrive, and again only when they %s',
+    async (_c, settledBase, asked, email) => {
+      let base = 'http://tavi.test';
+      let settle = () => undefined as void;
+      const settings = new Promise<void>((resolve) => (settle = resolve));
+      const urls: string[] = [];
+      const fetcher = async (input: RequestInfo | URL) => {
+        const url = String(input);
+        urls.push(url.replace('/identity/get-session', ''));
+        const who = url.startsWith('http://other.test') ? 'there@example.com' : 'here@example.com';
+        return new Response(JSON.stringify(sessionOf(who)), {
+          headers: { 'Content-Type': 'application/json' },
+        });
+      };
+      const service = createWebIdentity({
+        baseUrl: () => `${base}/identity`,
+        resetPageUrl: () => `${base}/reset-password`,
+        fetcher,
+        settled: () => settings,
+      });
+
+      const found = service.currentUser();
+      await Promise.resolve();
+      expect(urls).toEqual(['http://tavi.test']);
+      base = settledBase;
+      settle();
+      await expect(found).resolves.toMatchObject({ email });
+      expect(urls).toEqual(asked);
+    },
+  );
+});

@@ -56,6 +56,8 @@ describe('connect and disconnect', () => {
     h.socket.autoConnect = false;
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const connecting = h.store.dispatch('Socket/connect');
+    // The socket opens once the client settings are read.
+    await settle();
     h.socket.last.setConnected(true);
     await connecting;
     expect(vi.getTimerCount()).toBe(0);

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as fontkit from 'fontkit';
 import { describe, expect, it } from 'vitest';
-import { fonticon, glyphClass, glyphTable } from '~/helpers/fonticon';
+import { fonticon, glyphClass, glyphTable } from '~/helpers/format/fonticon';
 
 const require = createRequire(import.meta.url);
 const mdiCss = readFileSync(require.resolve('@mdi/font/css/materialdesignicons.css'), 'utf8');

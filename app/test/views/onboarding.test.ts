@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { defineComponent } from 'vue';
 import { KivRouter } from 'kivweb-ui';
 import Onboarding from '~/views/Onboarding.vue';
-import { fonticon } from '~/helpers/fonticon';
+import { fonticon } from '~/helpers/format/fonticon';
 import { pictures, titles } from '~/views/onboardingPages';
 
 const Page = defineComponent({ render: () => null });

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createStore } from 'vuex';
 import { defineComponent } from 'vue';
 import { createKivRouter, type KivRouterObject, type NavigationHost } from 'kivweb-ui';
-import { sync, type RouterModuleState } from '~/helpers/routerSync';
+import { sync, type RouterModuleState } from '~/helpers/startup/routerSync';
 
 const Page = defineComponent({ render: () => null });
 

@@ -7,7 +7,7 @@ import {
   runStartDecision,
   type SignedInUser,
   type StartDecisionDeps,
-} from '~/helpers/startDecision';
+} from '~/helpers/startup/startDecision';
 
 const pair: SignedInUser = { username: 'ada', token: 'header.payload.signature' };
 const leave = { clearHistory: true, transition: { name: 'fade', duration: 0 } };

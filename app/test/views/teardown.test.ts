@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { closeSocketOnTeardown } from '~/helpers/teardown';
+import { closeSocketOnTeardown } from '~/helpers/startup/teardown';
 
 function pageEvent(type: string, persisted = false): Event {
   const event = new Event(type);

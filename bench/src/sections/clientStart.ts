@@ -62,3 +62,37 @@ export async function welcomeVisibleAfter(browser: Browser, url: string): Promis
     await context.close();
   }
 }
+
+export interface ClientStartRounds {
+  taviMs: number[];
+  baselineMs: number[];
+  /** Tavi's time over the baseline's, per round. */
+  ratios: number[];
+}
+
+/** Alternates which app loads first in each round, after one unmeasured load of each. */
+export async function compareClientStart(
+  browser: Browser,
+  taviUrl: string,
+  baselineUrl: string,
+  rounds: number,
+): Promise<ClientStartRounds> {
+  await welcomeVisibleAfter(browser, taviUrl);
+  await welcomeVisibleAfter(browser, baselineUrl);
+  const result: ClientStartRounds = { taviMs: [], baselineMs: [], ratios: [] };
+  for (let round = 0; round < rounds; round += 1) {
+    let tavi: number;
+    let baseline: number;
+    if (round % 2 === 0) {
+      tavi = await welcomeVisibleAfter(browser, taviUrl);
+      baseline = await welcomeVisibleAfter(browser, baselineUrl);
+    } else {
+      baseline = await welcomeVisibleAfter(browser, baselineUrl);
+      tavi = await welcomeVisibleAfter(browser, taviUrl);
+    }
+    result.taviMs.push(tavi);
+    result.baselineMs.push(baseline);
+    result.ratios.push(tavi / baseline);
+  }
+  return result;
+}

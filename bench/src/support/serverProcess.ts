@@ -7,6 +7,7 @@ import { pinnedCommand } from './cpus.js';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 const bareServerScript = path.join(repoRoot, 'bench/src/bareServer.mjs');
+const bareFastifyScript = path.join(repoRoot, 'bench/src/bareFastify.mjs');
 const builtServer = path.join(repoRoot, 'server/dist/main.js');
 
 export interface ServerProcess {
@@ -169,4 +170,14 @@ export function startTavi(options: TaviOptions): Promise<ServerProcess> {
 
 export function startBare(options: StartOptions = {}): Promise<ServerProcess> {
   return startProcess('bare Socket.IO', bareCommand(), /listening on (http:\/\/[^\s"]+)/, options);
+}
+
+/** Bare fastify serving one file: the baseline of the server start. */
+export function startBareFastify(options: StartOptions = {}): Promise<ServerProcess> {
+  return startProcess(
+    'bare fastify',
+    [process.execPath, bareFastifyScript],
+    /listening on (http:\/\/[^\s"]+)/,
+    options,
+  );
 }

@@ -5,3 +5,4 @@ export * from './notification.js';
 export * from './records.js';
 export * from './schemas/index.js';
 export * from './uploadForm.js';
+export * from './uploadFormSchema.js';

@@ -5,7 +5,8 @@ import { getMigrations } from 'better-auth/db/migration';
 import { bearer, jwt } from 'better-auth/plugins';
 import type { JSONWebKeySet } from 'jose';
 import type { Kysely } from 'kysely';
-import type { RateLimits } from '../config.js';
+import type { RateLimits, RateRule } from '../config.js';
+import type { WindowCounter } from '../cluster/windowCounter.js';
 import type { Database } from '../db/schema.js';
 import type { Logger } from '../logger.js';
 import type { MailQueue } from '../mail/mailQueue.js';
@@ -30,6 +31,11 @@ export interface IdentityOptions {
    * runs it before the identity service's own deletion, which then finds nothing left.
    */
   removeAccount(accountId: string): Promise<void>;
+  /**
+   * Several nodes: the counts every node shares (Redis) for the identity routes' limits and the
+   * reset mails per address. Absent: the routes count in the database, the mails per process.
+   */
+  sharedCounts?: WindowCounter;
   /** After a password reset has ended every session of the account. */
   onPasswordReset(accountId: string): Promise<void>;
   /**
@@ -79,7 +85,12 @@ function checkAccountFields(user: { email?: unknown; name?: unknown; image?: unk
 
 function buildOptions(options: IdentityOptions, onAccountDeleted: (id: string) => void) {
   const { publicUrl, rateLimits, log } = options;
-  const resetMailsPerAddress = createKeyedLimit(rateLimits.resetMail);
+  const { sharedCounts } = options;
+  const localResetMails = createKeyedLimit(rateLimits.resetMail);
+  const resetMailAllowed = async (address: string): Promise<boolean> =>
+    sharedCounts
+      ? (await sharedCounts.take(`reset-mail:${address}`, rateLimits.resetMail)).allowed
+      : localResetMails.take(address);
   return {
     appName: 'Tavi',
     baseURL: publicUrl,
@@ -104,7 +115,7 @@ function buildOptions(options: IdentityOptions, onAccountDeleted: (id: string) =
       // Not awaited: the answer for a known address must take as long as for an unknown one.
       sendResetPassword: async ({ user, token }) => {
         // Many source addresses must not flood one inbox either.
-        if (!resetMailsPerAddress.take(user.email.toLowerCase())) {
+        if (!(await resetMailAllowed(user.email.toLowerCase()))) {
           log.warn(
             { component: 'identity' },
             'Password reset mail not sent: this address had its share for now',
@@ -136,6 +147,16 @@ function buildOptions(options: IdentityOptions, onAccountDeleted: (id: string) =
     rateLimit: {
       enabled: true,
       storage: 'database',
+      ...(sharedCounts
+        ? {
+            customStorage: {
+              consume: async (key: string, rule: RateRule) => {
+                const { allowed, retryAfter } = await sharedCounts.take(`identity:${key}`, rule);
+                return { allowed, retryAfter: allowed ? null : retryAfter };
+              },
+            },
+          }
+        : {}),
       window: 60,
       max: 600,
       customRules: {

@@ -6,6 +6,8 @@ export interface Presence {
   /** The socket went away (or changed user); returns the user it was online for. */
   socketGone(socketId: string): string | undefined;
   statusOf(username: string): Status;
+  /** The users with a logged-in socket here. */
+  onlineUsers(): string[];
 }
 
 /** "ONLINE" while at least one socket that logged in is connected. */
@@ -34,6 +36,7 @@ export function createPresence(): Presence {
     statusOf(username) {
       return socketsByUser.has(username) ? 'ONLINE' : 'OFFLINE';
     },
+    onlineUsers: () => [...socketsByUser.keys()],
   };
   return presence;
 }

@@ -9,6 +9,8 @@ import { createDispatcher, type Dispatcher } from './dispatch.js';
 import { maxEnvelopeBytes } from './envelope.js';
 import { createFrameGate, type FrameBounds } from './frameGate.js';
 import { createPresence, type Presence } from './presence.js';
+import { markStreamPositions, redisStreamsAdapter } from './redisAdapter.js';
+import type { Redis } from '../cluster/redis.js';
 import { createPushes, type Pushes } from './pushes.js';
 import { releaseSessionSockets } from './sessionSockets.js';
 import type { ClientAddressOf } from '../http/clientAddress.js';
@@ -28,6 +30,8 @@ export interface SocketServerDeps {
   tokenlessBounds: TokenlessSocketBounds;
   /** What one user's requests may take of this node. */
   userShareBounds: UserShareBounds;
+  /** Several nodes: rooms and pushes cross them through Redis, presence is the cluster's. */
+  cluster?: { redis: Redis; presence: Presence };
 }
 
 /** The transport-level connection under a socket (engine.io's socket). */
@@ -42,6 +46,8 @@ export interface SocketServer {
   pushes: Pushes;
   presence: Presence;
   dispatcher: Dispatcher;
+  /** Ends the work it does on its own (across nodes), before the socket server closes. */
+  stopTimers(): void;
   /** The identity session ended: its sockets get no more pushes and no longer count as online. */
   releaseSession(sessionId: string): Promise<void>;
 }
@@ -52,9 +58,11 @@ export function attachSocketServer(httpServer: http.Server, deps: SocketServerDe
   const io = new Server(httpServer, {
     serveClient: false,
     maxHttpBufferSize: 4 * maxEnvelopeBytes,
+    ...(deps.cluster ? { adapter: redisStreamsAdapter(deps.cluster.redis) } : {}),
   });
-  const presence = createPresence();
+  const presence = deps.cluster?.presence ?? createPresence();
   const pushes = createPushes(io);
+  const stopMarks = deps.cluster ? markStreamPositions(io) : () => undefined;
   const log = deps.log.child({ component: 'socket' });
   const tokenless = createTokenlessSockets(deps.tokenlessBounds, log);
   // Counted from the transport's handshake: a client that never joins a namespace counts too.
@@ -95,6 +103,7 @@ export function attachSocketServer(httpServer: http.Server, deps: SocketServerDe
     pushes,
     presence,
     dispatcher,
+    stopTimers: stopMarks,
     releaseSession: (sessionId) => releaseSessionSockets(io, presence, sessionId),
   };
 }

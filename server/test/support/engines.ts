@@ -120,8 +120,11 @@ async function waitForPort(port: number, child: ChildProcess, output: () => stri
 }
 
 export interface RedisEngine extends Engine {
-  /** Stops it at once, as a crash would, and starts it again on the same port, empty. */
-  restart(downMs: number): Promise<void>;
+  /**
+   * Stops it at once, as a crash would, and starts it again on the same port, empty, `downMs`
+   * later; `onDown` runs once it is stopped.
+   */
+  restart(downMs: number, onDown?: () => void): Promise<void>;
 }
 
 /** A throw-away redis-server on a loopback port; it keeps nothing on disk. */
@@ -159,7 +162,7 @@ export async function startRedis(port?: number): Promise<RedisEngine> {
     await waitForPort(chosen, child, () => output);
   }
   async function kill(): Promise<void> {
-    if (child.exitCode !== null) return;
+    if (child.exitCode !== null || child.signalCode !== null) return;
     const exited = new Promise((resolve) => child.once('exit', resolve));
     child.kill('SIGKILL');
     await exited;
@@ -168,8 +171,9 @@ export async function startRedis(port?: number): Promise<RedisEngine> {
   return {
     url: `redis://127.0.0.1:${chosen}`,
     port: chosen,
-    async restart(downMs) {
+    async restart(downMs, onDown) {
       await kill();
+      onDown?.();
       await new Promise((resolve) => setTimeout(resolve, downMs));
       await launch();
     },

@@ -1,6 +1,7 @@
 import type { ActionContext, ActionTree } from 'vuex';
 import { consoleError } from '../../../logger';
 import { opCode } from '../../../utils/opCode';
+import { lookUpUser, unblock } from '../../people';
 import { request } from '../../request';
 import type { AccountPort, TaviState } from '../../types';
 import { emitOnUserEvent, usernameOf, type UsernamePayload } from '../../userEvent';
@@ -36,9 +37,7 @@ export function createBlockedUsersActions(
 
     // GET_USER; the row only, the Contacts cache is left alone
     async getUser(context: Context, payload: UsernamePayload) {
-      const reply = await request(context, opCode.GET_USER, {
-        content: { targetUsername: usernameOf(payload) },
-      });
+      const reply = await lookUpUser(context, payload);
       if (!reply.ok) return false;
       const row = blockedRow(reply.data);
       context.commit('SET_CURRENT_BLOCKED_USER', row);
@@ -48,9 +47,7 @@ export function createBlockedUsersActions(
     // UNBLOCK_USER, then the first contacts page again
     async unBlockUser(context: Context, payload: UsernamePayload) {
       const username = usernameOf(payload);
-      const reply = await request(context, opCode.UNBLOCK_USER, {
-        content: { blockedUser: username },
-      });
+      const reply = await unblock(context, username);
       if (!reply.ok) return false;
       Promise.resolve(
         context.dispatch('Contacts/getContacts', { pageSize: 100 }, { root: true }),

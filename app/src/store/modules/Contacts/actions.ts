@@ -1,6 +1,7 @@
 import type { ActionContext, ActionTree } from 'vuex';
 import { consoleError, consoleInfo } from '../../../logger';
 import { opCode } from '../../../utils/opCode';
+import { lookUpUser, unblock } from '../../people';
 import { request, viaConversations } from '../../request';
 import type { AccountPort, TaviState } from '../../types';
 import { emitOnUserEvent, usernameOf, type UsernamePayload } from '../../userEvent';
@@ -39,9 +40,7 @@ export function createContactsActions(account: AccountPort): ActionTree<Contacts
 
     // GET_USER
     async getUser(context: Context, payload: UsernamePayload) {
-      const reply = await request(context, opCode.GET_USER, {
-        content: { targetUsername: usernameOf(payload) },
-      });
+      const reply = await lookUpUser(context, payload);
       if (!reply.ok) return false;
       context.commit('SET_USER', reply.data);
       return reply.data;
@@ -74,9 +73,7 @@ export function createContactsActions(account: AccountPort): ActionTree<Contacts
     // UNBLOCK_USER
     async unblockUser(context: Context, payload: UsernamePayload) {
       const username = usernameOf(payload);
-      const reply = await request(context, opCode.UNBLOCK_USER, {
-        content: { blockedUser: username },
-      });
+      const reply = await unblock(context, username);
       if (!reply.ok) return false;
       refreshUser(context, username);
       return true;

@@ -11,7 +11,6 @@ import {
 import type { ActionContext, ActionTree } from 'vuex';
 import { consoleError, consoleWarning, redactPlaybackTokens } from '../../../logger';
 import { messageReadState } from '../../../helpers/enum';
-import { getConfig } from '../../../services';
 import { getPlatform } from '../../../platform';
 import type { SocketHandle } from '../../../platform/socket';
 import { opCode } from '../../../utils/opCode';
@@ -102,9 +101,11 @@ export function createSocketActions(): ActionTree<SocketState, TaviState> {
 
   return {
     async connect({ commit, dispatch, state }: Context) {
-      const { socket } = getPlatform();
+      const { socket, config } = getPlatform();
       socket.setDebug(true);
-      const opened = socket.connect(getConfig().baseUrl);
+      // The start-up does not wait for the settings before it starts the app.
+      const { baseUrl } = await config.load();
+      const opened = socket.connect(baseUrl);
       handle = opened;
       const root = { root: true };
       commit('Connection/SET_SOCKET_OPENED', true, root);

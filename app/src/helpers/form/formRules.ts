@@ -1,7 +1,7 @@
 import { computed, type Ref } from 'vue';
 import { configure, useField, useForm } from 'vee-validate';
 import { installValidationRules } from './validationRules';
-import { ruleMessage } from './form/ruleMessages';
+import { ruleMessage } from './ruleMessages';
 
 export interface FieldRules {
   /** Rule text such as "required|min:6|max:64". */

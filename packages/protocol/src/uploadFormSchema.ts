@@ -1,0 +1,40 @@
+import { z } from 'zod';
+import {
+  maxUploadDurationSeconds,
+  uploadExtensions,
+  type UploadExtension,
+  type uploadFieldNames,
+} from './uploadForm.js';
+
+const missing = (name: string) => `The field "${name}" is missing`;
+
+const required = (name: string, max: number) =>
+  z
+    .string({ error: missing(name) })
+    .min(1, missing(name))
+    .max(max, `The field "${name}" is too long: at most ${max} characters`);
+
+const durationRule = `The duration must be a number of seconds up to ${maxUploadDurationSeconds}`;
+
+/** The file service's check of the upload form's text fields (`uploadFieldNames`). */
+export const uploadFormSchema = z.object({
+  username: required('username', 32),
+  conversationId: required('conversationId', 64),
+  deviceInfo: z.string().max(200, 'The field "deviceInfo" is too long').optional(),
+  extension: z
+    .string({ error: missing('extension') })
+    .min(1, missing('extension'))
+    .refine((value) => (uploadExtensions as readonly string[]).includes(value), {
+      message: `Unknown audio file extension: use one of ${uploadExtensions.join(', ')}`,
+    })
+    .transform((value) => value as UploadExtension),
+  duration: z
+    .string({ error: missing('duration') })
+    .min(1, missing('duration'))
+    .regex(/^\d{1,4}(\.\d{1,6})?$/, durationRule)
+    .transform(Number)
+    .refine((seconds) => seconds <= maxUploadDurationSeconds, durationRule),
+} satisfies Record<(typeof uploadFieldNames)[number], z.ZodType>);
+
+/** The text fields once checked: a known extension and the duration as a number. */
+export type UploadForm = z.output<typeof uploadFormSchema>;
