@@ -339,15 +339,12 @@ export async function createApplication(
       perAddress: settings.limits.socketsWithoutTokenPerAddress,
       total: settings.limits.socketsWithoutToken,
     },
-<<<<<<< HEAD
     userShareBounds: {
       inFlight: settings.limits.userRequestsInFlight,
       rate: settings.limits.userRequestRate,
       waiting: settings.limits.userRequestsWaiting,
     },
-=======
     ...(cluster ? { cluster } : {}),
->>>>>>> main
   });
   // A session ended on another node: this node's sockets of it stop getting the user's pushes.
   database.onRevocation((revocation) => {
