@@ -170,6 +170,7 @@ async function main(): Promise<void> {
       'flood p50',
       'flood p99',
       'p99 x',
+      'honest n',
       'flood ok/s',
       'refused/s',
     ];
