@@ -17,7 +17,11 @@ export interface UserShare {
    * Runs `work` within the user's share of the node: at once (no promise made) when there is
    * room, after the user's earlier requests when they fill it, or not at all (`overShare`).
    */
-  run<T>(key: string, weight: number, work: () => T | Promise<T>): T | Promise<T> | typeof overShare;
+  run<T>(
+    key: string,
+    weight: number,
+    work: () => T | Promise<T>,
+  ): T | Promise<T> | typeof overShare;
 }
 
 interface Account {
