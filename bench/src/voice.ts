@@ -17,12 +17,14 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { comparePush, p50, p99, type PushRound } from './sections/voicePush.js';
+import { checkRecording } from '../../server/src/files/media/recordingCheck.js';
 import { compareUpload, type UploadRound } from './sections/voiceUpload.js';
 import { createIdentities } from './support/accounts.js';
 import { coreLayout } from './support/cpus.js';
 import { numberOption } from './support/options.js';
 import { repoRoot, startProcess, startTavi } from './support/serverProcess.js';
 import { printTable, ratioText, spreadOf } from './support/stats.js';
+import { recordingOf } from './support/voiceClient.js';
 
 const rounds = numberOption('rounds', 5);
 const messages = numberOption('messages', 200);
@@ -114,6 +116,23 @@ const spread = (values: number[]) => {
   return `${ratioText(s.min)} / ${ratioText(s.median)} / ${ratioText(s.max)}`;
 };
 
+/** The content check of an upload, in this process: µs per 60 s recording. */
+function printProbe(): void {
+  for (const kind of ['webm', 'webkit'] as const) {
+    const bytes = recordingOf(240_000, kind);
+    const times: number[] = [];
+    for (let i = 0; i < 300; i += 1) {
+      const started = performance.now();
+      if (!checkRecording(bytes).accepted) throw new Error(`the ${kind} recording was refused`);
+      times.push((performance.now() - started) * 1000);
+    }
+    const kept = times.slice(100).sort((a, b) => a - b);
+    console.log(
+      `content check of the 60 s ${kind} recording (${bytes.length} bytes): p50 ${kept[kept.length >> 1]!.toFixed(0)} µs, max ${kept[kept.length - 1]!.toFixed(0)} µs`,
+    );
+  }
+}
+
 async function main(): Promise<void> {
   const layout = coreLayout(1);
   console.log(`Tavi voice bench on ${os.availableParallelism()} cores: ${layout.note}`);
@@ -160,13 +179,17 @@ async function main(): Promise<void> {
     console.log(
       `\nUpload of a 60 s recording (240 KB), ${uploads} uploads × ${rounds} rounds, one at a time`,
     );
-    const upload = printUpload(
-      await compareUpload({ tavi, raw, rawDisk }, identities[0]!, identities[1]!, {
+    const uploadRounds = await compareUpload(
+      { tavi, raw, rawDisk },
+      identities[0]!,
+      identities[1]!,
+      {
         rounds,
         uploads,
         recordingBytes: 240_000,
-      }),
+      },
     );
+    const upload = printUpload(uploadRounds);
     const median = spreadOf(upload).median;
     console.log(`p50 ratio Tavi / raw node:http, min / median / max: ${spread(upload)}`);
     console.log(
@@ -175,6 +198,23 @@ async function main(): Promise<void> {
     console.log(
       `upload: ${ratioText(median)}× raw (goal ≤ ${uploadGoal}×) ${median <= uploadGoal ? 'met' : 'MISSED'}`,
     );
+
+    const webkitUploads = Math.max(5, Math.round(uploads / 10));
+    console.log(
+      `\nThe same 60 s as WebKit records it (fragmented MP4/AAC, converted to WebM/Opus by ffmpeg), ${webkitUploads} uploads × ${rounds} rounds`,
+    );
+    const webkitRounds = await compareUpload(
+      { tavi, raw, rawDisk },
+      identities[0]!,
+      identities[1]!,
+      { rounds, uploads: webkitUploads, recordingBytes: 240_000, kind: 'webkit', warmUps: 3 },
+    );
+    printUpload(webkitRounds);
+    const p50Of = (rounds: UploadRound[]) => spreadOf(rounds.map((r) => p50(r.tavi))).median;
+    console.log(
+      `conversion adds ${(p50Of(webkitRounds) - p50Of(uploadRounds)).toFixed(0)} ms to a 60 s upload (p50 of the round medians)`,
+    );
+    printProbe();
   } finally {
     await Promise.all([tavi.stop(), bare.stop(), raw.stop(), rawDisk.stop()]);
     await fs.rm(dataDir, { recursive: true, force: true });

@@ -80,6 +80,45 @@ export const voiceScreens: ScreenEntry[] = [
     ready: (screen) => screen.locator('.conversation-item').nth(3).waitFor(),
   },
   {
+    // A recording whose upload failed ("Not sent"), as the screen holds it after the failure.
+    name: 'conversation-not-sent',
+    screen: 'conversation',
+    start: 'signed-in',
+    prepare: async ({ server, user }) => {
+      const friend = await otherUser(server, 'Nadia Notsent');
+      await makeContacts(server, user as TestUser, friend);
+      await chat(server, user as TestUser, friend, ['to']);
+    },
+    reach: async ({ page }) => {
+      await activeScreen(page, 'home').locator('.conversation-card').click();
+      const screen = activeScreen(page, 'conversation');
+      await screen.locator('.conversation-item').first().waitFor();
+      const conversationId = await screen.getAttribute('data-conversation-id');
+      await page.evaluate((id) => {
+        const host = document.querySelector('#app') as Element & {
+          __vue_app__: {
+            config: {
+              globalProperties: { $store: { commit(type: string, payload: unknown): void } };
+            };
+          };
+        };
+        host.__vue_app__.config.globalProperties.$store.commit(
+          'Conversations/ADD_MESSAGE_TO_CONVERSATION',
+          {
+            conversationId: id,
+            messageId: 1767000000000,
+            url: 'tmp/1767000000000.webm',
+            duration: 2,
+            status: 4,
+            extension: 'webm',
+            readState: '1',
+          },
+        );
+      }, conversationId);
+    },
+    ready: (screen) => screen.getByText('Not sent').waitFor(),
+  },
+  {
     name: 'conversation-message-request',
     screen: 'conversation',
     start: 'signed-in',

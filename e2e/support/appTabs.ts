@@ -1,5 +1,9 @@
 import type { BrowserContext as PlaywrightContext, Page as PlaywrightPage } from 'playwright-core';
-import type { BrowserContext as PuppeteerContext, Page as PuppeteerPage } from 'puppeteer-core';
+import type {
+  KeyInput,
+  BrowserContext as PuppeteerContext,
+  Page as PuppeteerPage,
+} from 'puppeteer-core';
 import { navigateInApp } from './app.js';
 import type { RunningServer } from './server.js';
 import type { TestUser } from './users.js';
@@ -19,6 +23,8 @@ export interface AppTab {
     up(): Promise<void>;
     click(x: number, y: number): Promise<void>;
   };
+  /** Presses a key or a chord in Playwright's notation: "Enter", "Shift+F10". */
+  press(keys: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -36,6 +42,7 @@ export function playwrightTab(page: PlaywrightPage, context: PlaywrightContext):
       up: () => page.mouse.up(),
       click: (x, y) => page.mouse.click(x, y),
     },
+    press: (keys) => page.keyboard.press(keys),
     close: () => context.close(),
   };
 }
@@ -55,6 +62,13 @@ export function puppeteerTab(page: PuppeteerPage, context: PuppeteerContext): Ap
       down: () => page.mouse.down(),
       up: () => page.mouse.up(),
       click: (x, y) => page.mouse.click(x, y),
+    },
+    async press(keys) {
+      const parts = keys.split('+') as KeyInput[];
+      const key = parts.pop()!;
+      for (const modifier of parts) await page.keyboard.down(modifier);
+      await page.keyboard.press(key);
+      for (const modifier of parts.reverse()) await page.keyboard.up(modifier);
     },
     close: () => context.close(),
   };

@@ -173,6 +173,8 @@ describe('two users trade voice messages', () => {
     await row.getByRole('button', { name: 'Play' }).waitFor({ timeout: 15000 });
     await expect.poll(() => stateNotes('1')).toBe(1);
     expect(await row.getAttribute('data-read-state')).toBe('1');
+    // In words too, not only by the glyph's colour.
+    expect(await row.locator('.conversation-item__played').textContent()).toBe('Not played yet');
 
     // B: the chat arrives on top of the recent chats with its badge, without a reload.
     const card = recentCard(bob, 'Alice Archer');
@@ -210,6 +212,7 @@ describe('two users trade voice messages', () => {
       .locator(`.conversation-item[data-message-id="${messageId}"][data-read-state="3"]`)
       .waitFor();
     expect(await row.getAttribute('class')).not.toContain('conversation-item--unread');
+    expect(await row.locator('.conversation-item__played').textContent()).toBe('Played');
     expect(stateNotes('3')).toBe(1);
     expect(
       await alice.page.evaluate(() => (window as unknown as { samePage?: boolean }).samePage),

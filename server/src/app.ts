@@ -13,6 +13,7 @@ import { secureDataDir } from './dataDir.js';
 import { databaseTargetOf, openDatabase } from './db/index.js';
 import { lockServerDatabase } from './db/serverLock.js';
 import { createAudioFiles, type AudioFiles } from './files/audioFiles.js';
+import { createConverter } from './files/media/ffmpegConverter.js';
 import { createMemoryBudget, type MemoryBudget } from './files/memoryBudget.js';
 import { createLocalFileStore } from './files/store/localFileStore.js';
 import { createMemoryRateLimiter } from './limits/rateLimiter.js';
@@ -49,7 +50,7 @@ import { createAuthenticator } from './socket/auth.js';
 import { roomOf } from './socket/rooms.js';
 import { attachSocketServer, type SocketServer } from './socket/server.js';
 import { createClusterPresence } from './socket/clusterPresence.js';
-import { connectRedis } from './cluster/redis.js';
+import { closeRedis, connectRedis } from './cluster/redis.js';
 import { createRedisWindowCounter } from './cluster/windowCounter.js';
 
 export interface ApplicationOptions {
@@ -304,6 +305,7 @@ export async function createApplication(
     storage,
     audioFiles,
     files,
+    converter: createConverter({ ffmpegPath: settings.ffmpegPath }),
     verifyToken: (token) => verifier.verify(token),
     isBlockedBy: (blocker, user) => storage.blocks.isBlocked(blocker, user),
     publicUrl: url,
@@ -378,7 +380,7 @@ export async function createApplication(
     await fastify.close();
     await storage.close();
     await cluster?.presence.close();
-    await redis?.quit().catch(() => undefined);
+    if (redis) await closeRedis(redis);
     serverLock?.release();
   }
 

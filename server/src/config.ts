@@ -47,6 +47,8 @@ export interface Settings {
   mailFrom: string;
   logLevel: string;
   staticDir: string;
+  /** The ffmpeg program that converts MP4 recordings; found on the PATH by default. */
+  ffmpegPath: string;
   /** Absent: generated once into `${dataDir}/auth-secret`. */
   authSecret?: string;
   /** Absent keys: generated once into `${dataDir}/vapid.json`. */
@@ -193,6 +195,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     mailFrom: text(env, 'MAIL_FROM') ?? 'Tavi <no-reply@localhost>',
     logLevel: parseLogLevel(text(env, 'LOG_LEVEL')),
     staticDir: path.resolve(cwd, text(env, 'STATIC_DIR') ?? defaultStaticDir),
+    ffmpegPath: text(env, 'FFMPEG_PATH') ?? 'ffmpeg',
     authSecret: text(env, 'AUTH_SECRET'),
     vapid: {
       publicKey: text(env, 'VAPID_PUBLIC_KEY'),

@@ -25,6 +25,7 @@ describe('settings', () => {
       mailFrom: 'Tavi <no-reply@localhost>',
       logLevel: 'info',
       staticDir: path.join(repoRoot, 'app/dist'),
+      ffmpegPath: 'ffmpeg',
       authSecret: undefined,
       vapid: { publicKey: undefined, privateKey: undefined, subject: undefined },
       rateLimits: defaultRateLimits,

@@ -302,7 +302,7 @@ describe('messages', () => {
     expect(first[0]).toEqual({
       coId: sent[4],
       conversationId,
-      duration: 2,
+      duration: expect.closeTo(0.2, 1),
       createdDate: { seconds: expect.any(Number) },
       extension: 'webm',
       creator: anna.user.username,

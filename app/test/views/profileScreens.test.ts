@@ -358,7 +358,7 @@ describe('blocked users', () => {
     await answerRequest(h, 'GET_BLOCKED_USERS', { data: [] });
     expect(h.wrapper.text()).toContain('You have no blocked contacts.');
     expect(h.wrapper.text()).toContain('When you want to block someone, go to profile, tap block.');
-    expect(h.wrapper.find('.blocked__empty-image').exists()).toBe(true);
+    expect(h.wrapper.find('.empty-state__image').exists()).toBe(true);
   });
 
   it('unblocking the only one switches to the empty state; "Contacts" opens the contacts tab', async () => {

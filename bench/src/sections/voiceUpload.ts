@@ -1,6 +1,12 @@
 import { opCode, type ConversationInfo } from '@tavi/protocol';
 import type { ServerProcess } from '../support/serverProcess.js';
-import { ask, openSocket, recordingOf, uploadForm } from '../support/voiceClient.js';
+import {
+  ask,
+  openSocket,
+  recordingOf,
+  uploadForm,
+  type RecordingKind,
+} from '../support/voiceClient.js';
 import type { Identity } from '../support/workerMessages.js';
 
 export interface UploadRound {
@@ -16,6 +22,9 @@ export interface UploadOptions {
   rounds: number;
   uploads: number;
   recordingBytes: number;
+  kind?: RecordingKind;
+  /** Uploads before the rounds, to warm the server up. */
+  warmUps?: number;
 }
 
 /**
@@ -28,7 +37,8 @@ export async function compareUpload(
   recipient: Identity,
   options: UploadOptions,
 ): Promise<UploadRound[]> {
-  const recording = recordingOf(options.recordingBytes);
+  const kind = options.kind ?? 'webm';
+  const recording = recordingOf(options.recordingBytes, kind);
   const socket = await openSocket(servers.tavi.url);
   const { conversationId } = await ask<ConversationInfo>(
     socket,
@@ -39,7 +49,11 @@ export async function compareUpload(
   );
   socket.disconnect();
   const post = async (url: string): Promise<number> => {
-    const form = uploadForm(recording, { username: sender.username, conversationId, duration: 60 });
+    const form = uploadForm(
+      recording,
+      { username: sender.username, conversationId, duration: 60 },
+      kind,
+    );
     const started = performance.now();
     const response = await fetch(`${url}/fileServer/upload`, {
       method: 'POST',
@@ -64,9 +78,10 @@ export async function compareUpload(
     }
   };
   const warm: UploadRound = { tavi: [], raw: [], rawDisk: [], failures: 0 };
-  await run(servers.tavi.url, 20, warm.tavi, warm);
-  await run(servers.raw.url, 20, warm.raw, warm);
-  await run(servers.rawDisk.url, 20, warm.rawDisk, warm);
+  const warmUps = options.warmUps ?? 20;
+  await run(servers.tavi.url, warmUps, warm.tavi, warm);
+  await run(servers.raw.url, warmUps, warm.raw, warm);
+  await run(servers.rawDisk.url, warmUps, warm.rawDisk, warm);
   const rounds: UploadRound[] = [];
   for (let r = 0; r < options.rounds; r += 1) {
     const round: UploadRound = { tavi: [], raw: [], rawDisk: [], failures: 0 };

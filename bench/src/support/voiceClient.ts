@@ -1,4 +1,5 @@
 import { buildEnvelope, makeTrxId, opCode, SEND_FILE, type SendFilePush } from '@tavi/protocol';
+import { execFileSync } from 'node:child_process';
 import { io as connect, type Socket } from 'socket.io-client';
 import type { Identity } from './workerMessages.js';
 
@@ -64,32 +65,75 @@ export function onSendFile(socket: Socket, seen: (push: SendFilePush, at: number
 export function uploadForm(
   recording: Buffer,
   fields: { username: string; conversationId: string; duration: number },
+  kind: RecordingKind = 'webm',
 ): FormData {
   const form = new FormData();
+  const { type, extension } = kinds[kind];
   form.append(
     'data',
-    new Blob([new Uint8Array(recording)], { type: 'audio/webm' }),
-    'tmp/1700000000000.webm',
+    new Blob([new Uint8Array(recording)], { type }),
+    `tmp/1700000000000.${extension}`,
   );
   form.append('username', fields.username);
   form.append('conversationId', fields.conversationId);
   form.append('deviceInfo', 'SONOS-Office');
-  form.append('extension', 'webm');
+  form.append('extension', extension);
   form.append('duration', String(fields.duration));
   return form;
 }
 
-/** A recording-like body: bytes that do not compress, so no layer can shortcut them. */
-export function recordingOf(bytes: number): Buffer {
-  const out = Buffer.alloc(bytes);
-  let x = 2463534242;
-  for (let i = 0; i < bytes; i += 1) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    out[i] = x & 0xff;
-  }
-  return out;
+/** The kinds of recording a client uploads, as a browser names them. */
+export type RecordingKind = 'webm' | 'webkit';
+const kinds: Record<RecordingKind, { type: string; extension: string; args: string[] }> = {
+  webm: {
+    type: 'audio/webm',
+    extension: 'webm',
+    args: ['-c:a', 'libopus', '-b:a', '32k', '-f', 'webm'],
+  },
+  // What WebKit's recorder writes: AAC in fragmented MP4, converted by the server.
+  webkit: {
+    type: 'audio/mp4',
+    extension: 'm4a',
+    args: [
+      '-c:a',
+      'aac',
+      '-b:a',
+      '32k',
+      '-movflags',
+      'frag_keyframe+empty_moov+default_base_moof',
+      '-f',
+      'mp4',
+    ],
+  },
+};
+
+/**
+ * A real recording (a tone, made with ffmpeg) of about `bytes` at 32 kbit/s; a WebM is padded
+ * to exactly `bytes` with an EBML Void element, which players and the server's check skip.
+ */
+export function recordingOf(bytes: number, kind: RecordingKind = 'webm'): Buffer {
+  const seconds = Math.max(0.2, bytes / 4000 - 0.5);
+  const sound = execFileSync(
+    'ffmpeg',
+    [
+      '-v',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      `sine=frequency=330:duration=${seconds}`,
+      ...kinds[kind].args,
+      'pipe:1',
+    ],
+    { maxBuffer: 16 * 1024 * 1024 },
+  );
+  const filler = bytes - sound.length - 9;
+  if (kind !== 'webm' || filler < 0) return sound;
+  const padding = Buffer.alloc(9 + filler);
+  padding[0] = 0xec;
+  padding[1] = 0x01;
+  padding.writeUIntBE(filler, 3, 6);
+  return Buffer.concat([sound, padding]);
 }
 
 /** The value below which `share` of the sorted values lie (nearest rank). */

@@ -5,8 +5,11 @@
  */
 export const uploadFileField = 'data';
 
-/** What a recorder of a supported browser yields; WAV is left out (60 s of it is 5.8 MB). */
-export const uploadExtensions = ['m4a', 'mp4', 'webm', 'ogg', 'opus', 'aac'] as const;
+/**
+ * The names of what the file service takes: WebM, Ogg and MP4 recordings (checked by their
+ * content). WAV (60 s of it is 5.8 MB) and AAC without a container are not taken.
+ */
+export const uploadExtensions = ['m4a', 'mp4', 'webm', 'ogg', 'opus'] as const;
 export type UploadExtension = (typeof uploadExtensions)[number];
 
 /** The longest duration an upload may state, in seconds (the client stops recording at 60). */

@@ -19,10 +19,7 @@ describe('upload form', () => {
   });
 
   it.each([
-    [
-      { extension: 'wav' },
-      'Unknown audio file extension: use one of m4a, mp4, webm, ogg, opus, aac',
-    ],
+    [{ extension: 'wav' }, 'Unknown audio file extension: use one of m4a, mp4, webm, ogg, opus'],
     [{ extension: undefined }, 'The field "extension" is missing'],
     [{ duration: '3600.5' }, 'The duration must be a number of seconds up to 3600'],
     [{ duration: '1e3' }, 'The duration must be a number of seconds up to 3600'],

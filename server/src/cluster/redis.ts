@@ -53,3 +53,12 @@ export async function withinOrElse<T>(work: Promise<T>, ms: number, fallback: ()
     clearTimeout(timer);
   }
 }
+
+/** Quits politely when Redis answers within a second, else drops the connection. */
+export async function closeRedis(redis: Redis): Promise<void> {
+  const quit = redis.quit().then(
+    () => true,
+    () => false,
+  );
+  if (!(await withinOrElse(quit, 1_000, () => false))) redis.destroy();
+}

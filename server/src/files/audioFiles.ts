@@ -39,6 +39,8 @@ export interface IncomingFile {
    * many were written.
    */
   write(bytes: AsyncIterable<Buffer> | Iterable<Buffer>, budget?: MemoryBudget): Promise<number>;
+  /** What was written, read back whole (an upload is bounded in size). */
+  contents(): Promise<Buffer>;
   /** Flushes the file to disk, renames it to `file` (a record's name) and flushes the folder. */
   keepAs(file: string): Promise<void>;
   /** Closes and deletes it; nothing happens once it is kept. */
@@ -148,6 +150,7 @@ export function createAudioFiles(dataDir: string): AudioFiles {
         await settled();
         return size;
       },
+      contents: () => fs.readFile(temporary),
       async keepAs(file) {
         const target = pathOf(file);
         await handle.datasync();

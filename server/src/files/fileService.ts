@@ -6,6 +6,7 @@ import type { Limits } from '../limits/settings.js';
 import type { Logger } from '../logger.js';
 import type { AudioFiles } from './audioFiles.js';
 import type { MemoryBudget } from './memoryBudget.js';
+import type { Converter } from './media/ffmpegConverter.js';
 import type { FileStore } from './store/fileStore.js';
 import { createNewMessageNotice, type NewMessageNoticeDeps } from './newMessageNotice.js';
 import { registerPlayback } from './playback.js';
@@ -15,6 +16,7 @@ export interface FileServiceDeps extends Omit<NewMessageNoticeDeps, 'now'> {
   storage: Storage;
   audioFiles: AudioFiles;
   files: FileStore;
+  converter: Converter;
   verifyToken(token: string): Promise<VerifiedToken>;
   isBlockedBy(blocker: string, user: string): Promise<boolean>;
   now?: () => number;
@@ -46,6 +48,8 @@ export async function registerFileService(
   await registerUpload(fastify, {
     storage: deps.storage,
     audioFiles: deps.audioFiles,
+    files: deps.files,
+    converter: deps.converter,
     verifyToken: deps.verifyToken,
     isBlockedBy: deps.isBlockedBy,
     onStored: createNewMessageNotice({ ...deps, now }),

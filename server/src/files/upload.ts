@@ -7,7 +7,12 @@ import type { StoredMessage } from '../db/conversationStore.js';
 import type { User } from '../db/storage.js';
 import { TokenError, type VerifiedToken } from '../identity/verify.js';
 import type { Logger } from '../logger.js';
-import { audioFileOf, type AudioFiles, type IncomingFile } from './audioFiles.js';
+import { type AudioFiles, type IncomingFile } from './audioFiles.js';
+import type { Converter } from './media/ffmpegConverter.js';
+import { MediaFault } from './media/mediaFault.js';
+import { takeRecording } from './media/recordingIntake.js';
+import type { FileStore } from './store/fileStore.js';
+import { recordingName } from './store/storedNames.js';
 import type { MemoryBudget } from './memoryBudget.js';
 import { startUploadDeadline, type UploadDeadline } from './uploadDeadline.js';
 import {
@@ -41,7 +46,12 @@ export interface UploadLimits {
 }
 
 export interface UploadRouteDeps extends UploadCheckDeps {
+  /** Where uploads are received before their checks. */
   audioFiles: AudioFiles;
+  /** Where checked recordings are kept. */
+  files: FileStore;
+  /** Turns recordings some browser cannot play into WebM/Opus. */
+  converter: Converter;
   /** Throws TokenError for a token that is not valid. */
   verifyToken(token: string): Promise<VerifiedToken>;
   /** Called once the record is committed and the id answered. */
@@ -240,18 +250,22 @@ export async function registerUpload(fastify: FastifyInstance, deps: UploadRoute
       const form = await Promise.race([receiveForm(request, upload), upload.deadline.expired]);
       upload.deadline.stop();
       const checked = form.checked ?? (await checkUpload(deps, upload.user, form.fields));
-      const file = audioFileOf(coId, checked.form.extension);
-      await (await upload.file).keepAs(file);
+      // The content decides: what it is, how long it lasts, and the form it is kept in.
+      const received = await upload.file;
+      const recording = await takeRecording(await received.contents(), deps.converter);
+      const file = recordingName(coId, recording.extension);
+      const size = await deps.files.put(file, recording.bytes);
       kept = file;
+      await received.discard();
       const message = await deps.storage.messages.create(
         {
           coId,
           conversationId: checked.conversation.conversationId,
           creator: upload.user.username,
-          duration: checked.form.duration,
-          extension: checked.form.extension,
-          contentType: form.contentType,
-          size: form.size,
+          duration: Math.round(recording.durationSeconds * 1000) / 1000,
+          extension: recording.extension,
+          contentType: recording.contentType,
+          size,
           createdAt: new Date(deps.now()),
           file,
         },
@@ -268,13 +282,16 @@ export async function registerUpload(fastify: FastifyInstance, deps: UploadRoute
       // Nothing of a failed upload stays, and that is so before the answer goes out.
       await upload.file.then((target) => target.discard()).catch(() => undefined);
       if (kept !== undefined) {
-        await deps.audioFiles
+        await deps.files
           .remove(kept)
           .catch((failure: unknown) =>
             deps.log.error({ err: failure }, 'Upload file could not be removed after a failure'),
           );
       }
-      const refusal = refusalOf(error, limits.maxBytes);
+      const refusal =
+        error instanceof MediaFault
+          ? new UploadRefusal(415, error.message)
+          : refusalOf(error, limits.maxBytes);
       if (refusal) return sendRefusal(request, reply, refusal);
       deps.log.error({ err: error, username: upload.user.username }, 'Upload failed');
       return sendRefusal(

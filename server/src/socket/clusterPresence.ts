@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { duplicateRedis, type Redis } from '../cluster/redis.js';
+import { closeRedis, duplicateRedis, withinOrElse, type Redis } from '../cluster/redis.js';
 import type { Logger } from '../logger.js';
 import { createPresence, type Presence } from './presence.js';
 
 const channel = 'tavi:presence';
+const closeWaitMs = 500;
 
 type Message =
   | { node: string; kind: 'beat' | 'hello' | 'bye' }
@@ -120,10 +121,10 @@ export async function createClusterPresence(
     onlineUsers: () => local.onlineUsers(),
     async close() {
       clearInterval(beat);
-      await redis
-        .publish(channel, JSON.stringify({ node: self, kind: 'bye' }))
-        .catch(() => undefined);
-      await subscriber.quit().catch(() => undefined);
+      // A stop never waits long on Redis: without the goodbye the others time this node out.
+      const bye = JSON.stringify({ node: self, kind: 'bye' });
+      await withinOrElse(redis.publish(channel, bye), closeWaitMs, () => 0);
+      await closeRedis(subscriber);
     },
   };
 }

@@ -63,6 +63,32 @@ describe('contacts', () => {
     expect(await names('anna')).toEqual(['bert', 'carl']);
     expect(await names('dora')).toEqual([]);
   });
+
+  it('order and page by the bytes of user names on every engine, whatever its locale', async () => {
+    // A locale's collation puts "_" before "-" and digits, and may skip punctuation; bytes do not.
+    const names = ['an_x', 'an-x', 'an0', 'an.x', 'anx'];
+    for (const username of names) {
+      await storage.users.create({
+        username,
+        fullName: `Test ${username}`,
+        email: `${username}@example.test`,
+        accountId: `acc-${username}`,
+      });
+      await storage.contacts.addPair('carl', username);
+    }
+    const list = async (after = '') =>
+      (await storage.contacts.list('carl', { after, limit: 10 })).map((u) => u.username);
+    expect(await list()).toEqual(['an-x', 'an.x', 'an0', 'an_x', 'anx']);
+    expect(await list('an0')).toEqual(['an_x', 'anx']);
+    const found = await storage.search.search({
+      asker: 'carl',
+      scope: 'contacts',
+      word: 'an',
+      start: 0,
+      limit: 10,
+    });
+    expect(found.map((u) => u.username)).toEqual(['an-x', 'an.x', 'an0', 'an_x', 'anx']);
+  });
 });
 
 describe('blocks', () => {

@@ -62,6 +62,7 @@ beforeAll(async () => {
     createSignedInUser(server.url),
     createSignedInUser(server.url),
   ]);
+  // Declared as Ogg, but a WebM recording: what is stored and served is what it is.
   annaToBert = await send(anna, bert, 'audio/ogg');
   carlToBert = await send(carl, bert);
 });
@@ -76,7 +77,7 @@ describe('playback', () => {
     const response = await fetch(annaToBert.url);
     expect(response.status).toBe(200);
     expect(Object.fromEntries(response.headers)).toMatchObject({
-      'content-type': 'audio/ogg',
+      'content-type': 'audio/webm',
       'content-length': String(bytes.length),
       'accept-ranges': 'bytes',
       'cache-control': 'private',

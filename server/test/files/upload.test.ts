@@ -102,7 +102,8 @@ describe('upload', () => {
           conversationId,
           messageId: answer.text,
           extension: 'webm',
-          duration: 7,
+          // What the recording lasts, not the 7 s the form stated.
+          duration: expect.closeTo(0.2, 1),
           sender: anna.username,
           createDate: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
           state: '1',
@@ -119,7 +120,7 @@ describe('upload', () => {
       const stored = await server.app.storage.messages.find(answer.text);
       expect(stored).toMatchObject({
         creator: anna.username,
-        duration: 7,
+        duration: expect.closeTo(0.2, 1),
         state: '1',
         size: 50_000,
       });
@@ -172,7 +173,7 @@ describe('upload', () => {
       'a WAV file, which 60 s of makes 5.8 MB',
       { extension: 'wav' },
       415,
-      /use one of m4a, mp4, webm, ogg, opus, aac$/,
+      /use one of m4a, mp4, webm, ogg, opus$/,
     ],
     ['an extension that is a path', { extension: '../../x' }, 415, /Unknown audio file extension/],
     ['a duration that is no number', { duration: '2; rm' }, 400, /duration/],

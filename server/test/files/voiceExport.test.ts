@@ -40,6 +40,7 @@ describe('the data export', () => {
         username: from.username,
         conversationId,
         bytes,
+        // Stated as Ogg; the WebM it is, is what is kept and exported.
         extension: 'ogg',
         contentType: 'audio/ogg',
       });
@@ -80,15 +81,15 @@ describe('the data export', () => {
         conversationId,
         sender: from.username,
         createdAt: expect.any(String),
-        durationSeconds: 2,
-        contentType: 'audio/ogg',
+        durationSeconds: expect.closeTo(0.2, 1),
+        contentType: 'audio/webm',
         bytes: 3000,
         state: 'not played',
-        audioFile: `audio/${conversationId}/${id}.ogg`,
+        audioFile: `audio/${conversationId}/${id}.webm`,
       })),
     );
     for (const { id, bytes } of sent) {
-      expect(entries.get(`audio/${conversationId}/${id}.ogg`)?.data).toEqual(bytes);
+      expect(entries.get(`audio/${conversationId}/${id}.webm`)?.data).toEqual(bytes);
     }
   });
 });

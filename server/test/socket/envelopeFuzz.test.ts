@@ -16,7 +16,7 @@ import {
 } from '../support/index.js';
 import type { Settings } from '../../src/config.js';
 import { dropTestDatabase, freshDatabaseSettings } from '../support/database.js';
-import { linesWithCredentials } from '../support/tokenLeaks.js';
+import { credentialsInLogs } from '../support/tokenLeaks.js';
 import { frameText, fuzzRequests, junkFrames, type FuzzRequest } from '../support/fuzzFrames.js';
 
 const frames = Number(process.env.FUZZ_FRAMES ?? 100_000);
@@ -220,7 +220,7 @@ describe(`${frames} fuzzed envelopes (seed ${seed})`, () => {
     after.disconnect();
     expect(time.code).toBe('00');
     const { lines } = await ask<{ lines: string[] }>('logs');
-    expect(linesWithCredentials(lines)).toEqual([]);
+    expect(credentialsInLogs(lines)).toEqual([]);
     console.info(
       `fuzzed ${frames} frames (seed ${seed}); RSS after warm-up ${(afterWarmUp / 2 ** 20).toFixed(1)} MB, after ${(afterFuzzing / 2 ** 20).toFixed(1)} MB; honest answers ${honestAnswers.length}; fuzzed requests answered "00": ${served.count}`,
     );

@@ -24,6 +24,7 @@ const live = ['-f', 'webm', '-live', '1'];
 /** How each sample file is made with ffmpeg; names end in the file's real type. */
 const recipes = {
   'opus.webm': [...tone(3), ...opus],
+  'short.webm': [...tone(0.2), '-c:a', 'libopus', '-b:a', '6k', '-ac', '1'],
   'live-opus.webm': [...tone(3), ...opus, ...live],
   'opus.ogg': [...tone(3), ...opus],
   'aac.m4a': [...tone(3), '-c:a', 'aac'],
@@ -31,6 +32,7 @@ const recipes = {
   'chromium-opus.mp4': [...tone(3), ...opus, ...webkitFragments],
   'pcm.wav': [...tone(8), '-c:a', 'pcm_s16le'],
   'mp3.mp3': [...tone(3), '-c:a', 'libmp3lame'],
+  'adts.aac': [...tone(3), '-c:a', 'aac', '-f', 'adts'],
   'picture.png': [...picture(1), '-frames:v', '1'],
   'vorbis.webm': [...tone(3), '-c:a', 'libvorbis'],
   'vorbis.ogg': [...tone(3), '-c:a', 'libvorbis'],

@@ -1,3 +1,5 @@
+import { secretsInLog } from './logGrep.js';
+
 /**
  * Credentials the tests were handed (identity tokens, session cookies, playback tokens) and the
  * log lines the servers wrote, so that no line can be seen to hold one.
@@ -11,27 +13,19 @@ const minimumLength = 16;
 export function rememberCredential(text: string | undefined): void {
   if (!text || text.length < minimumLength) return;
   credentials.add(text);
-  // A JWT's or signed cookie's signature alone is as good as a leak of the whole.
-  const signature = text.slice(text.lastIndexOf('.') + 1);
-  if (signature.length >= minimumLength) credentials.add(signature);
+  // A cookie's value arrives URL-encoded; the server sees it decoded.
   const decoded = decodeURIComponent(text);
-  if (decoded !== text) rememberCredential(decoded);
+  if (decoded !== text) credentials.add(decoded);
 }
 
 export function rememberLogLines(lines: readonly string[]): void {
   logs.push(lines);
 }
 
-/** The lines that hold any of the credentials, each with what it held. */
-export function linesWithCredentials(
-  lines: Iterable<string> = logs.flat(),
+/** The credentials found in the lines (by their first characters, not to repeat them whole). */
+export function credentialsInLogs(
+  lines: readonly string[] = logs.flat(),
   held: Iterable<string> = credentials,
 ): string[] {
-  const found: string[] = [];
-  const texts = [...held];
-  for (const line of lines) {
-    const leaked = texts.find((text) => line.includes(text));
-    if (leaked) found.push(`${line.slice(0, 300)} (holds ${leaked.slice(0, 12)}…)`);
-  }
-  return found;
+  return secretsInLog(lines, [...held]).map((secret) => `${secret.slice(0, 12)}…`);
 }

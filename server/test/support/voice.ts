@@ -9,14 +9,24 @@ import {
 import { connectSocket, request, type ClientSocket } from './socket.js';
 import type { Storage } from '../../src/db/storage.js';
 import type { SignedInUser } from './users.js';
+import { recording } from './recordings.js';
 import { rememberCredential } from './tokenLeaks.js';
 
-/** A recording's bytes: a webm header and a body that differs per call. */
+/**
+ * A real WebM/Opus recording (0.2 s) of `size` bytes whose bytes differ per `seed`: the rest is
+ * an EBML Void element, which players skip. Sizes below the recording's own give it whole.
+ */
 export function voiceBytes(size = 4096, seed = 1): Buffer {
-  const bytes = Buffer.alloc(size);
-  for (let i = 0; i < size; i += 1) bytes[i] = (i * 31 + seed * 7) % 251;
-  Buffer.from([0x1a, 0x45, 0xdf, 0xa3]).copy(bytes);
-  return bytes;
+  const sound = recording('short.webm');
+  const voidHeader = 9;
+  const filler = Math.max(0, size - sound.length - voidHeader);
+  const padding = Buffer.alloc(voidHeader + filler);
+  padding[0] = 0xec;
+  // An eight-byte size: a 0x01 marker, then the length in seven bytes.
+  padding[1] = 0x01;
+  padding.writeUIntBE(filler, 3, 6);
+  for (let i = 0; i < filler; i += 1) padding[voidHeader + i] = (i * 31 + seed * 7) % 251;
+  return Buffer.concat([sound, padding]);
 }
 
 export interface UploadInput {

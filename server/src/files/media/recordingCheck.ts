@@ -53,6 +53,8 @@ function otherKindOf(bytes: Buffer): string | undefined {
   if (head.startsWith('RIFF') && head.slice(8, 12) === 'WAVE') return 'a WAV file';
   if (head.startsWith('\x89PNG')) return 'a PNG picture';
   if (head.startsWith('\xff\xd8\xff')) return 'a JPEG picture';
+  // Both begin with a frame sync; ADTS (AAC) has the next four bits set, MP3 frames do not all.
+  if (/^\xff[\xf0\xf1\xf8\xf9]/.test(head)) return 'an AAC file without a container (ADTS)';
   if (head.startsWith('ID3') || /^\xff[\xe0-\xff]/.test(head)) return 'an MP3 file';
   if (head.startsWith('fLaC')) return 'a FLAC file';
   if (/^\s*</.test(head)) return 'a text or HTML file';

@@ -29,6 +29,7 @@ describe('recordings judged by their content', () => {
     ['a PNG picture', () => recording('picture.png'), /^This is a PNG picture/],
     ['a WAV file', () => recording('pcm.wav'), /^This is a WAV file/],
     ['an MP3 file', () => recording('mp3.mp3'), /^This is an MP3 file/],
+    ['AAC without a container', () => recording('adts.aac'), /^This is an AAC file without a/],
     ['random bytes', () => Buffer.alloc(4096, 7), /^This is not a recording Tavi serves/],
     ['an empty file', () => Buffer.alloc(0), /^This is not a recording Tavi serves/],
     ['Vorbis in WebM', () => recording('vorbis.webm'), /audio codec \(A_VORBIS\) is not one/],

@@ -3,6 +3,8 @@ import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { fadeClasses, slideClasses } from '../../src/transitions/transitionClasses';
 import { cssEasing, pageMotion, resolvePageTransition } from '../../src/transitions/pageTransition';
+import BounceTransition from '../../src/transitions/BounceTransition.vue';
+import FadeTransition from '../../src/transitions/FadeTransition.vue';
 import SlideTransition from '../../src/transitions/SlideTransition.vue';
 
 describe('enter and leave classes', () => {
@@ -41,6 +43,30 @@ describe('enter and leave classes', () => {
     await nextTick();
     expect(wrapper.find('p').classes()).toContain('slideLeftIn-duration-200');
   });
+});
+
+describe('the animation time', () => {
+  it.each([
+    ['FadeTransition', FadeTransition, '200'],
+    ['BounceTransition', BounceTransition, '1000'],
+    ['SlideTransition', SlideTransition, '500'],
+  ])(
+    '%s gives its animation the duration while the child enters',
+    async (_name, kind, duration) => {
+      const wrapper = mount(
+        {
+          components: { kind },
+          data: () => ({ shown: false }),
+          template: `<kind duration="${duration}"><p v-if="shown">hi</p></kind>`,
+        },
+        { global: { stubs: { transition: false } } },
+      );
+      (wrapper.vm as unknown as { shown: boolean }).shown = true;
+      await nextTick();
+      const child = wrapper.find('p').element as HTMLElement;
+      expect(child.style.getPropertyValue('--kiv-transition-duration')).toBe(`${duration}ms`);
+    },
+  );
 });
 
 describe('page transitions', () => {

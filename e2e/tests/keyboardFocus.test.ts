@@ -1,0 +1,205 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser as PlaywrightBrowser } from 'playwright-core';
+import type { Browser as PuppeteerBrowser } from 'puppeteer-core';
+import {
+  centreOf,
+  goToAppRoute,
+  playwrightTab,
+  puppeteerTab,
+  signInPage,
+  waitInPage,
+  type AppTab,
+} from '../support/appTabs.js';
+import { launchBrowser, newAppContext } from '../support/browser.js';
+import { createConversation, uploadVoiceMessage } from '../support/conversations.js';
+import { chromiumFakeMicrophoneArgs, fakeMicrophoneWav, launchFirefox } from '../support/media.js';
+import { otherUser, requestAs } from '../support/people.js';
+import { startServer, type RunningServer } from '../support/server.js';
+import { signInContext, type TestUser } from '../support/users.js';
+
+let server: RunningServer;
+let chromium: PlaywrightBrowser;
+let firefox: PuppeteerBrowser;
+let wav: string;
+
+const rows = '[data-page-active] [data-screen="conversation"] .conversation-item';
+const row = (id: string) => `${rows}[data-message-id="${id}"]`;
+
+/** Where the focus is: the message row it is in (or on), and whether it is that row's play button. */
+function focusPlace(): { messageId: string | null; onPlay: boolean; tag: string } {
+  const active = document.activeElement;
+  const inRow = active?.closest('[data-message-id]');
+  return {
+    messageId: inRow?.getAttribute('data-message-id') ?? null,
+    onPlay: active?.matches('[aria-label="Play"], [aria-label="Pause"]') ?? false,
+    tag: active?.tagName.toLowerCase() ?? 'none',
+  };
+}
+
+interface Chat {
+  me: TestUser;
+  conversationId: string;
+  /** My three messages, oldest first, then the other person's one. */
+  mine: string[];
+  theirs: string;
+}
+
+/** A conversation of two contacts: three messages from me, then one from them. */
+async function chatWithMessages(): Promise<Chat> {
+  const me = await otherUser(server, 'Kira Keys');
+  const them = await otherUser(server, 'Tab Bywater');
+  const conversationId = await createConversation(server, them, me);
+  await requestAs(server, me, 'CONTENT', 'ACCEPT', {
+    content: { conversationId, contactUname: them.username },
+  });
+  const mine = [];
+  for (let n = 0; n < 3; n += 1)
+    mine.push(await uploadVoiceMessage(server, me, conversationId, wav, 2));
+  const theirs = await uploadVoiceMessage(server, them, conversationId, wav, 2);
+  return { me, conversationId, mine, theirs };
+}
+
+async function openChat(tab: AppTab, chat: Chat): Promise<void> {
+  await waitInPage(
+    tab,
+    () => document.querySelector('[data-page-active] [data-screen="home"]') !== null,
+    undefined,
+    'the home screen',
+  );
+  await goToAppRoute(tab, 'conversation', { params: { id: chat.conversationId } });
+  await centreOf(tab, row(chat.theirs));
+}
+
+const browsers: [string, (chat: Chat) => Promise<AppTab>][] = [
+  [
+    'Chromium',
+    async (chat) => {
+      const context = await newAppContext(chromium, server);
+      await signInContext(context, server, chat.me);
+      const page = await context.newPage();
+      await page.goto('/');
+      return playwrightTab(page, context);
+    },
+  ],
+  [
+    'Firefox',
+    async (chat) => {
+      const context = await firefox.createBrowserContext();
+      const page = await context.newPage();
+      await page.setViewport({ width: 390, height: 844 });
+      await signInPage(page, server, chat.me);
+      await page.goto(server.url);
+      return puppeteerTab(page, context);
+    },
+  ],
+];
+
+beforeAll(async () => {
+  wav = await fakeMicrophoneWav({ seconds: 2 });
+  [server, chromium, firefox] = await Promise.all([
+    startServer(),
+    launchBrowser(chromiumFakeMicrophoneArgs(wav)),
+    launchFirefox(),
+  ]);
+});
+
+afterAll(async () => {
+  await Promise.all([chromium?.close(), firefox?.close()]);
+  await server?.stop();
+});
+
+describe.each(browsers)('keyboard focus in %s', (_name, openTab) => {
+  it('stays on Play after Enter, while the file loads, plays and ends', async () => {
+    const chat = await chatWithMessages();
+    const tab = await openTab(chat);
+    try {
+      await openChat(tab, chat);
+      await tab.evaluate((css) => {
+        document.querySelector<HTMLElement>(`${css} [aria-label="Play"]`)!.focus();
+        // Where the focus is at every change of the row from here on, and whether Pause showed.
+        const seen = { places: [] as string[], paused: false };
+        (window as unknown as { focusSeen: typeof seen }).focusSeen = seen;
+        const rowElement = document.querySelector(css)!;
+        new MutationObserver(() => {
+          const active = document.activeElement;
+          if (rowElement.querySelector('[aria-label="Pause"]')) seen.paused = true;
+          seen.places.push(
+            active?.closest(css) ? (active.getAttribute('aria-label') ?? '?') : 'away',
+          );
+        }).observe(rowElement, { subtree: true, childList: true, attributes: true });
+      }, row(chat.theirs));
+      await tab.press('Enter');
+      await waitInPage(
+        tab,
+        (css) =>
+          (window as unknown as { focusSeen: { paused: boolean } }).focusSeen.paused &&
+          document.querySelector(`${css} [aria-label="Play"]`) !== null &&
+          document.querySelector(`${css} [aria-busy="true"]`) === null,
+        row(chat.theirs),
+        'the message played to its end',
+      );
+      const { places } = await tab.evaluate(
+        () => (window as unknown as { focusSeen: { places: string[] } }).focusSeen,
+        undefined,
+      );
+      expect(places).not.toContain('away');
+      expect(await tab.evaluate(focusPlace, undefined)).toEqual({
+        messageId: chat.theirs,
+        onPlay: true,
+        tag: 'button',
+      });
+    } finally {
+      await tab.close();
+    }
+  });
+
+  it("opens an own message's menu with Shift+F10, and after Delete moves to the next message", async () => {
+    const chat = await chatWithMessages();
+    const tab = await openTab(chat);
+    try {
+      await openChat(tab, chat);
+      const [, middle, newest] = chat.mine;
+      const says = await tab.evaluate((css) => {
+        const element = document.querySelector<HTMLElement>(css)!;
+        element.focus();
+        const hint = document.getElementById(element.getAttribute('aria-describedby') ?? '');
+        return { label: element.getAttribute('aria-label'), hint: hint?.textContent?.trim() };
+      }, row(middle));
+      expect(says).toEqual({
+        label: expect.stringMatching(/^Sent voice message, 00:02, .+, Not played yet$/),
+        hint: 'Has a menu: Shift+F10',
+      });
+      await tab.press('Shift+F10');
+      await waitInPage(
+        tab,
+        () => document.querySelector('.kiv-modal [role="menuitem"][data-name="delete"]') !== null,
+        undefined,
+        'the message menu',
+      );
+      await tab.evaluate(() => {
+        document
+          .querySelector<HTMLElement>('.kiv-modal [role="menuitem"][data-name="delete"]')!
+          .focus();
+      }, undefined);
+      await tab.press('Enter');
+      await waitInPage(
+        tab,
+        (css) => document.querySelector(css) === null,
+        row(middle),
+        'the deleted row gone',
+      );
+      // The focus moves once the row has gone; two frames are time enough.
+      await tab.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+        undefined,
+      );
+      expect(await tab.evaluate(focusPlace, undefined)).toEqual({
+        messageId: newest,
+        onPlay: false,
+        tag: 'div',
+      });
+    } finally {
+      await tab.close();
+    }
+  });
+});
