@@ -244,6 +244,7 @@ describe('recent chats', () => {
       messageState: { updatedDate: { seconds: expect.any(Number) } },
       unreadCount: 1,
       requestAnswered: false,
+      lastActivity: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
     });
 
     const details = await ask(anna.socket, anna.user, opCode.GET_CONVERSATION_DETAILS, {

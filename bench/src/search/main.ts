@@ -49,6 +49,10 @@ async function startServer(dataDir: string): Promise<{ url: string; process: Chi
       // The load connects from one address.
       SOCKETS_WITHOUT_TOKEN_PER_ADDRESS: '1000000',
       SOCKETS_WITHOUT_TOKEN: '1000000',
+      // The load searches as one user, faster than one user's share.
+      RATE_LIMIT_USER_REQUESTS: '100000000/1',
+      USER_REQUESTS_IN_FLIGHT: '100000',
+      USER_REQUESTS_WAITING: '100000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
