@@ -16,24 +16,13 @@ import { fileURLToPath } from 'node:url';
 import { signedInUser } from '../search/identity.js';
 import { searchWords, seedUsers } from '../search/seed.js';
 import type { FairnessLoadConfig, FairnessLoadResult } from './load.js';
+import { integerOption, pinned, scriptCommand } from '../support/scriptCommand.js';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 
-function option(name: string, fallback: number): number {
-  const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
-  const value = arg ? Number(arg.split('=')[1]) : fallback;
-  return Number.isInteger(value) && value > 0 ? value : fallback;
-}
-
-const userCount = option('users', 20_000);
-const rounds = option('rounds', 3);
-const seconds = option('seconds', 4);
-const pin = process.argv.includes('--pin');
-
-function command(core: number, script: string): [string, string[]] {
-  const node = [process.execPath, '--import', 'tsx', script];
-  return pin ? ['taskset', ['-c', String(core), ...node]] : [node[0]!, node.slice(1)];
-}
+const userCount = integerOption('users', 20_000);
+const rounds = integerOption('rounds', 3);
+const seconds = integerOption('seconds', 4);
 
 const lifted = {
   RATE_LIMIT_USER_REQUESTS: '100000000/1',
@@ -46,7 +35,7 @@ async function startServer(
   core: number,
   share: Record<string, string>,
 ): Promise<{ url: string; process: ChildProcess }> {
-  const [file, args] = command(core, path.join(root, 'server/src/main.ts'));
+  const [file, args] = scriptCommand(core, path.join(root, 'server/src/main.ts'));
   const child = spawn(file, args, {
     cwd: root,
     env: {
@@ -75,7 +64,7 @@ async function startServer(
 }
 
 function runLoad(core: number, config: FairnessLoadConfig): Promise<FairnessLoadResult> {
-  const [file, args] = command(core, path.join(root, 'bench/src/fairness/load.ts'));
+  const [file, args] = scriptCommand(core, path.join(root, 'bench/src/fairness/load.ts'));
   const child = spawn(file, args, { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] });
   child.stdin!.end(JSON.stringify(config));
   let output = '';
@@ -160,7 +149,7 @@ async function main(): Promise<void> {
       }
     }
     console.log(
-      `\nHonest user's GET_SERVER_TIME in ms, alone and under one user's flood of 32 sockets x 32 searches (${userCount} users, ${seconds} s each, ${rounds} rounds${pin ? ', pinned' : ''})`,
+      `\nHonest user's GET_SERVER_TIME in ms, alone and under one user's flood of 32 sockets x 32 searches (${userCount} users, ${seconds} s each, ${rounds} rounds${pinned ? ', pinned' : ''})`,
     );
     const header = [
       'server',
