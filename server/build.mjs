@@ -9,19 +9,10 @@ const serverDir = path.dirname(fileURLToPath(import.meta.url));
 
 /**
  * Left to Node's own loader: native addons (a compiled file beside their JavaScript), the
- * PostgreSQL and Redis clients with their optional native parts, and the terminal log format,
- * which only a terminal loads.
+ * PostgreSQL client's optional native binding, and the terminal log format, which only a
+ * terminal loads.
  */
-export const externalPackages = [
-  'better-sqlite3',
-  'pg',
-  'pg-native',
-  'redis',
-  '@redis/*',
-  '@socket.io/redis-adapter',
-  '@socket.io/redis-streams-adapter',
-  'pino-pretty',
-];
+export const externalPackages = ['better-sqlite3', 'pg-native', 'pino-pretty'];
 
 export async function buildServer() {
   await build({

@@ -1,5 +1,3 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import {
   opCode,
   socketEvents,
@@ -15,6 +13,7 @@ import {
   createSignedInUser,
   request,
   startTestServer,
+  storedBytesOf,
   type ClientSocket,
   type SignedInUser,
   type TestServer,
@@ -245,6 +244,7 @@ describe('recent chats', () => {
       messageState: { updatedDate: { seconds: expect.any(Number) } },
       unreadCount: 1,
       requestAnswered: false,
+      lastActivity: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
     });
 
     const details = await ask(anna.socket, anna.user, opCode.GET_CONVERSATION_DETAILS, {
@@ -351,7 +351,6 @@ describe('messages', () => {
     const conversationId = await conversationOf(anna, bert);
     const messageId = await sendVoice(anna, conversationId);
     const stored = await server.app.storage.messages.find(messageId);
-    const file = path.join(server.dataDir, stored!.file);
     const remove = { content: { messageId, conversationId } };
 
     const refused = await ask(bert.socket, bert.user, opCode.DELETE_MESSAGE, remove);
@@ -359,7 +358,7 @@ describe('messages', () => {
       code: '99',
       description: 'Only the sender can delete a message',
     });
-    await fs.access(file);
+    expect(await storedBytesOf(server, stored!.file)).toBeDefined();
 
     const annaOther = await socketOf(anna.user, 'other');
     const pushes = [
@@ -371,7 +370,7 @@ describe('messages', () => {
     for (const push of await Promise.all(pushes)) {
       expect(push.data).toEqual({ coId: messageId, conversationId });
     }
-    await expect(fs.access(file)).rejects.toThrow();
+    expect(await storedBytesOf(server, stored!.file)).toBeUndefined();
     expect(await server.app.storage.messages.find(messageId)).toBeUndefined();
     const playback = await fetch(
       `${server.url}/fileServer/${conversationId}/${messageId}/${bert.user.token}`,

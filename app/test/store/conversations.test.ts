@@ -80,6 +80,15 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** An entry as the server lists it, last active `minute` minutes into the hour. */
+function keyed(id: string, minute: number): ConversationEntry {
+  const at = `2026-12-01T08:${String(minute).padStart(2, '0')}:00.000Z`;
+  return { ...entry(id), lastActivity: at };
+}
+
+const listIds = () =>
+  h.store.state.Conversations.conversations.map((e) => e.conversation.conversationId);
+
 describe('getConversations', () => {
   async function fetchWith(entries: ConversationEntry[], options?: Record<string, unknown>) {
     const done = h.store.dispatch('Conversations/getConversations', options);
@@ -88,33 +97,50 @@ describe('getConversations', () => {
     return done;
   }
 
-  it('sends on CONTENT with the token and asks for the list grown by one page', async () => {
-    await fetchWith([]);
+  /** A full page as the server sends it (oldest first): keys 59 down to 30 shown newest first. */
+  const fullPage = (prefix: string, from: number) =>
+    Array.from({ length: 30 }, (_, i) => keyed(`${prefix}${i}`, from - i)).reverse();
+
+  it('asks for one page, then the page after the last entry held; a refresh asks for the newest', async () => {
+    await fetchWith(fullPage('a', 59));
     expect(h.socket.last.emitted[0].event).toBe('CONTENT');
     expect(requests()[0]).toMatchObject({
       token: 'tok',
       opCode: 'GET_CONVERSATIONS',
       queryParams: { pageSize: 30 },
     });
-    const many = Array.from({ length: 45 }, (_, i) => entry(`c${i}`));
-    h.store.commit('Conversations/SET_CONVERSATIONS', many);
-    await fetchWith(many, { force: true });
-    expect(requests()[1].queryParams).toEqual({ pageSize: 75 });
+    await fetchWith(fullPage('b', 29));
+    expect(requests()[1].queryParams).toEqual({
+      pageSize: 30,
+      after: { lastActivity: '2026-12-01T08:30:00.000Z', conversationId: 'a29' },
+    });
+    expect(listIds()).toHaveLength(60);
+    expect(listIds().slice(28, 32)).toEqual(['a28', 'a29', 'b0', 'b1']);
+    await fetchWith([], { force: true });
+    expect(requests()[2].queryParams).toEqual({ pageSize: 30 });
   });
 
-  it('stores the answer reversed, replacing the whole list', async () => {
-    h.store.commit('Conversations/SET_CONVERSATIONS', [entry('old')]);
-    await fetchWith([entry('A'), entry('B'), entry('C')]);
-    expect(
-      h.store.state.Conversations.conversations.map((e) => e.conversation.conversationId),
-    ).toEqual(['C', 'B', 'A']);
+  it('merges a refresh into the list held: moved to the top, none twice, the rest kept', async () => {
+    await fetchWith(fullPage('a', 59));
+    await fetchWith(fullPage('b', 29));
+    // b5 had a new message; the newest page now starts with it and pushes a29 down.
+    const moved = { ...keyed('b5', 60), unreadCount: 2 };
+    const refreshed = [moved, ...fullPage('a', 59).reverse().slice(0, 29)];
+    await fetchWith([...refreshed].reverse(), { force: true });
+    const after = listIds();
+    expect(after).toHaveLength(60);
+    expect(new Set(after).size).toBe(60);
+    expect(after.slice(0, 2)).toEqual(['b5', 'a0']);
+    expect(after.slice(30, 33)).toEqual(['a29', 'b0', 'b1']);
+    expect(after.slice(35, 37)).toEqual(['b4', 'b6']);
+    expect(h.store.state.Conversations.conversations[0].unreadCount).toBe(2);
   });
 
   it('is loaded after a short page; then only a forced fetch sends again', async () => {
-    const full = Array.from({ length: 30 }, (_, i) => entry(`c${i}`));
+    const full = fullPage('a', 59);
     await fetchWith(full);
     expect(h.store.state.Conversations.loaded).toBe(false);
-    await fetchWith(full.slice(0, 40));
+    await fetchWith(full.slice(0, 10));
     expect(h.store.state.Conversations.loaded).toBe(true);
     const sent = requests().length;
     expect(await h.store.dispatch('Conversations/getConversations')).toBe(false);

@@ -77,7 +77,18 @@ export interface ConversationEntry {
    * started does not ask them again. Absent from servers that do not keep it.
    */
   requestAnswered?: boolean;
+  /**
+   * When the conversation was last active for the asker (ISO 8601, milliseconds, server clock):
+   * with the conversation id, the key the list is ordered and paged by. Absent from older servers.
+   */
+  lastActivity?: string;
   lastMessageState?: MessageStateRecord;
+}
+
+/** Where the next page of the recent chats starts: after this entry's key. */
+export interface ConversationCursor {
+  lastActivity: string;
+  conversationId: string;
 }
 
 export interface TitleSearchHit {

@@ -16,6 +16,12 @@ export interface MemberConversation extends Conversation {
   lastActivityAt: Date;
 }
 
+/** Where a conversation sorts in a participant's list. */
+export interface RecentKey {
+  lastActivityAt: Date;
+  conversationId: string;
+}
+
 /** A conversation as one participant's list shows it. */
 export interface ConversationSummary {
   conversation: Conversation;
@@ -46,8 +52,12 @@ export interface ConversationStore {
   markRequestAnswered(username: string, peer: string): Promise<void>;
   /** Hides it from the user's list until a new message arrives; false when not a participant. */
   hide(conversationId: string, username: string): Promise<boolean>;
-  /** The user's visible conversations, most recently active first. */
-  recentOf(username: string, limit: number): Promise<ConversationSummary[]>;
+  /**
+   * The user's visible conversations, most recently active first; ties on the last activity go
+   * by conversation id, highest first, so every page boundary is exact. With `after`, only
+   * those that sort after that key.
+   */
+  recentOf(username: string, limit: number, after?: RecentKey): Promise<ConversationSummary[]>;
   summaryOf(conversationId: string, username: string): Promise<ConversationSummary | undefined>;
   unreadCount(conversationId: string, username: string): Promise<number>;
   /** The user's visible conversations whose other user's name or full name contains `word`. */
@@ -84,13 +94,20 @@ export class StoredBytesLimitError extends Error {
   }
 }
 
+export interface MessageCreation {
+  storedBytesLimit?: number;
+  recording?: Buffer;
+}
+
 export interface MessageStore {
   /**
    * Adds the message and, in the same transaction, adds its size to the sender's stored bytes
    * (throwing StoredBytesLimitError past `storedBytesLimit`), marks the conversation active,
    * brings it back into both participants' lists and settles the sender's message request.
+   * With `recording` (PostgreSQL), the sound is stored as the row named `message.file` in that
+   * same transaction, so the message and its bytes commit together or not at all.
    */
-  create(message: NewMessage, bounds?: { storedBytesLimit?: number }): Promise<StoredMessage>;
+  create(message: NewMessage, bounds?: MessageCreation): Promise<StoredMessage>;
   /** Bytes of the recordings the user sent that are still stored. */
   storedBytesOf(username: string): Promise<number>;
   find(coId: string): Promise<StoredMessage | undefined>;

@@ -5,6 +5,7 @@ import type {
   ConversationStore,
   ConversationSummary,
   MemberConversation,
+  RecentKey,
 } from './conversationStore.js';
 import { toUser } from './userRows.js';
 import { containsPattern } from './searchTerms.js';
@@ -164,9 +165,23 @@ export class KyselyConversationStore implements ConversationStore {
     return this.setHidden(conversationId, username, true);
   }
 
-  async recentOf(username: string, limit: number): Promise<ConversationSummary[]> {
-    const rows = await summaryQuery(this.db, username)
-      .where('m.hidden', '=', 0)
+  async recentOf(
+    username: string,
+    limit: number,
+    after?: RecentKey,
+  ): Promise<ConversationSummary[]> {
+    let query = summaryQuery(this.db, username).where('m.hidden', '=', 0);
+    if (after) {
+      // Stored as ISO text, which sorts as the instants do (byte order on both engines).
+      query = query.where((eb) =>
+        eb(
+          eb.refTuple('m.last_activity_at', 'm.conversation_id'),
+          '<',
+          eb.tuple(after.lastActivityAt.toISOString(), after.conversationId),
+        ),
+      );
+    }
+    const rows = await query
       .orderBy('m.last_activity_at', 'desc')
       .orderBy('m.conversation_id', 'desc')
       .limit(limit)

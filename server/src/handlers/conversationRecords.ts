@@ -66,6 +66,7 @@ export function conversationEntryOf(
     conversation: conversationInfoOf(summary.conversation),
     unreadCount: summary.unreadCount,
     requestAnswered: summary.requestAnswered,
+    lastActivity: summary.lastActivityAt.toISOString(),
   };
   if (summary.latestMessageAt) {
     entry.messageState = { updatedDate: timeStampOf(summary.latestMessageAt) };

@@ -58,11 +58,19 @@ export const accept: UserHandler<'ACCEPT'> = async (ctx) => {
   return ok(contactRecordOf(creatorRow, ctx.presenceOf(contactUname)));
 };
 
-/** The asker's most recently active conversations, oldest of them first. */
+/**
+ * One page of the asker's most recently active conversations, oldest of them first. Without
+ * `after` it is the newest page (older clients ask for the whole list that way).
+ */
 export const getConversations: UserHandler<'GET_CONVERSATIONS'> = async (ctx) => {
   const asker = ctx.user.username;
+  const { pageSize, after } = ctx.input.queryParams;
+  const key = after && {
+    lastActivityAt: new Date(after.lastActivity),
+    conversationId: after.conversationId,
+  };
   const [summaries, contacts] = await Promise.all([
-    ctx.storage.conversations.recentOf(asker, ctx.input.queryParams.pageSize),
+    ctx.storage.conversations.recentOf(asker, pageSize, key),
     ctx.storage.contacts.namesOf(asker),
   ]);
   const isContact = new Set(contacts);

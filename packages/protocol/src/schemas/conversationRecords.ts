@@ -48,6 +48,7 @@ export const conversationEntrySchema: z.ZodType<ConversationEntry> = z.object({
   messageState: z.object({ updatedDate: timeStampSchema }).optional(),
   unreadCount: z.int().min(0),
   requestAnswered: z.boolean().optional(),
+  lastActivity: z.string().optional(),
   lastMessageState: messageStateSchema.optional(),
 });
 

@@ -7,6 +7,7 @@ import {
   titleSearchHitSchema,
   unreadCountSchema,
 } from './conversationRecords.js';
+import type { ConversationCursor } from '../records.js';
 import { contactRecordSchema } from './records.js';
 
 export const conversationIdRef = text('conversationId', 64).min(1, 'conversationId is required');
@@ -25,9 +26,31 @@ export const acceptContent = members('content', {
 });
 export type AcceptContent = z.infer<typeof acceptContent>;
 
+/** An instant exactly as the server writes it: ISO 8601 in UTC with milliseconds. */
+const isoInstant = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+const isInstant = (value: string): boolean => {
+  const time = Date.parse(value);
+  return Number.isFinite(time) && new Date(time).toISOString() === value;
+};
+
+const instantRule = 'after.lastActivity must be an ISO 8601 instant with milliseconds';
+
+export const conversationCursorSchema: z.ZodType<ConversationCursor> = z.object(
+  {
+    lastActivity: z
+      .string({ error: 'after.lastActivity is required' })
+      .regex(isoInstant, instantRule)
+      .refine(isInstant, instantRule),
+    conversationId: conversationIdRef,
+  },
+  { error: 'after must be an object' },
+);
+
 export const getConversationsQuery = members('queryParams', {
-  // The client asks for every conversation it holds plus one page.
+  // Older clients ask for every conversation they hold plus one page, without `after`.
   pageSize: wholeNumber('pageSize', 1, 5000),
+  /** The key of the last entry held: the page is of the entries after it. */
+  after: conversationCursorSchema.optional(),
 });
 export type GetConversationsQuery = z.infer<typeof getConversationsQuery>;
 

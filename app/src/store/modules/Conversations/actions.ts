@@ -11,11 +11,12 @@ import { CONTENT_EVENT } from '../../../utils/contstants';
 import { request, type Operation } from '../../request';
 import type { AccountPort, Answer, TaviState } from '../../types';
 import type { AddMessagePayload } from './mutations';
+import { cursorAfter } from './recentPage';
 import type { ConversationsState, Message } from './state';
 
 type Context = ActionContext<ConversationsState, TaviState>;
 
-/** One page of the recent-chats list; each fetch asks for the whole list grown by one page. */
+/** One page of the recent-chats list; the next page starts after the last entry held. */
 export const conversationsPageSize = 30;
 export const searchPageSize = 30;
 /** Messages per page, as the conversation screen asks for them. */
@@ -118,18 +119,20 @@ export function createConversationsActions(
     async getConversations(context: Context, options: GetConversationsOptions = {}) {
       const { force = false, isFetching = true } = options ?? {};
       const { state, commit } = context;
-      const pageSize = state.conversations.length + conversationsPageSize;
       if (force) commit('SET_LOADED', false);
       if (state.loaded) return false;
       if (isFetching) commit('SET_FETCHING', true);
+      // A forced fetch is a refresh: it re-reads the newest page and merges it into the list.
+      const after = force ? undefined : cursorAfter(state.conversations);
+      const pageSize = conversationsPageSize;
       try {
         const reply = await request(context, opCode.GET_CONVERSATIONS, {
-          queryParams: { pageSize },
+          queryParams: after ? { pageSize, after } : { pageSize },
         });
         if (!reply.ok) throw new Error(`GET_CONVERSATIONS failed: ${reply.description}`);
-        const entries = reply.data;
-        commit('SET_CONVERSATIONS', [...entries].reverse());
-        if (entries.length < pageSize) commit('SET_LOADED', true);
+        const complete = reply.data.length < pageSize;
+        commit('MERGE_CONVERSATIONS', { entries: [...reply.data].reverse(), after, complete });
+        if (complete) commit('SET_LOADED', true);
       } catch (error) {
         consoleError(error);
       } finally {

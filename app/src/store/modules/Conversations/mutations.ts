@@ -4,6 +4,7 @@ import { messageReadState, type MessageStatus } from '../../../helpers/enum';
 import { getTimeHHMM } from '../../../helpers/datetime';
 import { consoleError } from '../../../logger';
 import { redactPlaybackTokens } from '../../../logger';
+import { mergePage, type FetchedPage } from './recentPage';
 import type { ConversationsState, Message } from './state';
 
 export interface AddMessagePayload {
@@ -71,6 +72,9 @@ function entryOf(state: ConversationsState, conversationId: string): Conversatio
 const mutations: MutationTree<ConversationsState> = {
   SET_CONVERSATIONS(state, conversations: ConversationEntry[]) {
     state.conversations = [...conversations];
+  },
+  MERGE_CONVERSATIONS(state, page: FetchedPage) {
+    state.conversations = mergePage(state.conversations, page);
   },
   ADD_CONVERSATION(state, conversation: ConversationEntry) {
     state.conversations.push(conversation);
