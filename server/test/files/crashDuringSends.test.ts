@@ -20,7 +20,12 @@ import {
   testSharedSecrets,
 } from '../support/database.js';
 import { freePort } from '../support/engines.js';
-import { createSignedInUser, request, type ClientSocket, type SignedInUser } from '../support/index.js';
+import {
+  createSignedInUser,
+  request,
+  type ClientSocket,
+  type SignedInUser,
+} from '../support/index.js';
 import { uploadVoice, voiceBytes } from '../support/voice.js';
 import { startNode, type NodeProcess } from '../nodes/nodeProcess.js';
 
@@ -161,7 +166,11 @@ beforeAll(async () => {
   for (const [i, user] of users.entries()) {
     // Partners in pairs, each sending to the other.
     const partner = users[i ^ 1]!.username;
-    const socket = io(node.url, { transports: ['websocket'], forceNew: true, reconnectionDelayMax });
+    const socket = io(node.url, {
+      transports: ['websocket'],
+      forceNew: true,
+      reconnectionDelayMax,
+    });
     const client: Client = { user, partner, conversationId: '', socket, connectedAt: 0 };
     socket.on('connect', () => void (client.connectedAt = Date.now()));
     await connectedSince(client, 0);
@@ -234,105 +243,109 @@ async function expectPlays(ids: readonly string[]): Promise<void> {
 }
 
 describe(`kill -9 during sends (${rounds} rounds of ${sendsPerRound} sends, seed ${seed})`, () => {
-  it('keeps every acknowledged message, leaves no orphan, and clients work again within 10 s', async () => {
-    for (let round = 1; round <= rounds; round += 1) {
-      const killAfter = Math.floor(sendsPerRound * (0.2 + 0.6 * random()));
-      const attempts: Attempt[] = [];
-      const roundAcks: string[] = [];
-      let killedAt = Infinity;
-      let restartedAt = Infinity;
-      let markUp!: () => void;
-      const up = new Promise<void>((resolve) => (markUp = resolve));
-      const reconnected = new Map<Client, Promise<number>>();
+  it(
+    'keeps every acknowledged message, leaves no orphan, and clients work again within 10 s',
+    async () => {
+      for (let round = 1; round <= rounds; round += 1) {
+        const killAfter = Math.floor(sendsPerRound * (0.2 + 0.6 * random()));
+        const attempts: Attempt[] = [];
+        const roundAcks: string[] = [];
+        let killedAt = Infinity;
+        let restartedAt = Infinity;
+        let markUp!: () => void;
+        const up = new Promise<void>((resolve) => (markUp = resolve));
+        const reconnected = new Map<Client, Promise<number>>();
 
-      const crash = (async () => {
-        while (roundAcks.length < killAfter) await new Promise((r) => setTimeout(r, 2));
-        killedAt = Date.now();
-        await node.stop('SIGKILL');
-        // Let the restart's sweep see the temporary files the crash left as past the upload
-        // deadline, so it must delete every one of them.
-        const incoming = path.join(dataDir, 'audio', '.incoming');
-        const old = new Date(Date.now() - (uploadTotalSeconds + 60) * 1000);
-        for (const name of await fs.readdir(incoming))
-          await fs.utimes(path.join(incoming, name), old, old);
-        node = await startNode(port, env, dataDir);
-        restartedAt = Date.now();
-        for (const client of clients)
-          reconnected.set(
-            client,
-            // Any connection since the kill is to the new server (it may come before the
-            // listening line, which the port precedes).
-            connectedSince(client, killedAt).then(async () => {
-              await login(client);
-              return Date.now() - restartedAt;
-            }),
-          );
-        markUp();
-      })();
+        const crash = (async () => {
+          while (roundAcks.length < killAfter) await new Promise((r) => setTimeout(r, 2));
+          killedAt = Date.now();
+          await node.stop('SIGKILL');
+          // Let the restart's sweep see the temporary files the crash left as past the upload
+          // deadline, so it must delete every one of them.
+          const incoming = path.join(dataDir, 'audio', '.incoming');
+          const old = new Date(Date.now() - (uploadTotalSeconds + 60) * 1000);
+          for (const name of await fs.readdir(incoming))
+            await fs.utimes(path.join(incoming, name), old, old);
+          node = await startNode(port, env, dataDir);
+          restartedAt = Date.now();
+          for (const client of clients)
+            reconnected.set(
+              client,
+              // Any connection since the kill is to the new server (it may come before the
+              // listening line, which the port precedes).
+              connectedSince(client, killedAt).then(async () => {
+                await login(client);
+                return Date.now() - restartedAt;
+              }),
+            );
+          markUp();
+        })();
 
-      const sender = async (client: Client, index: number) => {
-        for (let i = 0; i < perClient && index * perClient + i < sendsPerRound; i += 1) {
-          if (Date.now() >= killedAt) {
-            await up;
-            await reconnected.get(client);
-          }
-          const bytesSeed = nextBytesSeed++;
-          const attempt: Attempt = { startedAt: Date.now(), endedAt: 0, acknowledged: false };
-          attempts.push(attempt);
-          try {
-            const answer = await uploadVoice(node.url, {
-              token: client.user.token,
-              username: client.user.username,
-              conversationId: client.conversationId,
-              bytes: voiceBytes(4096, bytesSeed),
-            });
-            attempt.status = answer.status;
-            if (answer.status === 200) {
-              attempt.acknowledged = true;
-              acknowledged.set(answer.text, { bytesSeed, conversationId: client.conversationId });
-              roundAcks.push(answer.text);
+        const sender = async (client: Client, index: number) => {
+          for (let i = 0; i < perClient && index * perClient + i < sendsPerRound; i += 1) {
+            if (Date.now() >= killedAt) {
+              await up;
+              await reconnected.get(client);
             }
-          } catch (error) {
-            attempt.error = String((error as Error).cause ?? error);
+            const bytesSeed = nextBytesSeed++;
+            const attempt: Attempt = { startedAt: Date.now(), endedAt: 0, acknowledged: false };
+            attempts.push(attempt);
+            try {
+              const answer = await uploadVoice(node.url, {
+                token: client.user.token,
+                username: client.user.username,
+                conversationId: client.conversationId,
+                bytes: voiceBytes(4096, bytesSeed),
+              });
+              attempt.status = answer.status;
+              if (answer.status === 200) {
+                attempt.acknowledged = true;
+                acknowledged.set(answer.text, { bytesSeed, conversationId: client.conversationId });
+                roundAcks.push(answer.text);
+              }
+            } catch (error) {
+              attempt.error = String((error as Error).cause ?? error);
+            }
+            attempt.endedAt = Date.now();
           }
-          attempt.endedAt = Date.now();
+        };
+        await Promise.all(clients.map(sender));
+        await crash;
+
+        // Only a send the kill cut short may go unanswered; every other one is acknowledged.
+        const cutShort = attempts.filter((a) => !a.acknowledged);
+        expect(cutShort.filter((a) => a.startedAt >= restartedAt || a.endedAt < killedAt)).toEqual(
+          [],
+        );
+        expect(roundAcks.length).toBeGreaterThanOrEqual(killAfter);
+
+        const reconnectTimes = await Promise.all(clients.map((client) => reconnected.get(client)!));
+        expect(Math.max(...reconnectTimes)).toBeLessThanOrEqual(reconnectWithinMs);
+
+        // Every acknowledged message is listed in its conversation, as often as it was sent.
+        const rows = await messageRows();
+        const listedIds = new Set<string>();
+        for (const client of clients.filter((_, i) => i % 2 === 0)) {
+          const ids = await listed(client);
+          expect(new Set(ids).size).toBe(ids.length);
+          for (const id of ids) listedIds.add(id);
         }
-      };
-      await Promise.all(clients.map(sender));
-      await crash;
+        expect([...acknowledged.keys()].filter((id) => !listedIds.has(id))).toEqual([]);
+        expect(new Set(rows.map((row) => row.id))).toEqual(listedIds);
 
-      // Only a send the kill cut short may go unanswered; every other one is acknowledged.
-      const cutShort = attempts.filter((a) => !a.acknowledged);
-      expect(
-        cutShort.filter((a) => a.startedAt >= restartedAt || a.endedAt < killedAt),
-      ).toEqual([]);
-      expect(roundAcks.length).toBeGreaterThanOrEqual(killAfter);
+        // What is on disk is exactly what the rows name, each whole; nothing is left unfinished.
+        const audioDir = path.join(dataDir, 'audio');
+        const stored = (await fs.readdir(audioDir)).filter((name) => name !== '.incoming');
+        expect(new Set(stored.map((name) => `audio/${name}`))).toEqual(
+          new Set(rows.map((row) => row.file)),
+        );
+        for (const row of rows)
+          expect((await fs.stat(path.join(dataDir, row.file))).size).toBe(Number(row.size));
+        expect(await fs.readdir(path.join(audioDir, '.incoming'))).toEqual([]);
 
-      const reconnectTimes = await Promise.all(clients.map((client) => reconnected.get(client)!));
-      expect(Math.max(...reconnectTimes)).toBeLessThanOrEqual(reconnectWithinMs);
-
-      // Every acknowledged message is listed in its conversation, as often as it was sent.
-      const rows = await messageRows();
-      const listedIds = new Set<string>();
-      for (const client of clients.filter((_, i) => i % 2 === 0)) {
-        const ids = await listed(client);
-        expect(new Set(ids).size).toBe(ids.length);
-        for (const id of ids) listedIds.add(id);
+        await expectPlays(round === rounds ? [...acknowledged.keys()] : roundAcks);
       }
-      expect([...acknowledged.keys()].filter((id) => !listedIds.has(id))).toEqual([]);
-      expect(new Set(rows.map((row) => row.id))).toEqual(listedIds);
-
-      // What is on disk is exactly what the rows name, each whole; nothing is left unfinished.
-      const audioDir = path.join(dataDir, 'audio');
-      const stored = (await fs.readdir(audioDir)).filter((name) => name !== '.incoming');
-      expect(new Set(stored.map((name) => `audio/${name}`))).toEqual(
-        new Set(rows.map((row) => row.file)),
-      );
-      for (const row of rows)
-        expect((await fs.stat(path.join(dataDir, row.file))).size).toBe(Number(row.size));
-      expect(await fs.readdir(path.join(audioDir, '.incoming'))).toEqual([]);
-
-      await expectPlays(round === rounds ? [...acknowledged.keys()] : roundAcks);
-    }
-  }, rounds * 60_000);
+    },
+    rounds * 60_000,
+  );
 });
