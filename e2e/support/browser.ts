@@ -29,7 +29,7 @@ export async function newAppContext(
   options: BrowserContextOptions = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
-    baseURL: server.url,
+    baseURL: server.publicUrl ?? server.url,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
     hasTouch: true,

@@ -8,6 +8,11 @@ import { repoRoot } from './paths.js';
 export interface RunningServer {
   /** Base address, e.g. http://127.0.0.1:40123 */
   url: string;
+  /**
+   * The address browsers use when it is not the node's own (several nodes behind one public
+   * address): the identity service trusts only this origin.
+   */
+  publicUrl?: string;
   port: number;
   dataDir: string;
   /** Every line the server wrote so far, stdout and stderr. */

@@ -44,7 +44,7 @@ async function identityCall(
   const response = await fetch(`${server.url}/identity${path}`, {
     method,
     headers: {
-      Origin: server.url,
+      Origin: server.publicUrl ?? server.url,
       ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
       ...(cookie ? { Cookie: cookie } : {}),
     },

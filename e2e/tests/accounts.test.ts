@@ -6,6 +6,7 @@ import { activeScreen, brokenImages, keepScreenshot } from '../support/app.js';
 import { countSentRequests, decodeEventFrame, type FrameCounter } from '../support/frames.js';
 import type { RunningServer } from '../support/server.js';
 import { useServerAndBrowser } from '../support/suite.js';
+import { field, fieldError, openSignin, signIn, submitButton } from '../support/accountScreens.js';
 import { createRegisteredUser, signInContext } from '../support/users.js';
 import { markToasts, waitForNewToast } from '../support/waits.js';
 
@@ -53,20 +54,9 @@ async function openApp(): Promise<{
   return { page, sent, answers, socketsClosed };
 }
 
-const field = (screen: Locator, name: string) => screen.locator(`[name="${name}"] input`);
-const submitButton = (screen: Locator) => screen.locator('button[type="submit"]');
-const fieldError = (screen: Locator, name: string) => screen.locator(`[data-error="${name}"]`);
-
 async function openSignup(page: Page): Promise<Locator> {
   await activeScreen(page, 'welcome').getByRole('button', { name: 'Sign up' }).click();
   const screen = activeScreen(page, 'signup');
-  await screen.waitFor();
-  return screen;
-}
-
-async function openSignin(page: Page): Promise<Locator> {
-  await activeScreen(page, 'welcome').getByRole('button', { name: 'Sign in' }).click();
-  const screen = activeScreen(page, 'signin');
   await screen.waitFor();
   return screen;
 }
@@ -88,14 +78,6 @@ async function fillSignup(
   if (screenshots) await keepScreenshot(page, 'signup-details');
   await submitButton(details).click();
   return details;
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<Locator> {
-  const screen = await openSignin(page);
-  await field(screen, 'email').fill(email);
-  await field(screen, 'password').fill(password);
-  await submitButton(screen).click();
-  return screen;
 }
 
 /** Status of a sign-in at the identity service with these credentials. */

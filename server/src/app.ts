@@ -341,6 +341,11 @@ export async function createApplication(
       perAddress: settings.limits.socketsWithoutTokenPerAddress,
       total: settings.limits.socketsWithoutToken,
     },
+    userShareBounds: {
+      inFlight: settings.limits.userRequestsInFlight,
+      rate: settings.limits.userRequestRate,
+      waiting: settings.limits.userRequestsWaiting,
+    },
     ...(cluster ? { cluster } : {}),
   });
   // A session ended on another node: this node's sockets of it stop getting the user's pushes.

@@ -15,28 +15,16 @@ import { fileURLToPath } from 'node:url';
 import { signedInUser } from './identity.js';
 import type { LoadConfig, LoadResult } from './load.js';
 import { searchWords, seedUsers } from './seed.js';
+import { integerOption, pinned, scriptCommand } from '../support/scriptCommand.js';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 
-function option(name: string, fallback: number): number {
-  const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
-  const value = arg ? Number(arg.split('=')[1]) : fallback;
-  return Number.isInteger(value) && value > 0 ? value : fallback;
-}
-
-const userCount = option('users', 100_000);
-const rounds = option('rounds', 5);
-const perRound = option('requests', 300);
-const pin = process.argv.includes('--pin');
-
-/** `taskset -c <core>` in front when asked to pin, so server and load keep their own cores. */
-function command(core: number, script: string): [string, string[]] {
-  const node = [process.execPath, '--import', 'tsx', script];
-  return pin ? ['taskset', ['-c', String(core), ...node]] : [node[0]!, node.slice(1)];
-}
+const userCount = integerOption('users', 100_000);
+const rounds = integerOption('rounds', 5);
+const perRound = integerOption('requests', 300);
 
 async function startServer(dataDir: string): Promise<{ url: string; process: ChildProcess }> {
-  const [file, args] = command(1, path.join(root, 'server/src/main.ts'));
+  const [file, args] = scriptCommand(1, path.join(root, 'server/src/main.ts'));
   const child = spawn(file, args, {
     cwd: root,
     env: {
@@ -49,6 +37,10 @@ async function startServer(dataDir: string): Promise<{ url: string; process: Chi
       // The load connects from one address.
       SOCKETS_WITHOUT_TOKEN_PER_ADDRESS: '1000000',
       SOCKETS_WITHOUT_TOKEN: '1000000',
+      // The load searches as one user, faster than one user's share.
+      RATE_LIMIT_USER_REQUESTS: '100000000/1',
+      USER_REQUESTS_IN_FLIGHT: '100000',
+      USER_REQUESTS_WAITING: '100000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -64,7 +56,7 @@ async function startServer(dataDir: string): Promise<{ url: string; process: Chi
 }
 
 async function runLoad(config: LoadConfig): Promise<LoadResult> {
-  const [file, args] = command(2, path.join(root, 'bench/src/search/load.ts'));
+  const [file, args] = scriptCommand(2, path.join(root, 'bench/src/search/load.ts'));
   const child = spawn(file, args, { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] });
   child.stdin!.end(JSON.stringify(config));
   let output = '';
@@ -110,7 +102,7 @@ async function main(): Promise<void> {
     });
 
     console.log(
-      `\nAnswer times in ms, one request at a time, ${perRound} of each per round${pin ? ' (server and load pinned to cores 1 and 2)' : ''}`,
+      `\nAnswer times in ms, one request at a time, ${perRound} of each per round${pinned ? ' (server and load pinned to cores 1 and 2)' : ''}`,
     );
     const header = ['round', 'time p50', 'time p99', 'search p50', 'search p99', 'p50 ×', 'p99 ×'];
     console.log(header.map((h, i) => (i === 0 ? h.padEnd(6) : h.padStart(11))).join(' '));

@@ -158,6 +158,11 @@ export function startTavi(options: TaviOptions): Promise<ServerProcess> {
       // The voice bench sends from few users as fast as it can.
       RATE_LIMIT_MESSAGES: '1000000/60',
       STORED_BYTES_PER_USER: '1000000000000',
+      // The round-trip sections load the server through one user; the fairness section sets
+      // these back to their defaults.
+      RATE_LIMIT_USER_REQUESTS: '100000000/1',
+      USER_REQUESTS_IN_FLIGHT: '100000',
+      USER_REQUESTS_WAITING: '100000',
       ...options.env,
     },
   });

@@ -32,6 +32,8 @@ export interface Limits {
   userRequestsInFlight: number;
   /** Request weight one user may spend per window (a search weighs more than a plain read). */
   userRequestRate: RateRule;
+  /** Requests of one user waiting for a place among those in flight; past it they are refused. */
+  userRequestsWaiting: number;
 }
 
 export const defaultLimits: Limits = {
@@ -46,6 +48,7 @@ export const defaultLimits: Limits = {
   storedBytesPerUser: 200 * 1024 * 1024,
   userRequestsInFlight: 16,
   userRequestRate: { max: 200, window: 1 },
+  userRequestsWaiting: 64,
 };
 
 type Env = Record<string, string | undefined>;
@@ -100,5 +103,6 @@ export function loadLimits(env: Env): Limits {
     storedBytesPerUser: wholeNumber(env, 'STORED_BYTES_PER_USER', d.storedBytesPerUser),
     userRequestsInFlight: wholeNumber(env, 'USER_REQUESTS_IN_FLIGHT', d.userRequestsInFlight),
     userRequestRate: rule(env, 'RATE_LIMIT_USER_REQUESTS', d.userRequestRate),
+    userRequestsWaiting: wholeNumber(env, 'USER_REQUESTS_WAITING', d.userRequestsWaiting),
   };
 }

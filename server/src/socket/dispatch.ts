@@ -18,7 +18,9 @@ import type { Presence } from './presence.js';
 import type { Pushes } from './pushes.js';
 import { roomOf, sessionRoomOf } from './rooms.js';
 import { findRoute, type Route } from './router.js';
+import { weightOf } from './requestWeights.js';
 import type { SocketBinding } from './sessionSockets.js';
+import { overShare, type UserShare } from './userShare.js';
 
 export interface DispatchDeps {
   storage: Storage;
@@ -30,6 +32,8 @@ export interface DispatchDeps {
   log: Logger;
   /** A request on the socket carried a valid identity token. */
   onTokenShown?(socket: Socket): void;
+  /** What one user may take of this node, over all of the user's sockets. */
+  userShare: UserShare;
 }
 
 /**
@@ -80,6 +84,7 @@ function bindSocket(
 }
 
 const unsupported = fail('Operation not supported');
+const tooMany = fail('Too many requests at once; please wait a moment and try again');
 const internalError = fail('The server could not complete the request; please try again');
 
 /** The parts of a handler's context that are the same for every request of every socket. */
@@ -150,13 +155,27 @@ export function createDispatcher(deps: DispatchDeps): Dispatcher {
     // Checked before anything runs, so a request that does not fit changes nothing.
     const checked = route.check(request);
     if (!checked.ok) return fail(checked.description);
+    const key = auth.user?.username ?? auth.account.accountId;
+    const outcome = deps.userShare.run(key, weightOf(request.opCode), () =>
+      handleChecked(session, route, auth, request, checked.input),
+    );
+    return outcome === overShare ? tooMany : outcome;
+  }
+
+  function handleChecked(
+    session: SocketSession,
+    route: Route,
+    auth: Authentication & { ok: true },
+    request: RequestEnvelope,
+    input: unknown,
+  ): HandlerResult | Promise<HandlerResult> {
     // One prototype for every context keeps them one shape: a prototype per socket made each
     // member look-up slow once thousands of sockets were connected.
     const ctx = Object.create(shared) as UserRequestContext & { input: unknown };
     ctx.request = request;
     ctx.account = auth.account;
     ctx.user = auth.user!;
-    ctx.input = checked.input;
+    ctx.input = input;
     const { actions } = session;
     ctx.joinUserRoom = actions.joinUserRoom;
     ctx.markOnline = actions.markOnline;

@@ -14,6 +14,7 @@ import type { Redis } from '../cluster/redis.js';
 import { createPushes, type Pushes } from './pushes.js';
 import { releaseSessionSockets } from './sessionSockets.js';
 import type { ClientAddressOf } from '../http/clientAddress.js';
+import { createUserShare, type UserShareBounds } from './userShare.js';
 import { createTokenlessSockets, type TokenlessSocketBounds } from './tokenlessSockets.js';
 
 export interface SocketServerDeps {
@@ -27,6 +28,8 @@ export interface SocketServerDeps {
   clientAddressOf: ClientAddressOf;
   /** Sockets that have not shown a valid identity token, per client address and in all. */
   tokenlessBounds: TokenlessSocketBounds;
+  /** What one user's requests may take of this node. */
+  userShareBounds: UserShareBounds;
   /** Several nodes: rooms and pushes cross them through Redis, presence is the cluster's. */
   cluster?: { redis: Redis; presence: Presence };
 }
@@ -73,6 +76,7 @@ export function attachSocketServer(httpServer: http.Server, deps: SocketServerDe
     pushes,
     log,
     onTokenShown: (socket) => tokenless.proven(socket.conn),
+    userShare: createUserShare(deps.userShareBounds),
   });
 
   io.on('connection', (socket) => {

@@ -128,7 +128,11 @@ export async function startTestServer(
     logLevel: 'info',
     rateLimits: { ...defaultRateLimits, ...testRateLimits },
     // Suites send many messages from one user; the tests of these bounds pass their own.
-    limits: { ...defaultLimits, messageRate: { max: 10_000, window: 60 } },
+    limits: {
+      ...defaultLimits,
+      messageRate: { max: 10_000, window: 60 },
+      userRequestRate: { max: 1_000_000, window: 1 },
+    },
     ...overrides,
   };
   return launch(settings, [], parts);
