@@ -21,8 +21,8 @@ const sqliteOnly = [
   'server/test/identityBounds.test.ts',
   'server/test/accountOps/exportCrash.test.ts',
 ];
-/** Tests of code that touches no database: one pass is enough. */
-const engineFree = ['server/test/files/media/**', 'server/test/files/store/**'];
+/** Tests of code that touches no database: one pass is enough. (The file store has a PostgreSQL form.) */
+const engineFree = ['server/test/files/media/**'];
 
 export default defineConfig({
   test: {

@@ -15,7 +15,10 @@ import { lockServerDatabase } from './db/serverLock.js';
 import { createAudioFiles, type AudioFiles } from './files/audioFiles.js';
 import { createConverter } from './files/media/ffmpegConverter.js';
 import { createMemoryBudget, type MemoryBudget } from './files/memoryBudget.js';
+import { createDatabaseFileStore } from './files/store/databaseFileStore.js';
+import type { FileStore } from './files/store/fileStore.js';
 import { createLocalFileStore } from './files/store/localFileStore.js';
+import { routedFileStore } from './files/store/routedFileStore.js';
 import { createMemoryRateLimiter } from './limits/rateLimiter.js';
 import { createRedisRateLimiter } from './limits/redisRateLimiter.js';
 import { registerFileService } from './files/fileService.js';
@@ -82,8 +85,10 @@ export interface Application {
   devicePush: DevicePush;
   /** What `/readyz` checks; a new dependency adds its own check. */
   readiness: Readiness;
-  /** The stored recordings and uploads in progress. */
+  /** Uploads in progress (always in the data folder). */
   audioFiles: AudioFiles;
+  /** Stored recordings and export archives: the data folder with SQLite, rows on PostgreSQL. */
+  files: FileStore;
   /** Upload bytes received and not yet on disk. */
   uploadMemory: MemoryBudget;
   url: string;
@@ -128,13 +133,19 @@ export async function createApplication(
   const serverLock = target.kind === 'sqlite' ? lockServerDatabase(target.file) : undefined;
   const server = options.server ?? (await bindHttpServer(settings.host, settings.port));
   const url = publicUrlOf(settings, boundPortOf(server));
-  // With SQLite, recordings and export archives are folders of the data folder.
-  const files = createLocalFileStore(settings.dataDir);
+  // With SQLite, recordings and export archives are folders of the data folder; on PostgreSQL
+  // they are rows, so every node serves the same sound. Storage deletes through the store, which
+  // on PostgreSQL needs the opened database first.
+  let files: FileStore = createLocalFileStore(settings.dataDir);
   const database = await openDatabase(settings, {
     filesNaming: ({ email }) => outboxMailsTo(settings.dataDir, email),
-    files,
+    files: { remove: (name) => files.remove(name) },
     log: log.child({ component: 'database' }),
   });
+  if (database.kind === 'postgres') {
+    // Export archives stay in the data folder for now: a download goes to the node that made it.
+    files = routedFileStore({ audio: createDatabaseFileStore(database.db), exports: files });
+  }
   const { storage } = database;
   const redis = settings.redisUrl
     ? await connectRedis(settings.redisUrl, log.child({ component: 'redis' }))
@@ -397,6 +408,7 @@ export async function createApplication(
     devicePush,
     readiness,
     audioFiles,
+    files,
     uploadMemory,
     url,
     recovered: exportsRecovered,

@@ -1,5 +1,3 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import {
   opCode,
   socketEvents,
@@ -15,6 +13,7 @@ import {
   createSignedInUser,
   request,
   startTestServer,
+  storedBytesOf,
   type ClientSocket,
   type SignedInUser,
   type TestServer,
@@ -352,7 +351,6 @@ describe('messages', () => {
     const conversationId = await conversationOf(anna, bert);
     const messageId = await sendVoice(anna, conversationId);
     const stored = await server.app.storage.messages.find(messageId);
-    const file = path.join(server.dataDir, stored!.file);
     const remove = { content: { messageId, conversationId } };
 
     const refused = await ask(bert.socket, bert.user, opCode.DELETE_MESSAGE, remove);
@@ -360,7 +358,7 @@ describe('messages', () => {
       code: '99',
       description: 'Only the sender can delete a message',
     });
-    await fs.access(file);
+    expect(await storedBytesOf(server, stored!.file)).toBeDefined();
 
     const annaOther = await socketOf(anna.user, 'other');
     const pushes = [
@@ -372,7 +370,7 @@ describe('messages', () => {
     for (const push of await Promise.all(pushes)) {
       expect(push.data).toEqual({ coId: messageId, conversationId });
     }
-    await expect(fs.access(file)).rejects.toThrow();
+    expect(await storedBytesOf(server, stored!.file)).toBeUndefined();
     expect(await server.app.storage.messages.find(messageId)).toBeUndefined();
     const playback = await fetch(
       `${server.url}/fileServer/${conversationId}/${messageId}/${bert.user.token}`,

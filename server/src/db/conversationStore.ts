@@ -94,13 +94,20 @@ export class StoredBytesLimitError extends Error {
   }
 }
 
+export interface MessageCreation {
+  storedBytesLimit?: number;
+  recording?: Buffer;
+}
+
 export interface MessageStore {
   /**
    * Adds the message and, in the same transaction, adds its size to the sender's stored bytes
    * (throwing StoredBytesLimitError past `storedBytesLimit`), marks the conversation active,
    * brings it back into both participants' lists and settles the sender's message request.
+   * With `recording` (PostgreSQL), the sound is stored as the row named `message.file` in that
+   * same transaction, so the message and its bytes commit together or not at all.
    */
-  create(message: NewMessage, bounds?: { storedBytesLimit?: number }): Promise<StoredMessage>;
+  create(message: NewMessage, bounds?: MessageCreation): Promise<StoredMessage>;
   /** Bytes of the recordings the user sent that are still stored. */
   storedBytesOf(username: string): Promise<number>;
   find(coId: string): Promise<StoredMessage | undefined>;

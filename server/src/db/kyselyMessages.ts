@@ -1,6 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import {
   StoredBytesLimitError,
+  type MessageCreation,
   type MessageStore,
   type NewMessage,
   type ReadState,
@@ -42,10 +43,7 @@ const idBatch = 500;
 export class KyselyMessageStore implements MessageStore {
   constructor(private readonly db: Kysely<Database>) {}
 
-  async create(
-    message: NewMessage,
-    bounds: { storedBytesLimit?: number } = {},
-  ): Promise<StoredMessage> {
+  async create(message: NewMessage, bounds: MessageCreation = {}): Promise<StoredMessage> {
     const row = {
       id: message.coId,
       conversation_id: message.conversationId,
@@ -72,6 +70,19 @@ export class KyselyMessageStore implements MessageStore {
         throw new StoredBytesLimitError(storedBytesLimit);
       }
       await trx.insertInto('messages').values(row).execute();
+      if (bounds.recording) {
+        await trx
+          .insertInto('stored_files')
+          .values({
+            name: row.file,
+            folder: 'audio',
+            message_id: row.id,
+            size: bounds.recording.length,
+            written_at: row.created_at,
+            bytes: bounds.recording,
+          })
+          .execute();
+      }
       await trx
         .updateTable('conversation_members')
         .set({ hidden: 0, last_activity_at: row.created_at })

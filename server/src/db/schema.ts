@@ -136,6 +136,26 @@ export interface IdentityVerificationTable {
   value: string;
 }
 
+/** PostgreSQL only (migration 010): recordings and export archives as rows. */
+export interface StoredFilesTable {
+  name: string;
+  folder: string;
+  /** The message a recording belongs to; its deletion takes the bytes with it. */
+  message_id: string | null;
+  size: number | string;
+  written_at: string;
+  /** Null when the file is kept as chunks. */
+  bytes: Buffer | null;
+  /** False while its chunks are being written. */
+  complete: Generated<boolean>;
+}
+
+export interface StoredFileChunksTable {
+  name: string;
+  seq: number;
+  bytes: Buffer;
+}
+
 export interface Database {
   users: UsersTable;
   devices: DevicesTable;
@@ -144,6 +164,8 @@ export interface Database {
   conversations: ConversationsTable;
   conversation_members: ConversationMembersTable;
   messages: MessagesTable;
+  stored_files: StoredFilesTable;
+  stored_file_chunks: StoredFileChunksTable;
   contacts: ContactsTable;
   blocks: BlocksTable;
   reports: ReportsTable;

@@ -254,8 +254,9 @@ export async function registerUpload(fastify: FastifyInstance, deps: UploadRoute
       const received = await upload.file;
       const recording = await takeRecording(await received.contents(), deps.converter);
       const file = recordingName(coId, recording.extension);
-      const size = await deps.files.put(file, recording.bytes);
-      kept = file;
+      const inRecord = deps.files.recordingsInRecords === true;
+      const size = inRecord ? recording.bytes.length : await deps.files.put(file, recording.bytes);
+      if (!inRecord) kept = file;
       await received.discard();
       const message = await deps.storage.messages.create(
         {
@@ -269,7 +270,10 @@ export async function registerUpload(fastify: FastifyInstance, deps: UploadRoute
           createdAt: new Date(deps.now()),
           file,
         },
-        { storedBytesLimit: limits.storedBytesPerUser },
+        {
+          storedBytesLimit: limits.storedBytesPerUser,
+          recording: inRecord ? recording.bytes : undefined,
+        },
       );
       kept = undefined;
       reply

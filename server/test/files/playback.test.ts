@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   createSignedInUser,
   startTestServer,
+  audioFilesOf,
   type ClientSocket,
   type SignedInUser,
   type TestServer,
@@ -187,7 +188,7 @@ describe('a crash between file and record', () => {
       await fs.writeFile(path.join(audio, orphan), 'never recorded', { mode: 0o600 });
 
       const restarted = await own.restart();
-      expect((await fs.readdir(audio)).sort()).toEqual(['.incoming', `${kept.text}.webm`]);
+      expect(await audioFilesOf(restarted)).toEqual([`${kept.text}.webm`, 'beef.part'].sort());
       expect(await fs.readdir(path.join(audio, '.incoming'))).toEqual(['beef.part']);
       expect(restarted.logLines.join('\n')).toContain('Unfinished uploads removed');
       await restarted.close();

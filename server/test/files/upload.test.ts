@@ -9,9 +9,12 @@ import {
   request,
   startTestServer,
   type ClientSocket,
+  audioFilesOf,
+  storedBytesOf,
   type SignedInUser,
   type TestServer,
 } from '../support/index.js';
+import { onPostgres } from '../support/database.js';
 import {
   answerBeforeBody,
   loggedInSocket,
@@ -37,12 +40,8 @@ async function socketOf(user: SignedInUser, deviceId?: string) {
   return socket;
 }
 
-/** Every file under the data folder's audio directory, temporary ones included. */
-async function audioFiles(): Promise<string[]> {
-  const dir = path.join(server.dataDir, 'audio');
-  const found = await fs.readdir(dir, { recursive: true, withFileTypes: true }).catch(() => []);
-  return found.filter((entry) => entry.isFile()).map((entry) => entry.name);
-}
+/** Every recording file, temporary ones included. */
+const audioFiles = () => audioFilesOf(server);
 
 const messageCount = async () => (await server.app.storage.messages.ofUser(anna.username)).length;
 const upload = (input: Partial<UploadInput> = {}) =>
@@ -124,10 +123,13 @@ describe('upload', () => {
         state: '1',
         size: 50_000,
       });
-      const file = path.join(server.dataDir, stored!.file);
-      expect(await fs.readFile(file)).toEqual(bytes);
-      expect((await fs.stat(file)).mode & 0o777).toBe(0o600);
-      expect((await fs.stat(path.dirname(file))).mode & 0o777).toBe(0o700);
+      expect(await storedBytesOf(server, stored!.file)).toEqual(bytes);
+      if (!onPostgres) {
+        // In the data folder, the file and its folder are the owner's alone.
+        const file = path.join(server.dataDir, stored!.file);
+        expect((await fs.stat(file)).mode & 0o777).toBe(0o600);
+        expect((await fs.stat(path.dirname(file))).mode & 0o777).toBe(0o700);
+      }
     },
   );
 

@@ -1,9 +1,9 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { SEND_FILE, type SendFilePush } from '@tavi/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkRecording } from '../../src/files/media/recordingCheck.js';
 import {
+  audioFilesOf,
+  storedBytesOf,
   createSignedInUser,
   startTestServer,
   type SignedInUser,
@@ -25,16 +25,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** Every file under the audio folder, the one of uploads in progress too. */
-async function filesOnDisk(): Promise<string[]> {
-  const dir = path.join(server.dataDir, 'audio');
-  const entries = await fs.readdir(dir, { recursive: true }).catch(() => [] as string[]);
-  const files: string[] = [];
-  for (const entry of entries) {
-    if ((await fs.stat(path.join(dir, entry))).isFile()) files.push(entry);
-  }
-  return files.sort();
-}
+/** Every recording file, the ones of uploads in progress too. */
+const filesOnDisk = () => audioFilesOf(server);
 
 const recordsOfAnna = async () => (await server.app.storage.messages.ofUser(anna.username)).length;
 
@@ -105,6 +97,6 @@ describe('uploads judged by their content', () => {
     expect(answer.status).toBe(200);
     const stored = await server.app.storage.messages.find(answer.text);
     expect(stored).toMatchObject({ contentType, duration: expect.closeTo(3, 0) });
-    expect(await fs.readFile(path.join(server.dataDir, stored!.file))).toEqual(recording(name));
+    expect(await storedBytesOf(server, stored!.file)).toEqual(recording(name));
   });
 });

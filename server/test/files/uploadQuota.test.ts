@@ -1,9 +1,8 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { opCode, socketEvents } from '@tavi/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultLimits } from '../../src/limits/settings.js';
 import {
+  audioFilesOf,
   createSignedInUser,
   request,
   startTestServer,
@@ -35,7 +34,7 @@ const pair = async () => [
 const send = (from: SignedInUser, to: SignedInUser, size = 1000) =>
   sendVoiceMessage(server, from, to, { bytes: voiceBytes(size) }).then(({ answer }) => answer);
 const storedFiles = async () =>
-  (await fs.readdir(path.join(server.dataDir, 'audio'))).filter((name) => name.endsWith('.webm'));
+  (await audioFilesOf(server)).filter((name) => name.endsWith('.webm'));
 
 describe('voice messages of one user', () => {
   it('are bounded per minute, with a clear 429, and another user goes on sending', async () => {

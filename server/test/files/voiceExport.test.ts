@@ -1,9 +1,8 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { opCode, socketEvents } from '@tavi/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readZip } from '../account/zipReader.js';
 import {
+  storedBytesOf,
   connectSocket,
   createSignedInUser,
   request,
@@ -55,10 +54,8 @@ describe('the data export', () => {
     });
     socket.disconnect();
     expect(answer.code).toBe('00');
-    const [archive] = (await fs.readdir(path.join(server.dataDir, 'exports'))).filter((name) =>
-      name.endsWith('.zip'),
-    );
-    const entries = await readZip(path.join(server.dataDir, 'exports', archive!));
+    const [archive] = await server.app.files.list('exports');
+    const entries = await readZip((await storedBytesOf(server, archive!.name))!);
 
     const conversations = JSON.parse(entries.get('conversations.json')!.data.toString());
     expect(conversations).toEqual([

@@ -12,6 +12,8 @@ const serverDir = path.resolve(import.meta.dirname, '../..');
 export interface NodeProcess {
   /** Where this node itself listens. */
   url: string;
+  /** Its own data folder (no other node reads it). */
+  dataDir: string;
   /** Every log line it wrote, parsed. */
   lines: Array<Record<string, unknown>>;
   /** Ends it as a crash would (SIGKILL) or as an operator would (SIGTERM). */
@@ -65,6 +67,7 @@ export async function startNode(
   }
   return {
     url: `http://127.0.0.1:${port}`,
+    dataDir,
     lines,
     async stop(signal = 'SIGTERM') {
       if (child.exitCode === null && child.signalCode === null) {

@@ -20,7 +20,7 @@ import {
   type ClientSocket,
   type SignedInUser,
 } from '../support/index.js';
-import { loggedInSocket, nextPush, uploadVoice } from '../support/voice.js';
+import { loggedInSocket, nextPush, uploadVoice, voiceBytes } from '../support/voice.js';
 import { startNode, type NodeProcess } from './nodeProcess.js';
 
 // Two server processes on one PostgreSQL database and one Redis, as behind a load balancer: both
@@ -81,6 +81,17 @@ const statusSeenBy = async (socket: ClientSocket, asker: SignedInUser, target: s
     })
   ).data.status;
 
+const storedRowsOf = async (coId: string) =>
+  Number(
+    (
+      await database.db
+        .selectFrom('stored_files')
+        .select((eb) => eb.fn.countAll<string>().as('rows'))
+        .where('message_id', '=', coId)
+        .executeTakeFirstOrThrow()
+    ).rows,
+  );
+
 describe('two nodes', () => {
   it("deliver a voice message sent on the first to the recipient's socket on the second", async () => {
     const [ana, bo] = await Promise.all([
@@ -100,6 +111,56 @@ describe('two nodes', () => {
     });
     expect(answer.status).toBe(200);
     expect((await pushed).data).toMatchObject({ messageId: answer.text, sender: ana.username });
+  });
+
+  it('play on the second node, by byte range, a recording uploaded to the first; a deletion on the second takes it from both', async () => {
+    const [fay, gil] = await Promise.all([
+      createSignedInUser(first.url),
+      createSignedInUser(first.url),
+    ]);
+    const gilOnSecond = await socketOn(second, gil);
+    const { conversationId } = (
+      await database.storage.conversations.findOrCreate(fay.username, gil.username)
+    ).conversation;
+    const pushed = nextPush<SendFilePush>(gilOnSecond, SEND_FILE);
+    const bytes = voiceBytes(8192, 7);
+    const answer = await uploadVoice(first.url, {
+      token: fay.token,
+      username: fay.username,
+      conversationId,
+      bytes,
+    });
+    expect(answer.status).toBe(200);
+    // The pushed address names the balancer; the second node answers it from the shared rows.
+    const { pathname } = new URL((await pushed).data.url);
+    const onNode = (node: NodeProcess, range?: string) =>
+      fetch(`${node.url}${pathname}`, { headers: range ? { range } : {} });
+
+    const part = await onNode(second, 'bytes=100-4195');
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe(`bytes 100-4195/${bytes.length}`);
+    expect(Buffer.from(await part.arrayBuffer())).toEqual(bytes.subarray(100, 4196));
+    const tail = await onNode(second, 'bytes=-10');
+    expect(Buffer.from(await tail.arrayBuffer())).toEqual(bytes.subarray(bytes.length - 10));
+    const whole = await onNode(second);
+    expect(Buffer.from(await whole.arrayBuffer())).toEqual(bytes);
+
+    // The sound is a row of the database, not a file of the first node's data folder.
+    expect(await storedRowsOf(answer.text)).toBe(1);
+    expect(await fs.readdir(path.join(first.dataDir, 'audio')).catch(() => [])).not.toContain(
+      `${answer.text}.webm`,
+    );
+    const fayOnSecond = await socketOn(second, fay);
+    const deleted = await request(fayOnSecond, socketEvents.content, {
+      username: fay.username,
+      token: fay.token,
+      opCode: opCode.DELETE_MESSAGE,
+      content: { conversationId, messageId: answer.text },
+    });
+    expect(deleted.code).toBe('00');
+    expect((await onNode(first)).status).toBe(404);
+    expect((await onNode(second)).status).toBe(404);
+    expect(await storedRowsOf(answer.text)).toBe(0);
   });
 
   it('see a user online on the other node, and offline once their socket there is gone', async () => {

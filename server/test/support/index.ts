@@ -6,3 +6,4 @@ export * from './outbox.js';
 export * from './suite.js';
 export * from './passwordReset.js';
 export * from './logGrep.js';
+export * from './storedFiles.js';

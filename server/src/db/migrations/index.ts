@@ -8,6 +8,7 @@ import * as m006 from './006_tokens_revoked_before.js';
 import * as m007 from './007_device_sessions.js';
 import * as m008 from './008_stored_bytes.js';
 import * as m009 from './009_request_answered.js';
+import * as m010 from './010_stored_files.js';
 
 /** In order; names sort the same way Kysely runs them. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '007_device_sessions': m007,
   '008_stored_bytes': m008,
   '009_request_answered': m009,
+  '010_stored_files': m010,
 };

@@ -29,6 +29,11 @@ export interface ListedFile {
  * paths, so the data folder can give way to a database or an object store.
  */
 export interface FileStore {
+  /**
+   * Set when recordings are database rows: the upload hands the bytes to the message's own
+   * transaction (MessageStore.create's `recording`) instead of `put`, so they commit together.
+   */
+  readonly recordingsInRecords?: boolean;
   /** Stores the bytes whole under a new name; once it resolves the file survives a crash. */
   put(name: string, bytes: Buffer | AsyncIterable<Uint8Array>): Promise<number>;
   /** The file, or undefined when it is not there. */

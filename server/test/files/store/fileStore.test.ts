@@ -1,25 +1,51 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { text } from 'node:stream/consumers';
+import { buffer, text } from 'node:stream/consumers';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { FileStore } from '../../../src/files/store/fileStore.js';
 import { createLocalFileStore } from '../../../src/files/store/localFileStore.js';
+import { createDatabaseFileStore } from '../../../src/files/store/databaseFileStore.js';
+import { migrateToLatest } from '../../../src/db/migrate.js';
+import { openPostgres } from '../../../src/db/postgres.js';
+import type { Database } from '../../../src/db/schema.js';
+import { createLogger } from '../../../src/logger.js';
+import { createTestDatabase, dropTestDatabase, onPostgres } from '../../support/database.js';
+import type { Kysely } from 'kysely';
 
 const folders: string[] = [];
-afterAll(() => folders.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
+const databases: Array<{ url: string; db: Kysely<Database> }> = [];
+afterAll(async () => {
+  folders.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true }));
+  for (const { url, db } of databases) {
+    await db.destroy();
+    await dropTestDatabase(url);
+  }
+});
+
+async function migratedPostgres(): Promise<Kysely<Database>> {
+  const url = await createTestDatabase();
+  const { db } = openPostgres(
+    { url, poolSize: 2, tls: { enabled: false } },
+    createLogger('silent'),
+  );
+  databases.push({ url, db });
+  await migrateToLatest(db as Kysely<unknown>);
+  return db;
+}
 
 /** Every form of the store meets the same contract; a new form is one more row. */
-const forms: Array<[string, () => Promise<FileStore>]> = [
-  [
-    'the data folder',
-    async () => {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavi-store-'));
-      folders.push(dir);
-      return createLocalFileStore(dir);
-    },
-  ],
-];
+const dataFolder = async (): Promise<FileStore> => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavi-store-'));
+  folders.push(dir);
+  return createLocalFileStore(dir);
+};
+
+// Each pass tests the form its engine is deployed with: the data folder with SQLite, rows on
+// PostgreSQL (shared by every node).
+const forms: Array<[string, () => Promise<FileStore>]> = onPostgres
+  ? [['PostgreSQL rows', async () => createDatabaseFileStore(await migratedPostgres())]]
+  : [['the data folder', dataFolder]];
 
 const recording = 'audio/0b7f3c1e-5d2a-4c8b-9e6f-1a2b3c4d5e6f.webm';
 const archive = `exports/${'e'.repeat(32)}.zip`;
@@ -39,6 +65,34 @@ describe.each(forms)('the file store in %s', (_form, make) => {
     const part = await store.open(recording);
     expect(await text(part!.read({ start: 2, end: 5 }))).toBe('2345');
     expect(await text((await store.open(archive))!.read())).toBe('zip');
+  });
+
+  it('keeps a large archive streamed in uneven pieces, and reads any span of it', async () => {
+    const store = await make();
+    const whole = Buffer.alloc(2.5 * 1024 * 1024 + 7);
+    for (let i = 0; i < whole.length; i += 1) whole[i] = (i * 31 + (i >> 10)) & 0xff;
+    async function* pieces() {
+      for (
+        let at = 0, step = 1;
+        at < whole.length;
+        at += step, step = 1 + ((step * 7 + 13) % 300_000)
+      )
+        yield whole.subarray(at, at + step);
+    }
+    expect(await store.put(archive, pieces())).toBe(whole.length);
+    const spans = [
+      [0, whole.length - 1],
+      [1024 * 1024 - 3, 2 * 1024 * 1024 + 2],
+      [2 * 1024 * 1024, 2 * 1024 * 1024],
+      [whole.length - 5, whole.length - 1],
+    ];
+    for (const [start, end] of spans) {
+      const opened = await store.open(archive);
+      expect(opened?.size).toBe(whole.length);
+      const read = await buffer(opened!.read({ start: start!, end: end! }));
+      expect(read.equals(whole.subarray(start, end! + 1)), `${start}-${end}`).toBe(true);
+    }
+    expect((await buffer((await store.open(archive))!.read())).equals(whole)).toBe(true);
   });
 
   it('lists complete files only, and deletes them once', async () => {
@@ -89,7 +143,7 @@ describe.each(forms)('the file store in %s', (_form, make) => {
   });
 });
 
-describe('the data folder form', () => {
+describe.skipIf(onPostgres)('the data folder form', () => {
   it('keeps files to the owner; what a crash cut short goes at the next start, what another process writes stays', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavi-store-'));
     folders.push(dir);
