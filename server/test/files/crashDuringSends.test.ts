@@ -102,6 +102,26 @@ async function messageRows(): Promise<Row[]> {
   }
 }
 
+/** The stored recordings with their sizes: database rows on PostgreSQL, else the audio folder's files. */
+async function storedRecordings(onDisk: readonly string[]): Promise<Map<string, number>> {
+  if (databaseUrl) {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    try {
+      const { rows } = await client.query<{ name: string; length: string }>(
+        "select name, octet_length(bytes) as length from stored_files where folder = 'audio'",
+      );
+      return new Map(rows.map((row) => [row.name, Number(row.length)]));
+    } finally {
+      await client.end();
+    }
+  }
+  const sizes = new Map<string, number>();
+  for (const name of onDisk)
+    sizes.set(`audio/${name}`, (await fs.stat(path.join(dataDir, 'audio', name))).size);
+  return sizes;
+}
+
 const ask = <T>(client: Client, op: OpCode, data: Record<string, unknown>) =>
   request<T>(client.socket, eventOf(op), {
     username: client.user.username,
@@ -333,15 +353,16 @@ describe(`kill -9 during sends (${rounds} rounds of ${sendsPerRound} sends, seed
         expect([...acknowledged.keys()].filter((id) => !listedIds.has(id))).toEqual([]);
         expect(new Set(rows.map((row) => row.id))).toEqual(listedIds);
 
-        // What is on disk is exactly what the rows name, each whole; nothing is left unfinished.
+        // What is stored is exactly what the rows name, each whole; nothing is left unfinished.
         const audioDir = path.join(dataDir, 'audio');
-        const stored = (await fs.readdir(audioDir)).filter((name) => name !== '.incoming');
-        expect(new Set(stored.map((name) => `audio/${name}`))).toEqual(
-          new Set(rows.map((row) => row.file)),
+        const onDisk = (await fs.readdir(audioDir).catch(() => [])).filter(
+          (name) => name !== '.incoming',
         );
-        for (const row of rows)
-          expect((await fs.stat(path.join(dataDir, row.file))).size).toBe(Number(row.size));
-        expect(await fs.readdir(path.join(audioDir, '.incoming'))).toEqual([]);
+        if (onPostgres) expect(onDisk).toEqual([]);
+        const recordings = await storedRecordings(onDisk);
+        expect(new Set(recordings.keys())).toEqual(new Set(rows.map((row) => row.file)));
+        expect(rows.filter((row) => recordings.get(row.file) !== Number(row.size))).toEqual([]);
+        expect(await fs.readdir(path.join(audioDir, '.incoming')).catch(() => [])).toEqual([]);
 
         await expectPlays(round === rounds ? [...acknowledged.keys()] : roundAcks);
       }
