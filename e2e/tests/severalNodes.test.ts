@@ -1,6 +1,4 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -45,7 +43,6 @@ interface Person {
 
 let engines: Engine[] = [];
 const nodes: RunningServer[] = [];
-let sharedDataDir = '';
 let a: Person;
 let b: Person;
 let conversationId = '';
@@ -99,9 +96,6 @@ beforeAll(async () => {
     sharedSecrets(),
   ]);
   engines = [postgres, redis];
-  // Recordings are still kept in the data folder on PostgreSQL: the nodes share one, as they
-  // would share a network folder.
-  sharedDataDir = await mkdtemp(join(tmpdir(), 'tavi-e2e-nodes-'));
   const env = {
     ...secrets,
     DATABASE_URL: `${postgres.url}/postgres`,
@@ -109,10 +103,11 @@ beforeAll(async () => {
     PUBLIC_URL: publicUrl,
   };
   // A node reports its public address, not its own: its port is chosen here. The first creates
-  // the tables; the second then finds them.
+  // the tables; the second then finds them. Each has its own data folder: recordings live in
+  // the database, so B's node plays what A's node received.
   for (let i = 0; i < 2; i += 1) {
     const port = await freePort();
-    const node = await startServer({ env: { ...env, PORT: String(port) }, dataDir: sharedDataDir });
+    const node = await startServer({ env: { ...env, PORT: String(port) } });
     nodes.push({ ...node, url: `http://127.0.0.1:${port}`, port, publicUrl });
   }
   [a, b] = await Promise.all([
@@ -125,7 +120,6 @@ afterAll(async () => {
   await Promise.all([a?.browser.close(), b?.browser.close()]);
   await Promise.all(nodes.map((node) => node.stop()));
   await Promise.all(engines.map((engine) => engine.stop()));
-  if (sharedDataDir) await rm(sharedDataDir, { recursive: true, force: true });
 });
 
 const conversation = (person: Person) => activeScreen(person.page, 'conversation');

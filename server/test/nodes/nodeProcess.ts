@@ -4,6 +4,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
+import { rememberLogLines } from '../support/tokenLeaks.js';
 
 const serverDir = path.resolve(import.meta.dirname, '../..');
 
@@ -19,8 +20,16 @@ export interface NodeProcess {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-export async function startNode(port: number, env: Record<string, string>): Promise<NodeProcess> {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavi-node-'));
+/**
+ * `keptDataDir`: a folder the caller owns and keeps across starts (a restart after a crash);
+ * otherwise the node gets a temporary one, removed when it stops.
+ */
+export async function startNode(
+  port: number,
+  env: Record<string, string>,
+  keptDataDir?: string,
+): Promise<NodeProcess> {
+  const dataDir = keptDataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'tavi-node-')));
   const child: ChildProcess = spawn(process.execPath, ['dist/main.js'], {
     cwd: serverDir,
     env: {
@@ -34,13 +43,18 @@ export async function startNode(port: number, env: Record<string, string>): Prom
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const lines: Array<Record<string, unknown>> = [];
+  const text: string[] = [];
+  rememberLogLines(text);
   let buffered = '';
   child.stdout!.on('data', (chunk: Buffer) => {
     buffered += chunk.toString();
     const parts = buffered.split('\n');
     buffered = parts.pop() ?? '';
-    for (const part of parts)
-      if (part.trim()) lines.push(JSON.parse(part) as Record<string, unknown>);
+    for (const part of parts) {
+      if (!part.trim()) continue;
+      text.push(part);
+      lines.push(JSON.parse(part) as Record<string, unknown>);
+    }
   });
   let errors = '';
   child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
@@ -60,7 +74,7 @@ export async function startNode(port: number, env: Record<string, string>): Prom
         child.kill(signal);
         await exited;
       }
-      await fs.rm(dataDir, { recursive: true, force: true });
+      if (!keptDataDir) await fs.rm(dataDir, { recursive: true, force: true });
     },
   };
 }
