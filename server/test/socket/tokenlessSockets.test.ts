@@ -1,28 +1,14 @@
 import { opCode, socketEvents } from '@tavi/protocol';
 import { io } from 'socket.io-client';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defaultLimits, type Limits } from '../../src/limits/settings.js';
+import { describe, expect, it, vi } from 'vitest';
 import {
   createSignedInUser,
   request,
-  startTestServer,
+  useServersWithLimits,
   type ClientSocket,
-  type TestServer,
 } from '../support/index.js';
 
-let server: TestServer | undefined;
-const sockets: ClientSocket[] = [];
-
-afterEach(async () => {
-  sockets.splice(0).forEach((socket) => socket.disconnect());
-  await server?.close();
-  server = undefined;
-});
-
-async function serverWith(limits: Partial<Limits>): Promise<TestServer> {
-  server = await startTestServer({ limits: { ...defaultLimits, ...limits } });
-  return server;
-}
+const { sockets, serverWith, current } = useServersWithLimits();
 
 /** A connected socket that sends nothing, from `forwardedFor` as a balancer would say. */
 async function idleSocket(url: string, forwardedFor?: string): Promise<ClientSocket> {
@@ -65,7 +51,7 @@ describe('sockets without a valid token', () => {
 
     await vi.waitFor(() => expect(connected(idle)).toEqual([false, true, true, true]));
     expect(signedIn.connected).toBe(true);
-    expect(server!.logLines.join('\n')).toContain('Socket without a token closed');
+    expect(current().logLines.join('\n')).toContain('Socket without a token closed');
   });
 
   it.each([

@@ -1,29 +1,16 @@
 import { opCode, socketEvents } from '@tavi/protocol';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defaultLimits, type Limits } from '../../src/limits/settings.js';
+import { describe, expect, it, vi } from 'vitest';
 import {
   connectSocket,
   createSignedInUser,
   request,
-  startTestServer,
+  useServersWithLimits,
   type ClientSocket,
   type SignedInUser,
   type TestServer,
 } from '../support/index.js';
 
-let server: TestServer | undefined;
-const sockets: ClientSocket[] = [];
-
-afterEach(async () => {
-  sockets.splice(0).forEach((socket) => socket.disconnect());
-  await server?.close();
-  server = undefined;
-});
-
-async function serverWith(limits: Partial<Limits>): Promise<TestServer> {
-  server = await startTestServer({ limits: { ...defaultLimits, ...limits } });
-  return server;
-}
+const { sockets, serverWith } = useServersWithLimits();
 
 async function socketOf(url: string): Promise<ClientSocket> {
   const socket = await connectSocket(url);
