@@ -19,6 +19,7 @@ import {
 import { setPlatform } from '~/platform';
 import { fakeConfig } from '../support/fakes';
 import { peopleModules } from '../support/peopleHarness';
+import { userRecord } from '../support/records';
 import type { Harness } from '../support/storeHarness';
 
 afterEach(() => {
@@ -27,19 +28,14 @@ afterEach(() => {
   clearScreens();
 });
 
-const user = (username: string, extra: Partial<UserRecord> = {}): UserRecord => ({
-  username,
-  fullName: `Full ${username}`,
-  name: `Full ${username}`,
-  email: '',
-  status: 'ONLINE',
-  hasAvatar: false,
-  avatarUrl: '',
-  avatarURL: '',
-  isContact: false,
-  isBlocked: false,
-  ...extra,
-});
+// These screens show people online under their full names.
+const user = (username: string, extra: Partial<UserRecord> = {}): UserRecord =>
+  userRecord(username, {
+    fullName: `Full ${username}`,
+    name: `Full ${username}`,
+    status: 'ONLINE',
+    ...extra,
+  });
 
 function signIn(h: Harness): void {
   h.identity.addAccount('alice@example.com', 'secret1', 'alice');
