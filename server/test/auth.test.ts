@@ -1,6 +1,6 @@
 import { opCode, socketEvents } from '@tavi/protocol';
 import { base64url, decodeJwt, decodeProtectedHeader, generateKeyPair, SignJWT } from 'jose';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../src/db/index.js';
 import {
   connectSocket,
@@ -364,7 +364,7 @@ describe('revocation', () => {
       expect(answer).toMatchObject({ code: '99', description: ended });
   });
 
-  it('refuses the tokens of a user removed by another process at once', async () => {
+  it('refuses the tokens of a user removed by another process', async () => {
     const hal = await createSignedInUser(server.url, 'hal');
     expect((await timeRequest(hal.username, hal.token)).code).toBe('00');
     // A connection of its own, as the operator command has.
@@ -374,10 +374,13 @@ describe('revocation', () => {
     } finally {
       await elsewhere.storage.close();
     }
-    expect(await timeRequest(hal.username, hal.token)).toMatchObject({
-      code: '99',
-      description: 'Not authorised: the identity account no longer exists',
-    });
+    // Where the node keeps revocations in memory, it hears of this one by the database's notification.
+    await vi.waitFor(async () =>
+      expect(await timeRequest(hal.username, hal.token)).toMatchObject({
+        code: '99',
+        description: 'Not authorised: the identity account no longer exists',
+      }),
+    );
   });
 });
 

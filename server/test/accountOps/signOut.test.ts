@@ -197,15 +197,18 @@ describe('Web Push to the devices of a user', () => {
       await elsewhere.storage.close();
     }
 
-    // Its token is refused at once, as before.
+    // Its token is refused as soon as this node hears of it: at once where the node reads the
+    // session rows itself, after the database's notification where it keeps them in memory.
     const [socket] = sockets;
-    expect(
-      await request(socket!, socketEvents.user, {
-        username: ivo.username,
-        token: ending.token,
-        opCode: opCode.GET_SERVER_TIME,
-      }),
-    ).toMatchObject({ code: '99', description: ended });
+    await vi.waitFor(async () =>
+      expect(
+        await request(socket!, socketEvents.user, {
+          username: ivo.username,
+          token: ending.token,
+          opCode: opCode.GET_SERVER_TIME,
+        }),
+      ).toMatchObject({ code: '99', description: ended }),
+    );
 
     expect(await server.app.devicePush.notifyUser(ivo.username, payload)).toEqual(['sent', 'sent']);
     expect(pushedPaths(ivo.username)).toEqual([
