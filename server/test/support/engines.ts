@@ -54,8 +54,11 @@ function postgresBinaries(): string {
  * temporary folder, durability off (the tests do not survive a power cut). The cluster sorts
  * text by an ICU locale, as servers in the field do, so text that must sort byte by byte
  * shows when it does not.
+ *
+ * `flushed`: writes reach the disk as they would in the field (the bench compares the engines
+ * with each flushing as deployed), while a commit still does not wait for its flush.
  */
-export async function startPostgres(): Promise<Engine> {
+export async function startPostgres(settings: { flushed?: boolean } = {}): Promise<Engine> {
   const bin = postgresBinaries();
   const user = runAs();
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavi-pg-'));
@@ -81,9 +84,8 @@ export async function startPostgres(): Promise<Engine> {
     `-p ${port}`,
     '-h 127.0.0.1',
     `-k ${dir}`,
-    '-c fsync=off',
     '-c synchronous_commit=off',
-    '-c full_page_writes=off',
+    ...(settings.flushed ? [] : ['-c fsync=off', '-c full_page_writes=off']),
     '-c max_connections=1000',
   ].join(' ');
   const logFile = path.join(dir, 'postgres.log');

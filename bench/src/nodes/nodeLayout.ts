@@ -1,0 +1,36 @@
+import os from 'node:os';
+import { spawnSync } from 'node:child_process';
+
+/**
+ * Cores of the two-node run: each node (Tavi's, then the baseline's, measured in turn) on two
+ * cores of its own, the load workers on cores below them. PostgreSQL and Redis are left to the
+ * scheduler: they fork helpers of their own, which a pin of the first process would miss.
+ */
+export interface NodeLayout {
+  nodes: [string | undefined, string | undefined];
+  load: Array<string | undefined>;
+  note: string;
+}
+
+const hasTaskset = spawnSync('taskset', ['-V'], { stdio: 'ignore' }).status === 0;
+
+export function nodeLayout(workers: number): NodeLayout {
+  const cores = os.availableParallelism();
+  if (!hasTaskset || cores < 4 + workers + 2) {
+    return {
+      nodes: [undefined, undefined],
+      load: Array.from({ length: workers }, () => undefined),
+      note: hasTaskset
+        ? `only ${cores} cores: nothing pinned`
+        : 'taskset is missing: nothing pinned',
+    };
+  }
+  const first = `${cores - 2}-${cores - 1}`;
+  const second = `${cores - 4}-${cores - 3}`;
+  const load = Array.from({ length: workers }, (_, i) => String(cores - 5 - i));
+  return {
+    nodes: [first, second],
+    load,
+    note: `node 1 on cpus ${first}, node 2 on ${second}, load workers on ${load.join(',')}`,
+  };
+}
