@@ -118,8 +118,11 @@ export async function compareRequestMix(
     };
   };
   try {
-    await measure('postgres');
-    await measure('sqlite');
+    // Two windows each first: the engines' caches and the servers' compiled code warm up.
+    for (let warm = 0; warm < 2; warm += 1) {
+      await measure('postgres');
+      await measure('sqlite');
+    }
     const rounds: MixRound[] = [];
     for (let r = 0; r < options.rounds; r += 1) {
       const order =
