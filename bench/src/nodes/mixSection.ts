@@ -56,11 +56,7 @@ export async function runMixSection(
   const postgres = await startTavi({
     dataDir: dirs[0]!,
     cpus: cpus.server,
-    env: {
-      DATABASE_URL: await engines.createDatabase('tavi_mix'),
-      ...engines.sharedSecrets,
-      ...(process.env.MIXPOOL ? { DATABASE_POOL_SIZE: process.env.MIXPOOL } : {}),
-    },
+    env: { DATABASE_URL: await engines.createDatabase('tavi_mix'), ...engines.sharedSecrets },
   });
   const sqlite = await startTavi({ dataDir: dirs[1]!, cpus: cpus.server });
   const pool = await startMixPool(cpus.load);

@@ -74,7 +74,7 @@ export async function runPushSection(
 ): Promise<string[]> {
   const total = options.sockets || hardOpenFileLimit() - fileReserve;
   const idleCount = total - options.pairs;
-  const tokensPerUser = Math.ceil(idleCount / (options.users - 2 * options.pairs)) + 1;
+  const tokensPerUser = Math.ceil(idleCount / (options.users - 2 * options.pairs));
   const setupStart = performance.now();
   const identities = await createIdentities(tavi.nodes[0].url, options.users, tokensPerUser);
   // The first `users` tokens belong to distinct users; the pairs' users hold no idle socket, so
