@@ -18,15 +18,26 @@ export interface MixSectionOptions {
 
 export const mixGoal = 0.8;
 
+const mb = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MB`;
+
 function printRounds(rounds: MixRound[]): void {
   printTable(
-    ['round', 'PostgreSQL req/s', 'SQLite req/s', 'ratio', 'CPU µs/req PG / SQLite', 'failed'],
+    [
+      'round',
+      'PostgreSQL req/s',
+      'SQLite req/s',
+      'ratio',
+      'CPU µs/req PG / SQLite',
+      'RSS PG / SQLite',
+      'failed',
+    ],
     rounds.map((round, i) => [
       String(i + 1),
       rateText(round.postgres.rate),
       rateText(round.sqlite.rate),
       ratioText(round.postgres.rate / round.sqlite.rate),
       `${round.postgres.cpuPerRequestUs.toFixed(0)} / ${round.sqlite.cpuPerRequestUs.toFixed(0)}`,
+      `${mb(round.postgres.rssBytes)} / ${mb(round.sqlite.rssBytes)}`,
       String(round.postgres.failed + round.sqlite.failed),
     ]),
   );

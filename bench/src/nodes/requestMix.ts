@@ -95,9 +95,11 @@ export async function startMixPool(cpus: Array<string | undefined>): Promise<Mix
   };
 }
 
+export type MixSide = MixOutcome & { rate: number; cpuPerRequestUs: number; rssBytes: number };
+
 export interface MixRound {
-  postgres: MixOutcome & { rate: number; cpuPerRequestUs: number };
-  sqlite: MixOutcome & { rate: number; cpuPerRequestUs: number };
+  postgres: MixSide;
+  sqlite: MixSide;
 }
 
 /** The request mix on both servers, `rounds` alternating windows of `seconds`, after a warm-up. */
@@ -115,6 +117,7 @@ export async function compareRequestMix(
     return {
       ...outcome,
       cpuPerRequestUs: (servers[which].cpuMicros() - cpu) / Math.max(1, outcome.ok),
+      rssBytes: servers[which].rssBytes(),
     };
   };
   try {
