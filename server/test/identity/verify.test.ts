@@ -48,7 +48,7 @@ const claimsText = () =>
 function signRaw(payload: string, header: Record<string, unknown> = {}): Promise<string> {
   const part = (text: string) => Buffer.from(text).toString('base64url');
   const input = `${part(JSON.stringify({ alg: 'ES256', kid: 'k1', ...header }))}.${part(payload)}`;
-  const key = KeyObject.from(signingKey as CryptoKey);
+  const key = KeyObject.from(signingKey as Parameters<typeof KeyObject.from>[0]);
   const signature = cryptoSign('sha256', Buffer.from(input), { key, dsaEncoding: 'ieee-p1363' });
   return Promise.resolve(`${input}.${signature.toString('base64url')}`);
 }
