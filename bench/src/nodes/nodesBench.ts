@@ -1,10 +1,8 @@
-import { startLoadPool } from '../support/loadPool.js';
 import { numberOption, sectionWanted } from '../support/options.js';
 import { startClusterEngines } from './clusterEngines.js';
 import { runMixSection } from './mixSection.js';
 import { nodeLayout } from './nodeLayout.js';
-import { runPushSection } from './pushSection.js';
-import { startBareNodes, startTaviNodes } from './taviNodes.js';
+import { runNodePush } from './pushSection.js';
 
 /** `--storage=pg`: the engine of the nodes; two nodes share a database only on PostgreSQL. */
 export function nodesOptionsProblem(): string | undefined {
@@ -29,31 +27,7 @@ export async function runNodesBench(rounds: number): Promise<string[]> {
   const engines = await startClusterEngines();
   const verdicts: string[] = [];
   try {
-    if (sectionWanted('nodePush')) {
-      const env = {
-        DATABASE_URL: await engines.createDatabase('tavi_nodes'),
-        REDIS_URL: engines.redisUrl,
-        ...engines.sharedSecrets,
-      };
-      const tavi = await startTaviNodes(layout.nodes, env);
-      const bare = await startBareNodes(layout.nodes, engines.redisUrl);
-      const pool = await startLoadPool(layout.load);
-      try {
-        verdicts.push(
-          ...(await runPushSection(pool, tavi, bare, {
-            rounds,
-            messages: numberOption('node-messages', 500),
-            rate: numberOption('node-rate', 100),
-            pairs: numberOption('node-pairs', 20),
-            users: numberOption('node-users', 500),
-            sockets: numberOption('node-sockets', 0),
-          })),
-        );
-      } finally {
-        pool.stop();
-        await Promise.all([tavi.stop(), bare.stop()]);
-      }
-    }
+    if (sectionWanted('nodePush')) verdicts.push(...(await runNodePush(engines, layout, rounds)));
     if (sectionWanted('requestMix')) {
       verdicts.push(
         ...(await runMixSection(

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { freePort } from '../../../server/test/support/engines.js';
 import { startProcess, startTavi, type ServerProcess } from '../support/serverProcess.js';
 
-const relayScript = path.join(import.meta.dirname, 'bareNodeRelay.mjs');
+const relayScript = path.join(import.meta.dirname, '../bareRelay.mjs');
 
 /** Servers the bench started, with the folders they keep data in. */
 export interface NodePair {
@@ -47,13 +47,13 @@ export async function startTaviNodes(
 }
 
 /** The baseline: two bare Socket.IO relays on the same Redis through the same adapter. */
-export async function startBareNodes(
+export async function startRelayNodes(
   cpus: [string | undefined, string | undefined],
   redisUrl: string,
 ): Promise<NodePair> {
   const start = (index: 0 | 1) =>
     startProcess(
-      `bare node ${index + 1}`,
+      `bare relay node ${index + 1}`,
       [process.execPath, relayScript],
       /listening on (http:\/\/\S+)/,
       { cpus: cpus[index], env: { REDIS_URL: redisUrl } },
