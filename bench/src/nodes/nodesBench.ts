@@ -22,9 +22,10 @@ export function nodesOptionsProblem(): string | undefined {
  * SQLite. Returns its goal lines.
  */
 export async function runNodesBench(rounds: number): Promise<string[]> {
-  const layout = nodeLayout(4);
+  const layout = nodeLayout(numberOption('workers', 4));
   console.log(`Several nodes: ${layout.note}`);
   const engines = await startClusterEngines();
+  await engines.pin(layout);
   const verdicts: string[] = [];
   try {
     if (sectionWanted('nodePush')) verdicts.push(...(await runNodePush(engines, layout, rounds)));
