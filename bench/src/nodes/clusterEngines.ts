@@ -5,6 +5,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { createClient } from 'redis';
 import { pin } from '../support/cpus.js';
+import { cpuMicrosOf } from '../support/serverProcess.js';
 import { startPostgres, startRedis } from '../../../server/test/support/engines.js';
 import { generateVapidKeyPair } from '../../../server/src/push/vapid.js';
 
@@ -16,6 +17,8 @@ export interface ClusterEngines {
   createDatabase(name: string): Promise<string>;
   /** What every node of one deployment must be given alike. */
   sharedSecrets: Record<string, string>;
+  /** CPU time so far of PostgreSQL's processes (those alive now), in microseconds. */
+  postgresCpuMicros(): Promise<number>;
   /** Pins PostgreSQL (its server and every process it starts later) and Redis to cores. */
   pin(cpus: { postgres?: string; redis?: string }): Promise<void>;
   stop(): Promise<void>;
@@ -70,6 +73,17 @@ export async function startClusterEngines(): Promise<ClusterEngines> {
         client.query(`create database ${name} template template0`),
       );
       return `${postgres.url}/${name}`;
+    },
+    async postgresCpuMicros() {
+      let sum = 0;
+      for (const pid of await postgresPids(postgres.url)) {
+        try {
+          sum += cpuMicrosOf(pid);
+        } catch {
+          // Ended since it was listed.
+        }
+      }
+      return sum;
     },
     async pin(cpus) {
       if (cpus.postgres)

@@ -27,7 +27,8 @@ function printRounds(rounds: MixRound[]): void {
       'PostgreSQL req/s',
       'SQLite req/s',
       'ratio',
-      'CPU µs/req PG / SQLite',
+      'node CPU µs/req PG / SQLite',
+      'PostgreSQL CPU µs/req',
       'RSS PG / SQLite',
       'failed',
     ],
@@ -37,6 +38,7 @@ function printRounds(rounds: MixRound[]): void {
       rateText(round.sqlite.rate),
       ratioText(round.postgres.rate / round.sqlite.rate),
       `${round.postgres.cpuPerRequestUs.toFixed(0)} / ${round.sqlite.cpuPerRequestUs.toFixed(0)}`,
+      (round.postgres.databaseCpuPerRequestUs ?? 0).toFixed(0),
       `${mb(round.postgres.rssBytes)} / ${mb(round.sqlite.rssBytes)}`,
       String(round.postgres.failed + round.sqlite.failed),
     ]),
@@ -92,7 +94,11 @@ export async function runMixSection(
       pool,
       { postgres, sqlite },
       { postgres: pgClients, sqlite: sqliteClients },
-      { rounds: options.rounds, seconds: options.seconds },
+      {
+        rounds: options.rounds,
+        seconds: options.seconds,
+        postgresCpuMicros: () => engines.postgresCpuMicros(),
+      },
     );
     printRounds(rounds);
     const failure = rounds

@@ -95,7 +95,13 @@ export async function startMixPool(cpus: Array<string | undefined>): Promise<Mix
   };
 }
 
-export type MixSide = MixOutcome & { rate: number; cpuPerRequestUs: number; rssBytes: number };
+export type MixSide = MixOutcome & {
+  rate: number;
+  cpuPerRequestUs: number;
+  /** CPU of the database server's processes (PostgreSQL only; SQLite's is the node's). */
+  databaseCpuPerRequestUs?: number;
+  rssBytes: number;
+};
 
 export interface MixRound {
   postgres: MixSide;
@@ -107,16 +113,22 @@ export async function compareRequestMix(
   pool: MixPool,
   servers: { postgres: ServerProcess; sqlite: ServerProcess },
   clients: { postgres: MixClient[]; sqlite: MixClient[] },
-  options: { rounds: number; seconds: number },
+  options: { rounds: number; seconds: number; postgresCpuMicros: () => Promise<number> },
 ): Promise<MixRound[]> {
   await pool.open('postgres', servers.postgres.url, clients.postgres);
   await pool.open('sqlite', servers.sqlite.url, clients.sqlite);
   const measure = async (which: 'postgres' | 'sqlite') => {
     const cpu = servers[which].cpuMicros();
+    const databaseCpu = which === 'postgres' ? await options.postgresCpuMicros() : 0;
     const outcome = await pool.run(which, options.seconds);
+    const answers = Math.max(1, outcome.ok);
     return {
       ...outcome,
-      cpuPerRequestUs: (servers[which].cpuMicros() - cpu) / Math.max(1, outcome.ok),
+      cpuPerRequestUs: (servers[which].cpuMicros() - cpu) / answers,
+      databaseCpuPerRequestUs:
+        which === 'postgres'
+          ? ((await options.postgresCpuMicros()) - databaseCpu) / answers
+          : undefined,
       rssBytes: servers[which].rssBytes(),
     };
   };
