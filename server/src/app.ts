@@ -32,6 +32,7 @@ import { registerPolicyPage } from './http/policy.js';
 import { registerResetPage } from './http/resetPage.js';
 import { passwordResetsOf } from './identity/passwordResets.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
+import { registerServerErrors } from './http/serverErrors.js';
 import { registerStaticClient } from './http/staticClient.js';
 import { createIdentity, passwordLimits, type Identity } from './identity/auth.js';
 import { startRateLimitSweeper } from './identity/rateLimitSweeper.js';
@@ -278,6 +279,7 @@ export async function createApplication(
     policyUrl: policyUrlOf(settings, url),
     vapidPublicKey: vapid.publicKey,
   };
+  registerServerErrors(fastify);
   registerSecurityHeaders(fastify);
   await registerCompression(fastify);
   registerClientConfig(fastify, clientConfig);
