@@ -172,9 +172,7 @@ describe('the playback speed', () => {
     expect(await speedButton(bob.page).textContent()).toMatch(/^\s*1×\s*$/);
     await speedButton(bob.page).click();
     await speedButton(bob.page).click();
-    await expect
-      .poll(() => speedButton(bob.page).getAttribute('aria-label'))
-      .toBe('Playback speed 2×');
+    await expect.poll(() => speedButton(bob.page).getAttribute('aria-label')).toBe('Speed 2×');
     // A message sent without an outline keeps the bar.
     expect(await row.locator('[role="slider"]').count()).toBe(0);
 
@@ -195,20 +193,18 @@ describe('the playback speed', () => {
     await bob.page.reload();
     await activeScreen(bob.page, 'home').waitFor();
     await openConversation(bob.page);
-    expect(await speedButton(bob.page).getAttribute('aria-label')).toBe('Playback speed 2×');
+    expect(await speedButton(bob.page).getAttribute('aria-label')).toBe('Speed 2×');
 
     const laptop = await newAppContext(browser, server);
     try {
       await signInContext(laptop, server, bob.user);
       const page = await openApp(laptop);
       await openConversation(page);
-      expect(await speedButton(page).getAttribute('aria-label')).toBe('Playback speed 2×');
+      expect(await speedButton(page).getAttribute('aria-label')).toBe('Speed 2×');
 
       // A change on one device reaches the other one while it is open.
       await speedButton(page).click();
-      await expect
-        .poll(() => speedButton(bob.page).getAttribute('aria-label'))
-        .toBe('Playback speed 1×');
+      await expect.poll(() => speedButton(bob.page).getAttribute('aria-label')).toBe('Speed 1×');
     } finally {
       await laptop.close();
     }

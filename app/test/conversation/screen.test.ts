@@ -503,7 +503,7 @@ describe('waveform and speed', () => {
   it('the speed is shown at once, asked of the server, put back on a refusal, and follows a push', async () => {
     await open();
     const speed = () => wrapper.get('.conversation__speed');
-    expect(speed().attributes('aria-label')).toBe('Playback speed 1×');
+    expect(speed().attributes('aria-label')).toBe('Speed 1×');
     await speed().trigger('click');
     await flush();
     expect(speed().text()).toBe('1.5×');
