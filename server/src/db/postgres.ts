@@ -3,6 +3,7 @@ import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseTls } from '../config.js';
 import type { Logger } from '../logger.js';
+import { namingPool } from './postgresNamedStatements.js';
 import type { Database } from './schema.js';
 
 export interface PostgresSettings {
@@ -51,5 +52,7 @@ export function openPostgres(settings: PostgresSettings, log: Logger): PostgresC
   // the statements of a transaction) would end the process with an unhandled 'error'. Its
   // statement fails on its own, and the pool discards it when it comes back.
   pool.on('connect', (client) => client.on('error', () => undefined));
-  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), pool };
+  // Statements are named, so each connection parses and plans each of them once.
+  const named = namingPool(pool);
+  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: named }) }), pool };
 }
