@@ -1,5 +1,3 @@
-// First: schemas built by later imports must see the setting.
-import '~/platform/jitless';
 import { createApp, h } from 'vue';
 import { Toaster } from 'vue-sonner';
 import {
@@ -14,7 +12,6 @@ import 'vue-sonner/style.css';
 import '~/assets/styles/main.css';
 import { registerAppModules } from '~/helpers/startup/appModules';
 import { FontIconPlugin } from '~/helpers/format/fonticonPlugin';
-import { installFormRules } from '~/helpers/form/formRules';
 import { sync } from '~/helpers/startup/routerSync';
 import { closeSocketOnTeardown } from '~/helpers/startup/teardown';
 import { startShell } from '~/platform/shell';
@@ -28,7 +25,6 @@ function start(): void {
   // Fetched beside the app's start and the first session check, which wait for it only where
   // they need the server's address.
   void loadConfig();
-  installFormRules();
 
   const app = createApp({
     name: 'TaviRoot',

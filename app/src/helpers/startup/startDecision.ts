@@ -30,29 +30,30 @@ const leaveStart: GoToOptions = { clearHistory: true, transition: { name: 'fade'
 
 /**
  * Decides where the app starts: no network keeps the splash (with a toast after a moment),
- * a signed-in user is logged in and sent home, anyone else to the welcome screen, as is a
- * signed-in user whose LOGIN the server refuses (after signing out).
+ * a signed-in user is logged in once the socket is up and sent home, anyone else to the welcome
+ * screen at once, as is a signed-in user whose LOGIN the server refuses (after signing out).
  */
 export async function runStartDecision(deps: StartDecisionDeps): Promise<void> {
   if (!deps.isInternet()) {
     deps.setTimer(() => deps.showToast(noInternetText), noInternetDelayMs);
     return;
   }
-  // Side by side: neither waits for the other, and the decision waits for both.
-  const [, found] = await Promise.all([
-    deps.connect(),
-    deps.getCurrentUser().then(
-      (user) => ({ ok: true as const, user }),
-      (error: unknown) => ({ ok: false as const, error }),
-    ),
-  ]);
+  // Side by side: neither waits for the other. Only a signed-in user's LOGIN needs the socket;
+  // the welcome screen shows without it.
+  const connecting = deps.connect();
+  const found = await deps.getCurrentUser().then(
+    (user) => ({ ok: true as const, user }),
+    (error: unknown) => ({ ok: false as const, error }),
+  );
   if (!found.ok) {
+    connecting.catch((error: unknown) => deps.logError(error));
     // A fresh browser with nobody signed in is the everyday case, not an error.
     if (!isNobodySignedIn(found.error)) deps.logError(found.error);
     deps.goTo('welcome', leaveStart);
     return;
   }
   const { user } = found;
+  await connecting;
   try {
     await deps.userLogin(user);
   } catch (error) {

@@ -1,5 +1,6 @@
 import type { z } from 'zod';
 import { SEND_FILE } from '../opCodes.js';
+import { isPushOpCode, type PushOpCode } from '../pushOpCodes.js';
 import {
   deletedMessageSchema,
   readStateChangeSchema,
@@ -14,19 +15,13 @@ export const pushSchemas = {
   ACCEPT: contactRecordSchema,
   DELETE_MESSAGE: deletedMessageSchema,
   UPDATE_MESSAGE_STATE: readStateChangeSchema,
-} as const;
-
-export type PushOpCode = keyof typeof pushSchemas;
+} as const satisfies Record<PushOpCode, z.ZodType>;
 export type PushData<Op extends PushOpCode> = z.output<(typeof pushSchemas)[Op]>;
 
 /** One push as the client may use it: the opcode tells the shape of its data. */
 export type Push = { [Op in PushOpCode]: { opCode: Op; data: PushData<Op> } }[PushOpCode];
 
 export type PushCheck = { ok: true; push: Push } | { ok: false; reason: string };
-
-export function isPushOpCode(op: unknown): op is PushOpCode {
-  return typeof op === 'string' && Object.prototype.hasOwnProperty.call(pushSchemas, op);
-}
 
 /** Checks one pushed notification's opcode and data against the push map. */
 export function checkPush(opCode: unknown, data: unknown): PushCheck {
