@@ -1,3 +1,5 @@
+// First: schemas built by any later chunk must see the setting.
+import '~/platform/jitless';
 import { createApp, defineAsyncComponent, h } from 'vue';
 import { Toaster } from 'vue-sonner';
 import {

@@ -1,4 +1,2 @@
-// First: schemas built by the imports below must see the setting.
-import '../platform/jitless';
-
+// The schema checks as a chunk of their own, loaded by `loadSchemas`.
 export { checkPush, schemaOf } from '@tavi/protocol';
