@@ -4,7 +4,13 @@ import { SEND_FILE } from './opCodes.js';
  * The opcodes of the notifications the server sends unasked. Apart from their schemas, so that
  * a client can tell a push from an answer without loading the schema library.
  */
-export const pushOpCodes = [SEND_FILE, 'ACCEPT', 'DELETE_MESSAGE', 'UPDATE_MESSAGE_STATE'] as const;
+export const pushOpCodes = [
+  SEND_FILE,
+  'ACCEPT',
+  'DELETE_MESSAGE',
+  'UPDATE_MESSAGE_STATE',
+  'UPDATE_USER',
+] as const;
 
 export type PushOpCode = (typeof pushOpCodes)[number];
 

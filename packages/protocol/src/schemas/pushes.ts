@@ -6,7 +6,7 @@ import {
   readStateChangeSchema,
   sendFilePushSchema,
 } from './conversationRecords.js';
-import { contactRecordSchema } from './records.js';
+import { contactRecordSchema, userSettingsSchema } from './records.js';
 
 /** Push opcode → the schema of its `data`: every notification the server sends unasked. */
 export const pushSchemas = {
@@ -15,7 +15,10 @@ export const pushSchemas = {
   ACCEPT: contactRecordSchema,
   DELETE_MESSAGE: deletedMessageSchema,
   UPDATE_MESSAGE_STATE: readStateChangeSchema,
+  // The user changed a setting on another of their devices.
+  UPDATE_USER: userSettingsSchema,
 } as const satisfies Record<PushOpCode, z.ZodType>;
+
 export type PushData<Op extends PushOpCode> = z.output<(typeof pushSchemas)[Op]>;
 
 /** One push as the client may use it: the opcode tells the shape of its data. */
