@@ -146,7 +146,9 @@ export async function scrollRound(
     list.scrollTop = 0;
     requestAnimationFrame(() => requestAnimationFrame(resolve));
   })`);
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+  });
   const frames = (await page.evaluate(`new Promise((resolve) => {
     const list = ${scrollerOf};
     const times = [];
