@@ -11,6 +11,7 @@
  *                     --only=roundTrips,login,tokens,push,serverStart,clientStart,pageWeight,longList
  *                     --messages=2000 --scroll-step=800]
  *   The push section takes the options of `npm run bench:push` too (--rates, --step-seconds, …).
+ *   npm run bench -- --nodes=2 --storage=pg [--only=nodePush,requestMix]   (bench/src/nodes)
  */
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -37,6 +38,7 @@ import { pushOptions } from './push/options.js';
 import { runPushBench } from './push/pushBench.js';
 import { singleNode } from './push/targets.js';
 import { measurePageWeight, printPageWeight } from './pageWeight.js';
+import { nodesOptionsProblem, runNodesBench } from './nodes/nodesBench.js';
 import { createIdentities } from './support/accounts.js';
 import { openIdentityCache } from './support/identityCache.js';
 import { coreLayout } from './support/cpus.js';
@@ -86,7 +88,29 @@ function verdict(what: string, value: number, goal: number): void {
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MB`;
 
+const singleNodeSections = [
+  'roundTrips',
+  'login',
+  'tokens',
+  'push',
+  'serverStart',
+  'clientStart',
+  'pageWeight',
+  'longList',
+];
+
+function printGoals(): void {
+  if (verdicts.length === 0) return;
+  console.log('Goals');
+  for (const line of verdicts) console.log(`  ${line}`);
+}
+
 async function main(): Promise<void> {
+  const problem = nodesOptionsProblem();
+  if (problem) throw new Error(problem);
+  if (sectionWanted('nodes')) verdicts.push(...(await runNodesBench(Math.max(rounds, 5))));
+  if (!singleNodeSections.some(sectionWanted)) return printGoals();
+
   const layout = coreLayout(workerCount);
   console.log(`Tavi bench on ${os.availableParallelism()} cores: ${layout.note}`);
   console.log(`Tavi server: ${taviCommand().slice(1).join(' ')}`);
@@ -445,10 +469,7 @@ async function main(): Promise<void> {
     }
   }
 
-  if (verdicts.length > 0) {
-    console.log('Goals');
-    for (const line of verdicts) console.log(`  ${line}`);
-  }
+  printGoals();
 }
 
 await main();
