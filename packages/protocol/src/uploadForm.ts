@@ -15,6 +15,9 @@ export type UploadExtension = (typeof uploadExtensions)[number];
 /** The longest duration an upload may state, in seconds (the client stops recording at 60). */
 export const maxUploadDurationSeconds = 3600;
 
+/** An idempotency key: 16–64 letters, digits, "-" or "_" (a UUID fits). */
+export const idempotencyKeyPattern = /^[A-Za-z0-9_-]{16,64}$/;
+
 /** The text fields in the order they are sent. */
 export const uploadFieldNames = [
   'username',
@@ -22,6 +25,7 @@ export const uploadFieldNames = [
   'deviceInfo',
   'extension',
   'duration',
+  'idempotencyKey',
 ] as const;
 
 /** The text fields as they travel. */
@@ -31,6 +35,11 @@ export interface UploadFormFields {
   deviceInfo?: string;
   extension: string;
   duration: string;
+  /**
+   * The recording's own key, the same on every attempt to send it: the server stores one
+   * message per key and sender, and answers a repeat with the id it stored. Optional.
+   */
+  idempotencyKey?: string;
 }
 
 /** The text fields in the order they are sent, each present one once. */

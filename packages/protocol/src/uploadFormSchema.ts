@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import {
+  idempotencyKeyPattern,
   maxUploadDurationSeconds,
   uploadExtensions,
   type UploadExtension,
@@ -34,6 +35,13 @@ export const uploadFormSchema = z.object({
     .regex(/^\d{1,4}(\.\d{1,6})?$/, durationRule)
     .transform(Number)
     .refine((seconds) => seconds <= maxUploadDurationSeconds, durationRule),
+  idempotencyKey: z
+    .string()
+    .regex(
+      idempotencyKeyPattern,
+      'The field "idempotencyKey" must be 16 to 64 letters, digits, "-" or "_"',
+    )
+    .optional(),
 } satisfies Record<(typeof uploadFieldNames)[number], z.ZodType>);
 
 /** The text fields once checked: a known extension and the duration as a number. */

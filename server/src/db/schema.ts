@@ -80,6 +80,8 @@ export interface MessagesTable {
   state: Generated<string>;
   /** The audio file, relative to the data folder. */
   file: string;
+  /** The sender's key for the recording, so a resent upload finds it; unique per creator. */
+  idempotency_key: string | null;
 }
 
 /** One direction of a contact pair: `contact` is in `owner`'s list. */

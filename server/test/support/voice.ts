@@ -42,6 +42,8 @@ export interface UploadInput {
   fieldsFirst?: boolean;
   /** Leaves these fields out. */
   omit?: string[];
+  /** Sent after the other fields when given. */
+  idempotencyKey?: string;
 }
 
 export interface UploadAnswer {
@@ -83,6 +85,9 @@ export async function uploadVoice(baseUrl: string, input: UploadInput): Promise<
     ['deviceInfo', 'SONOS-Office'],
     ['extension', input.extension ?? 'webm'],
     ['duration', input.duration ?? '2'],
+    ...(input.idempotencyKey === undefined
+      ? []
+      : [['idempotencyKey', input.idempotencyKey] as [string, string]]),
   ];
   const addFile = () =>
     form.append(
