@@ -153,6 +153,9 @@ export function createConversationsActions(
           addToEnd: true,
         });
       }
+      // Recordings not yet stored stand before the newest page.
+      if (request.coId === undefined && context.rootState.Drafts)
+        await context.dispatch('Drafts/showIn', conversationId, { root: true });
       return true;
     },
 

@@ -142,8 +142,9 @@ export function createUserActions(account: AccountPort): ActionTree<UserState, T
       return account.logout();
     },
 
-    clearUserData({ commit }: Context) {
+    async clearUserData({ commit, dispatch, state, rootState }: Context) {
       const root = { root: true };
+      const username = state.user?.username ?? '';
       commit('RESET_USER');
       commit('Socket/RESET_EVENTS', undefined, root);
       commit('Conversations/RESET_CONVERSATIONS', undefined, root);
@@ -151,6 +152,8 @@ export function createUserActions(account: AccountPort): ActionTree<UserState, T
       commit('Contacts/RESET_USERS', undefined, root);
       commit('UserSearch/RESET_SEARCH', undefined, root);
       commit('Conversations/RESET_SEARCH', undefined, root);
+      // The device keeps nothing of a user who signed out or whose account is gone.
+      if (rootState.Drafts) await dispatch('Drafts/forgetUser', username, root);
     },
 
     // EXPORT_USER_DATA
