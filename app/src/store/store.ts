@@ -13,6 +13,7 @@ import createSocketModule from './modules/Socket';
 import createTimeModule from './modules/Time';
 import createUserModule from './modules/User';
 import createUserSearchModule from './modules/UserSearch';
+import { chatArchivePlugin } from './chatArchivePlugin';
 import persistMutations from './PersistMutations';
 import { persistencePlugin } from './persistence';
 import type { AccountPort, RootState, TaviState } from './types';
@@ -74,6 +75,7 @@ export function createTaviStore(deps: StoreDeps = {}): Store<TaviState> {
         members: persistedMembers,
       }),
       draftsPlugin,
+      chatArchivePlugin,
     ],
   });
 }

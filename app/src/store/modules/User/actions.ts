@@ -142,6 +142,32 @@ export function createUserActions(account: AccountPort): ActionTree<UserState, T
       return account.logout();
     },
 
+    /** The user signed in on this device when it last reached the server, if any. */
+    async lastSignedIn(): Promise<string | undefined> {
+      return getPlatform()
+        .chatArchive.lastUser()
+        .catch((error: unknown) => {
+          consoleError('Saved user unreadable', error);
+          return undefined;
+        });
+    },
+
+    /**
+     * Starts without the server: the saved user's name (no token, so nothing is sent as them)
+     * and their saved chats; their drafts follow the name.
+     */
+    async openOffline(context: Context, username: string): Promise<void> {
+      context.commit('SET_USER', { username });
+      const saved = await getPlatform()
+        .chatArchive.load(username)
+        .catch((error: unknown) => {
+          consoleError('Saved chats unreadable', error);
+          return undefined;
+        });
+      if (saved && context.rootState.Conversations.conversations.length === 0)
+        context.commit('Conversations/SET_CONVERSATIONS', saved.conversations, { root: true });
+    },
+
     async clearUserData({ commit, dispatch, state, rootState }: Context) {
       const root = { root: true };
       const username = state.user?.username ?? '';
