@@ -15,6 +15,8 @@ export interface StoredDraft {
   mimeType: string;
   duration: number;
   deviceInfo: string;
+  /** The recording's loudness outline, when it was measured. */
+  waveform?: number[];
   /** "refused": the server turned it away; only the user's Resend sends it again. */
   state: 'waiting' | 'refused';
   audio: Blob;

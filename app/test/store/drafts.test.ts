@@ -72,6 +72,7 @@ let disk: FakeDrafts;
 let archive: FakeChatArchive;
 let store: Store<TaviState>;
 let recorded = 1_767_000_000_000;
+const outline = Array.from({ length: 64 }, (_, i) => i % 101);
 
 /** A fresh page: a new store and temporary folder over the same disk. */
 function openPage(): void {
@@ -117,6 +118,7 @@ async function record(): Promise<{ key: string; messageId: number }> {
     mimeType: 'audio/webm',
     duration: 2,
     deviceInfo: 'SONOS-Office',
+    waveform: outline,
   })) as string;
   await flush();
   return { key, messageId: recorded };
@@ -250,6 +252,8 @@ describe('drafts', () => {
     expect(media.upload.tasks.map((task) => keyOf(task)).sort()).toEqual(
       [first.key, second.key].sort(),
     );
+    // The outline measured at recording travels with the resend too.
+    expect(media.upload.last.fields()).toContainEqual(['waveform', outline.join(',')]);
   });
 
   it('are kept per user and forgotten, with the chats, when their user signs out', async () => {

@@ -22,6 +22,7 @@ function toMessage(row: Selectable<MessagesTable>): StoredMessage {
     createdAt: new Date(row.created_at),
     state: row.state as ReadState,
     file: row.file,
+    ...(row.waveform ? { waveform: row.waveform.split(',').map(Number) } : {}),
   };
 }
 
@@ -56,6 +57,7 @@ export class KyselyMessageStore implements MessageStore {
       created_at: message.createdAt.toISOString(),
       state: '1',
       file: message.file,
+      waveform: message.waveform ? message.waveform.join(',') : null,
       idempotency_key: message.idempotencyKey ?? null,
     };
     await this.db.transaction().execute(async (trx) => {

@@ -277,6 +277,7 @@ export async function registerUpload(fastify: FastifyInstance, deps: UploadRoute
           size,
           createdAt: new Date(deps.now()),
           file,
+          waveform: checked.form.waveform,
           idempotencyKey: checked.form.idempotencyKey,
         },
         {

@@ -79,6 +79,7 @@ export async function actOnMenuChoice(
       deviceInfo,
       extension: message.extension,
       duration: message.audioDuration,
+      waveform: message.waveform,
     });
   }
 }

@@ -20,6 +20,8 @@ export interface RecorderPort {
   stopRecord(): Promise<string>;
   readonly platformExtension: string;
   readonly recordingContentType: string;
+  /** The loudness outline of the file `stopRecord` yielded, when it was measured. */
+  readonly recordingOutline?: number[];
 }
 
 export const clockStepMs = 100;
@@ -120,6 +122,7 @@ export function useRecording({
     const tempMessageId = now();
     const duration = recordedSeconds(recordingMeter.value);
     const extension = recorder.platformExtension;
+    const waveform = recorder.recordingOutline;
     const mimeType = recorder.recordingContentType;
     store.commit('Conversations/ADD_MESSAGE_TO_CONVERSATION', {
       conversationId: id,
@@ -131,6 +134,7 @@ export function useRecording({
       extension,
       // Nobody has heard it yet; the recipient's play is pushed and turns it read.
       readState: messageReadState.unreadState,
+      waveform,
     });
     // Kept on disk before it is sent, so a reload or a lost connection loses nothing.
     const kept = (await store.dispatch('Drafts/keep', {
@@ -141,6 +145,7 @@ export function useRecording({
       mimeType,
       duration,
       deviceInfo,
+      waveform,
     })) as string | undefined;
     if (kept) return;
     await store.dispatch('Conversations/uploadRecord', {
@@ -150,6 +155,7 @@ export function useRecording({
       deviceInfo,
       extension,
       duration,
+      waveform,
     });
   }
 

@@ -1,4 +1,4 @@
-import { messageCreatedHeader, uploadFormEntries } from '@tavi/protocol';
+import { messageCreatedHeader, uploadFormEntries, waveformText } from '@tavi/protocol';
 import dayjs from 'dayjs';
 import { messageStatus } from '../../../helpers/enum';
 import { messageTimeFormat } from '../../../helpers/TimeFormatter';
@@ -19,6 +19,8 @@ export interface UploadRecordPayload {
   deviceInfo: string;
   extension: string;
   duration: number;
+  /** The recording's loudness outline, sent along when it was measured. */
+  waveform?: number[];
   /** The recording's key: the server stores one message per key, however often it is sent. */
   idempotencyKey?: string;
   /**
@@ -72,7 +74,8 @@ export async function uploadRecord(
   payload: UploadRecordPayload,
   deps: UploadRecordDeps,
 ): Promise<UploadHandle> {
-  const { file, tempMessageId, conversationId, deviceInfo, extension, duration } = payload;
+  const { file, tempMessageId, conversationId, deviceInfo, extension, duration, waveform } =
+    payload;
   if (!file) throw new Error('Missing parameter: file');
   const updateMessage = (updateData: Record<string, unknown>): void =>
     commit('UPDATE_MESSAGE', { conversationId, messageId: tempMessageId, updateData });
@@ -112,6 +115,7 @@ export async function uploadRecord(
         deviceInfo,
         extension,
         duration: String(duration),
+        waveform: waveform && waveformText(waveform),
         idempotencyKey: payload.idempotencyKey,
       }).map(([name, value]) => ({ name, value })),
       onProgress: (percentage) => {

@@ -26,6 +26,7 @@ export interface KeepPayload {
   mimeType: string;
   duration: number;
   deviceInfo: string;
+  waveform?: number[];
 }
 
 const root = { root: true };
@@ -187,6 +188,7 @@ export function createDraftsActions(deps: DraftsDeps = {}): ActionTree<DraftsSta
             status: rowStatus(draft),
             extension: draft.extension,
             readState: messageReadState.unreadState,
+            ...(draft.waveform ? { waveform: draft.waveform } : {}),
           },
           root,
         );
@@ -227,6 +229,7 @@ export function createDraftsActions(deps: DraftsDeps = {}): ActionTree<DraftsSta
             deviceInfo: draft.deviceInfo,
             extension: draft.extension,
             duration: draft.duration,
+            waveform: draft.waveform,
             idempotencyKey: key,
             keepsDraft: true,
           },

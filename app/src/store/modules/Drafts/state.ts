@@ -11,6 +11,8 @@ export interface Draft {
   mimeType: string;
   duration: number;
   deviceInfo: string;
+  /** The recording's loudness outline, when it was measured. */
+  waveform?: number[];
   /** "refused": the server turned it away, and only the user's Resend tries again. */
   state: 'waiting' | 'sending' | 'refused';
   /** Failed automatic sends since the last success or Resend. */
