@@ -157,8 +157,14 @@ describe('a recording that cannot be sent at once', () => {
     await openConversation(una.page, una.conversationId);
     await waiting(una.page).waitFor();
 
+    const logs: string[] = [];
+    una.page.on('console', (line) => logs.push(line.text()));
     await una.context.setOffline(false);
-    await stored(una.page).waitFor({ timeout: 30_000 });
+    await stored(una.page)
+      .waitFor({ timeout: 30_000 })
+      .catch((error: unknown) => {
+        throw new Error(`${String(error)}\nThe page's last lines:\n${logs.slice(-40).join('\n')}`);
+      });
     const id = await stored(una.page).getAttribute('data-message-id');
     await expect(recipientsMessages(una)).resolves.toEqual([id]);
     await una.context.close();

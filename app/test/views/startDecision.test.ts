@@ -197,6 +197,27 @@ describe('start decision', () => {
       ]);
     });
 
+    it('asks again a little later when the identity service cannot be reached yet', async () => {
+      const { deps, reachable, timers } = offlineFakes({
+        isInternet: vi.fn(() => false),
+        getCurrentUser: vi
+          .fn<() => Promise<SignedInUser>>()
+          .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+          .mockResolvedValue(pair),
+      });
+      const decision = runStartDecision(deps);
+      await vi.waitFor(() => expect(deps.whenReachable).toHaveBeenCalled());
+      reachable();
+      await decision;
+      expect(deps.userLogin).not.toHaveBeenCalled();
+      expect(timers.map((timer) => timer.ms)).toEqual([3000]);
+      timers[0].run();
+      await vi.waitFor(() => expect(deps.whenReachable).toHaveBeenCalledTimes(2));
+      reachable();
+      await vi.waitFor(() => expect(deps.userLogin).toHaveBeenCalledWith(pair));
+      expect(deps.signOut).not.toHaveBeenCalled();
+    });
+
     it('opens welcome as before when the server says nobody is signed in', async () => {
       const { deps } = offlineFakes({
         connect: vi.fn(async () => undefined),

@@ -32,6 +32,8 @@ export interface StartDecisionDeps {
 
 export const noInternetText = 'No Internet Connection';
 export const noInternetDelayMs = 2000;
+/** After an offline start, a sign-in that could not reach the identity service is tried again. */
+export const signInRetryMs = 3000;
 
 /** The first page leaves without a trace: no history to return to, shown at once. */
 const leaveStart: GoToOptions = { clearHistory: true, transition: { name: 'fade', duration: 0 } };
@@ -65,7 +67,11 @@ async function signInWhenReachable(deps: StartDecisionDeps): Promise<void> {
   const found = await whoIsSignedIn(deps);
   if (!found.ok) {
     deps.logError(found.error);
-    if (!isNobodySignedIn(found.error)) return;
+    if (!isNobodySignedIn(found.error)) {
+      // The network came back only partly, or for a moment: ask again a little later.
+      deps.setTimer(() => void signInWhenReachable(deps), signInRetryMs);
+      return;
+    }
     await deps.signOut().catch((failure: unknown) => deps.logError(failure));
     deps.goTo('welcome', leaveStart);
     return;
