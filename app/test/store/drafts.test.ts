@@ -198,12 +198,12 @@ describe('drafts', () => {
     expect(media.upload.tasks.map((task) => keyOf(task))).toEqual([key, key, key]);
   });
 
-  it('after a 429 wait as long as Retry-After says', async () => {
+  it.each([429, 503])('after a %i wait as long as Retry-After says', async (code) => {
     setConnected(true);
     await record();
     media.upload.last.emit('error', {
-      error: 'HTTP 429',
-      responseCode: 429,
+      error: `HTTP ${code}`,
+      responseCode: code,
       headers: { 'retry-after': '30' },
     });
     await flush();

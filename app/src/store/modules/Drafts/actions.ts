@@ -100,7 +100,7 @@ export function createDraftsActions(deps: DraftsDeps = {}): ActionTree<DraftsSta
     } else {
       const attempts = draft.attempts + 1;
       const serverWait =
-        outcome.kind === 'failed' && outcome.responseCode === 429
+        outcome.kind === 'failed' && [429, 503].includes(outcome.responseCode ?? 0)
           ? retryAfterMs(outcome.headers['retry-after'], now())
           : undefined;
       const nextAttemptAt = now() + retryDelayMs(attempts, serverWait, random);
