@@ -31,6 +31,7 @@ export const userRecordSchema: z.ZodType<UserRecord> = z.object({
   isContact: z.boolean(),
   isBlocked: z.boolean(),
   allowNotification: z.boolean().optional(),
+  showListenProgress: z.boolean().optional(),
 });
 
 export const contactRecordSchema: z.ZodType<ContactRecord> = z.object({
