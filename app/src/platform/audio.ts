@@ -1,4 +1,5 @@
 import fixWebmDuration from 'fix-webm-duration';
+import { createWebMediaSession, type MediaSessionService } from './mediaSession';
 import type { TemporaryFolder } from './temporaryFolder';
 
 export interface RecordingFormat {
@@ -71,9 +72,16 @@ export interface AudioRecorder {
   getMeters(): number;
 }
 
+/** Why the player reports its position: while it plays, or at a moment to keep it at once. */
+export type PositionMoment = 'playing' | 'paused' | 'hidden' | 'ended';
+
 export interface PlayOptions {
   audioFile: string;
   loop: boolean;
+  /** Seconds into the file to start from (0: the start). */
+  startAt?: number;
+  /** The position in seconds as it plays, when it pauses or ends, and when the page is hidden. */
+  positionCallback?: (seconds: number, moment: PositionMoment) => void;
   completeCallback?: () => void;
   errorCallback?: (event: { error: string }) => void;
   infoCallback?: (event: { event: string }) => void;
@@ -100,6 +108,8 @@ export interface AudioPlayer {
 export interface AudioService {
   recorder: AudioRecorder;
   player: AudioPlayer;
+  /** The system's media controls for what the player plays. */
+  session: MediaSessionService;
 }
 
 function errorText(error: unknown): string {
@@ -275,6 +285,22 @@ function when(target: HTMLMediaElement, success: string, signal: AbortSignal): P
   });
 }
 
+/** Reports the element's position to `report` until `signal` ends this file's session. */
+function reportPosition(
+  audio: HTMLAudioElement,
+  report: NonNullable<PlayOptions['positionCallback']>,
+  signal: AbortSignal,
+): void {
+  const at = (moment: PositionMoment) => report(audio.currentTime, moment);
+  audio.addEventListener('timeupdate', () => audio.paused || at('playing'), { signal });
+  // The end pauses too; it is told as the end.
+  audio.addEventListener('pause', () => audio.ended || at('paused'), { signal });
+  audio.addEventListener('ended', () => at('ended'), { signal });
+  const hidden = () => document.visibilityState === 'hidden' && at('hidden');
+  document.addEventListener('visibilitychange', hidden, { signal });
+  window.addEventListener('pagehide', () => at('hidden'), { signal });
+}
+
 class WebAudioPlayer implements AudioPlayer {
   private element: HTMLAudioElement | undefined;
   /** Ends the listeners of the file loaded last, so a replaced file reports nothing. */
@@ -320,6 +346,8 @@ class WebAudioPlayer implements AudioPlayer {
   private async play(source: string, options: PlayOptions): Promise<void> {
     const signal = this.load(source, options.loop);
     const audio = this.audio();
+    // Before the completion, which releases the file and so ends this session's listeners.
+    if (options.positionCallback) reportPosition(audio, options.positionCallback, signal);
     audio.addEventListener('ended', () => options.completeCallback?.(), { signal });
     audio.addEventListener(
       'error',
@@ -332,7 +360,8 @@ class WebAudioPlayer implements AudioPlayer {
     const started = when(audio, 'playing', signal);
     // When play() itself is refused, the wait ends later with the session: nobody listens then.
     started.catch(() => undefined);
-    if (audio.ended || audio.currentTime > 0) audio.currentTime = 0;
+    const startAt = options.startAt ?? 0;
+    if (audio.ended || audio.currentTime !== startAt) audio.currentTime = startAt;
     await Promise.all([audio.play(), started]);
   }
 
@@ -386,5 +415,9 @@ class WebAudioPlayer implements AudioPlayer {
 }
 
 export function createWebAudio(folder: () => TemporaryFolder): AudioService {
-  return { recorder: new WebAudioRecorder(folder), player: new WebAudioPlayer(folder) };
+  return {
+    recorder: new WebAudioRecorder(folder),
+    player: new WebAudioPlayer(folder),
+    session: createWebMediaSession(),
+  };
 }

@@ -1,6 +1,15 @@
 import { consoleError, consoleInfo } from '../logger';
 import { getPlatform } from '../platform';
-import type { AudioPlayer, AudioRecorder, PlayOptions, RecordingFormat } from '../platform/audio';
+import type {
+  AudioPlayer,
+  AudioRecorder,
+  PlayOptions,
+  PositionMoment,
+  RecordingFormat,
+} from '../platform/audio';
+import type { MediaSessionService } from '../platform/mediaSession';
+
+export type { MediaSessionService, MediaSessionTrack } from '../platform/mediaSession';
 import { showAlert } from '../services';
 
 /** 32 kbit/s Opus: a 60 s message is about 240 KB before the container. */
@@ -11,7 +20,13 @@ export const cannotRecordText = 'This device cannot record audio.';
 
 export type AudioKind = 'localFile' | 'remoteFile';
 
-export interface PlayCallbacks {
+/** Where a remote file starts, and who hears of its position. */
+export interface PlayPosition {
+  startAt?: number;
+  positionCallback?: (seconds: number, moment: PositionMoment) => void;
+}
+
+export interface PlayCallbacks extends PlayPosition {
   startedCallback?: () => void;
   completeCallback?: () => void;
   errorCallback?: (event: { error: string }) => void;
@@ -47,6 +62,10 @@ export class OmbAudio {
 
   get recorder(): AudioRecorder {
     return getPlatform().audio.recorder;
+  }
+
+  get session(): MediaSessionService {
+    return getPlatform().audio.session;
   }
 
   get temporaryFolderPath(): string {
@@ -115,9 +134,10 @@ export class OmbAudio {
     url: string,
     startedCallback?: () => void,
     completeCallback?: () => void,
+    position: PlayPosition = {},
   ): Promise<void> {
     consoleInfo('playRemoteFile');
-    return this.playAudio(url, 'remoteFile', { startedCallback, completeCallback });
+    return this.playAudio(url, 'remoteFile', { ...position, startedCallback, completeCallback });
   }
 
   async playAudio(file: string, kind: AudioKind, callbacks: PlayCallbacks = {}): Promise<void> {
@@ -126,6 +146,8 @@ export class OmbAudio {
       const options: PlayOptions = {
         audioFile: file,
         loop: false,
+        startAt: callbacks.startAt,
+        positionCallback: callbacks.positionCallback,
         completeCallback: () => {
           void this.player.dispose().then(() => {
             this.isPlaying = false;

@@ -18,6 +18,8 @@ export interface AddMessagePayload {
   sender?: string;
   username?: string;
   readState?: string | number;
+  listenPosition?: number;
+  heard?: number;
   addToEnd?: boolean;
 }
 
@@ -62,6 +64,8 @@ export function buildMessage(payload: AddMessagePayload): Message {
     extension: payload.extension ?? '',
     sender: payload.sender,
     username: payload.username,
+    ...(payload.listenPosition === undefined ? {} : { listenPosition: payload.listenPosition }),
+    ...(payload.heard === undefined ? {} : { heard: payload.heard }),
   };
 }
 
