@@ -1,6 +1,7 @@
 // Baseline of the new-message push: bare Socket.IO with the options Tavi uses. A socket joins
-// the room of its name; a "CONTENT" text { to, data, recording } is relayed to the room of `to`
-// as a notification of SEND_FILE's shape (the recording itself travels only to the server).
+// the room of its name ("join", acknowledged once it is in); a "CONTENT" text { to, data,
+// recording } is relayed to the room of `to` as a notification of SEND_FILE's shape (the
+// recording itself travels only to the server).
 import http from 'node:http';
 import { Server } from 'socket.io';
 
@@ -9,7 +10,10 @@ const server = http.createServer((request, response) => {
 });
 const io = new Server(server, { serveClient: false, maxHttpBufferSize: 1e6 });
 io.on('connection', (socket) => {
-  socket.on('join', (name) => void socket.join(`user:${name}`));
+  socket.on('join', (name, done) => {
+    void socket.join(`user:${name}`);
+    if (typeof done === 'function') done();
+  });
   socket.on('CONTENT', (text) => {
     const request = JSON.parse(text);
     io.to(`user:${request.to}`).emit(

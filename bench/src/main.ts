@@ -8,10 +8,12 @@
  *
  *   npm run bench [-- --rounds=5 --seconds=1.5 --clients=1,16,64 --login-sockets=5000 --login-rounds=9
  *                     --tokens=20000 --workers=4 --users=500 --fresh
- *                     --only=roundTrips,login,tokens,serverStart,clientStart,pageWeight]
+ *                     --only=roundTrips,login,tokens,push,serverStart,clientStart,pageWeight]
+ *   The push section takes the options of `npm run bench:push` too (--rates, --step-seconds, …).
  */
 import fs from 'node:fs/promises';
 import os from 'node:os';
+import path from 'node:path';
 import { compareConnectLogin } from './sections/connectLogin.js';
 import {
   buildBaselineApp,
@@ -21,6 +23,10 @@ import {
 } from './sections/clientStart.js';
 import { compareRoundTrips, printRoundTrips, summarize } from './sections/roundTrips.js';
 import { measureStart } from './sections/serverStart.js';
+import { startPushLoad } from './push/load.js';
+import { pushOptions } from './push/options.js';
+import { runPushBench } from './push/pushBench.js';
+import { singleNode } from './push/targets.js';
 import { measurePageWeight, printPageWeight } from './pageWeight.js';
 import { createIdentities } from './support/accounts.js';
 import { openIdentityCache } from './support/identityCache.js';
@@ -235,6 +241,24 @@ async function main(): Promise<void> {
   } finally {
     pool.stop();
     await Promise.all([servers.tavi.stop(), servers.bare.stop()]);
+  }
+
+  if (sectionWanted('push')) {
+    const pushDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavi-bench-push-'));
+    const pushLoad = await startPushLoad(layout.load);
+    try {
+      console.log('Voice rate sweep (the push bench)');
+      const { verdicts: pushVerdicts } = await runPushBench(
+        singleNode({ dataDir: pushDir, cpus: layout.server, rawDurability: 'file' }),
+        pushLoad,
+        { ...pushOptions(), rounds: Math.max(rounds, 5) },
+      );
+      verdicts.push(...pushVerdicts);
+      console.log();
+    } finally {
+      pushLoad.stop();
+      await fs.rm(pushDir, { recursive: true, force: true });
+    }
   }
 
   if (sectionWanted('serverStart')) {

@@ -1,6 +1,7 @@
 import type { PushSubscription, RequestOptions, SendResult } from 'web-push';
 import type { Logger } from '../logger.js';
 import { endpointRefusal, systemResolver, type ResolveHost } from './endpointCheck.js';
+import { notPublicCode, publicOnlyAgent } from './publicOnlyAgent.js';
 import { endpointOrigin, parseSubscription } from './subscription.js';
 import type { VapidKeys } from './vapid.js';
 
@@ -51,6 +52,7 @@ const loadWebPush = () => (webPush ??= import('web-push'));
 
 export function createPushSender(options: PushSenderOptions): PushSender {
   const { vapid, log } = options;
+  const resolveHost = options.resolveHost ?? systemResolver;
   const requestOptions: RequestOptions = {
     vapidDetails: {
       subject: vapid.subject,
@@ -60,6 +62,7 @@ export function createPushSender(options: PushSenderOptions): PushSender {
     TTL: options.ttlSeconds ?? 24 * 60 * 60,
     timeout: options.timeoutMs ?? 10_000,
     contentEncoding: 'aes128gcm',
+    agent: publicOnlyAgent(resolveHost),
   };
 
   return {
@@ -75,10 +78,7 @@ export function createPushSender(options: PushSenderOptions): PushSender {
       const { subscription } = parsed;
       const pushService = endpointOrigin(subscription);
       // Checked at LOGIN too, but a name may resolve to an inside address by now.
-      const refusal = await endpointRefusal(
-        subscription.endpoint,
-        options.resolveHost ?? systemResolver,
-      );
+      const refusal = await endpointRefusal(subscription.endpoint, resolveHost);
       if (refusal !== undefined) {
         log.warn(
           { pushService, reason: refusal },
@@ -94,6 +94,13 @@ export function createPushSender(options: PushSenderOptions): PushSender {
         log.debug({ pushService }, 'Push sent');
         return 'sent';
       } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === notPublicCode) {
+          log.warn(
+            { pushService, reason: 'not a public address' },
+            'Push endpoint refused: not a public push service',
+          );
+          return 'refused';
+        }
         if (error instanceof WebPushError && goneStatuses.has(error.statusCode)) {
           log.info(
             { pushService, statusCode: error.statusCode },

@@ -173,3 +173,22 @@ describe('subscription texts that cannot be used', () => {
     expect(lines[0]).not.toContain(valid.keys.auth);
   });
 });
+
+describe('a push service name that resolves elsewhere after the check', () => {
+  it('is refused by the connection itself, which resolves through the same check', async () => {
+    // Public when the endpoint is checked, loopback when the connection looks it up.
+    const answers = [['93.184.215.14'], ['127.0.0.1']];
+    const asked: string[] = [];
+    const rebinding = async (host: string) => {
+      asked.push(host);
+      return answers.shift() ?? ['127.0.0.1'];
+    };
+    const { log, lines } = captureLog();
+    const sender = createPushSender({ vapid, log, resolveHost: rebinding, timeoutMs: 2_000 });
+    const subscriber = makeSubscriber('https://rebinding.example.test/send/1');
+
+    expect(await sender.send(subscriber.text, payload)).toBe('refused');
+    expect(asked).toEqual(['rebinding.example.test', 'rebinding.example.test']);
+    expect(lines.join('\n')).toContain('not a public push service');
+  });
+});
