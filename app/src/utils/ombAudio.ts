@@ -10,6 +10,7 @@ import type {
 import type { MediaSessionService } from '../platform/mediaSession';
 
 export type { MediaSessionService, MediaSessionTrack } from '../platform/mediaSession';
+export type { PositionMoment } from '../platform/audio';
 import { showAlert } from '../services';
 
 /** 32 kbit/s Opus: a 60 s message is about 240 KB before the container. */

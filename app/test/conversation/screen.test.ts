@@ -337,6 +337,13 @@ describe('listening position', () => {
     });
     await flush();
     expect(messages()[0]).toMatchObject({ listenPosition: 2 });
+    // Heard to the end: the end as the server knows it, whatever length the player read.
+    media.player.playing?.positionCallback?.(2.97, 'ended');
+    await flush();
+    expect(requests().at(-1)).toMatchObject({
+      opCode: 'SET_LISTEN_POSITION',
+      content: { messageId: 'm-1', position: 3600 },
+    });
 
     // One's own message has no place to keep.
     await byId('m-own').get('[aria-label="Play"]').trigger('click');

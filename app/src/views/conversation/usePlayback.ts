@@ -1,10 +1,16 @@
+import { longestListenPosition } from '@tavi/protocol';
 import { onBeforeUnmount, reactive, ref } from 'vue';
 import type { Store } from 'vuex';
 import { messageReadState } from '../../helpers/enum';
 import { consoleError, consoleInfo } from '../../logger';
 import type { Message } from '../../store/modules/Conversations/state';
 import type { TaviState } from '../../store/types';
-import type { MediaSessionService, MediaSessionTrack, PlayPosition } from '../../utils/ombAudio';
+import type {
+  MediaSessionService,
+  MediaSessionTrack,
+  PlayPosition,
+  PositionMoment,
+} from '../../utils/ombAudio';
 import { deviceInfo } from './conversationRules';
 import { createPositionSaver, resumePoint } from './listenPosition';
 
@@ -57,6 +63,13 @@ export function usePlayback({ store, conversationId, audio, trackOf }: PlaybackD
       });
     },
   });
+
+  function keepPlace(id: MessageId, at: number, moment: PositionMoment): void {
+    if (moment === 'playing') positions.report(id, at);
+    // The player's length of a file can fall short of the server's: the end is told as the end,
+    // which the server keeps as the message's own length.
+    else positions.keep(id, moment === 'ended' ? longestListenPosition : at);
+  }
 
   function update(id: MessageId, updateData: Partial<Message>): void {
     const conversation = conversationId();
@@ -176,8 +189,7 @@ export function usePlayback({ store, conversationId, audio, trackOf }: PlaybackD
       {
         startAt,
         positionCallback: keepsPosition(message)
-          ? (at, moment) =>
-              moment === 'playing' ? positions.report(id, at) : positions.keep(id, at)
+          ? (at, moment) => keepPlace(id, at, moment)
           : undefined,
       },
     );
