@@ -23,6 +23,7 @@ export type AudioKind = 'localFile' | 'remoteFile';
 
 /** Where a remote file starts, and who hears of its position. */
 export interface PlayPosition {
+  /** Seconds into the file to start at. */
   startAt?: number;
   positionCallback?: (seconds: number, moment: PositionMoment) => void;
 }
@@ -47,6 +48,8 @@ export class OmbAudio {
   platformExtension = 'webm';
   /** Content type of the last recording, sent as the upload's file type. */
   recordingContentType = 'audio/webm';
+  /** The loudness outline of the file `stopRecord` yielded last, when it was measured. */
+  recordingOutline: number[] | undefined;
   audioMeter = '0';
   audioTrackDuration = 0;
   currentVolume = 0;
@@ -128,9 +131,11 @@ export class OmbAudio {
     this.stopMeter();
     const written = this.recorded && getPlatform().temporaryFolder.read(this.recordingPath);
     this.recorded = false;
+    this.recordingOutline = written ? this.recorder.outline() : undefined;
     return written ? this.recordingPath : '';
   }
 
+  /** `position.startAt`: where to start, in seconds (a seek, or the place kept from before). */
   playRemoteFile(
     url: string,
     startedCallback?: () => void,

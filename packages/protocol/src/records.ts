@@ -20,6 +20,17 @@ export interface UserRecord {
   allowNotification?: boolean;
   /** Whether senders see how much of their messages the user heard (only to the user). */
   showListenProgress?: boolean;
+  /** The speed the user plays messages at (only to the user); absent from older servers. */
+  playbackRate?: PlaybackRate;
+}
+
+/** The playback speeds a user may choose. */
+export const playbackRates = [1, 1.5, 2] as const;
+export type PlaybackRate = (typeof playbackRates)[number];
+
+/** The user's own settings that follow them to every device (UPDATE_USER, and its push). */
+export interface UserSettings {
+  playbackRate: PlaybackRate;
 }
 
 export interface ContactRecord {
@@ -113,6 +124,8 @@ export interface ServerMessage {
   extension: string;
   creator: string;
   state: string;
+  /** The loudness outline (see `waveformLength`); absent for messages recorded without one. */
+  waveform?: number[];
 }
 
 /** Data of a pushed "SEND_FILE". */
@@ -125,6 +138,8 @@ export interface SendFilePush {
   sender: string;
   createDate: string;
   state: string;
+  /** As `ServerMessage.waveform`. */
+  waveform?: number[];
 }
 
 /**

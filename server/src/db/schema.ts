@@ -18,6 +18,8 @@ export interface UsersTable {
   stored_bytes: Generated<number | string | bigint>;
   /** 1: senders see how much of their messages the user heard. */
   show_listen_progress: Generated<number>;
+  /** The speed the user plays messages at: 1, 1.5 or 2. */
+  playback_rate: Generated<number>;
 }
 
 export interface DevicesTable {
@@ -82,6 +84,8 @@ export interface MessagesTable {
   state: Generated<string>;
   /** The audio file, relative to the data folder. */
   file: string;
+  /** The loudness outline: levels joined by commas; null when the sender's client sent none. */
+  waveform: string | null;
 }
 
 /** Where a recipient left off in a message, and the furthest point they heard. */

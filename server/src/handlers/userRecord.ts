@@ -16,6 +16,7 @@ export function ownUserRecord(user: User, status: Presence): UserRecord {
     isBlocked: false,
     allowNotification: user.allowNotification,
     showListenProgress: user.showListenProgress,
+    playbackRate: user.playbackRate,
   };
 }
 

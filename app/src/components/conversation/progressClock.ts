@@ -9,6 +9,11 @@ export interface ProgressFlags {
   audioDurationMS: number;
   /** Where playback starts: a message resumed at its kept place fills from there. */
   currentTimeMS?: number;
+  /**
+   * The player's own position in milliseconds, while this message is the one loaded: a seek or
+   * a faster speed moves it, which counting steps alone would miss.
+   */
+  position?: () => number;
 }
 
 /**
@@ -27,7 +32,8 @@ export function useProgressClock(flags: () => ProgressFlags): Ref<number> {
   function start(): void {
     end();
     timer = setInterval(() => {
-      played.value += progressStepMs;
+      const { position } = flags();
+      played.value = position ? position() : played.value + progressStepMs;
       const length = flags().audioDurationMS;
       if (played.value >= length) {
         console.debug('end file', played.value, length);

@@ -65,7 +65,7 @@ export function usePlayback({ store, conversationId, audio, trackOf }: PlaybackD
   });
 
   function keepPlace(id: MessageId, at: number, moment: PositionMoment): void {
-    if (moment === 'playing') positions.report(id, at);
+    if (moment === 'playing' || moment === 'moved') positions.report(id, at);
     // The player's length of a file can fall short of the server's: the end is told as the end,
     // which the server keeps as the message's own length.
     else positions.keep(id, moment === 'ended' ? longestListenPosition : at);
@@ -142,7 +142,8 @@ export function usePlayback({ store, conversationId, audio, trackOf }: PlaybackD
     audio.session.setPlaying(null);
   }
 
-  async function start(message: Message): Promise<void> {
+  /** `from`: where to start, as a share of its length (a seek); else the kept place. */
+  async function start(message: Message, from?: number): Promise<void> {
     const id = message.id;
     const previous = playingAudio.id;
     if (previous !== '' && String(previous) !== String(id) && messageOf(previous)) {
@@ -170,7 +171,13 @@ export function usePlayback({ store, conversationId, audio, trackOf }: PlaybackD
     }
     consoleInfo('initFromUrl');
     const seconds = await audio.player.getAudioTrackDuration();
-    const startAt = keepsPosition(message) ? resumePoint(message.listenPosition, seconds) : 0;
+    const length = Number.isFinite(seconds) && seconds > 0 ? seconds : message.audioDuration;
+    const startAt =
+      from !== undefined
+        ? from * length
+        : keepsPosition(message)
+          ? resumePoint(message.listenPosition, seconds)
+          : 0;
     update(id, {
       audioDuration: seconds,
       audioStarted: false,
@@ -212,14 +219,15 @@ export function usePlayback({ store, conversationId, audio, trackOf }: PlaybackD
     }
   }
 
-  async function onIconTap(message: Message): Promise<void> {
+  /** `from`: where to start a message that is not current, as a share of its length. */
+  async function onIconTap(message: Message, from?: number): Promise<void> {
     if (playingAudio.id !== '' && String(playingAudio.id) === String(message.id)) {
       await (playingAudio.playing ? pause() : resume());
       return;
     }
     // A message chosen by hand ends a run of unplayed ones.
     queue.value = [];
-    await start(message);
+    await start(message, from);
   }
 
   /** Plays these messages one after the other, in the order given. */

@@ -8,6 +8,7 @@ import type {
   ServerMessage,
   TitleSearchHit,
 } from '../records.js';
+import { waveformLength, waveformTop } from '../uploadForm.js';
 import { presenceSchema, timeStampSchema } from './records.js';
 
 /** Answer and push shapes of the conversation and message operations. */
@@ -66,6 +67,11 @@ export const durationSchema = z.union([
 
 /** A share of a message heard, 0 to 1. */
 export const heardShareSchema = z.number().min(0).max(1);
+/** A loudness outline as records carry it. */
+export const waveformSchema = z
+  .array(z.int().min(0).max(waveformTop))
+  .min(waveformLength.min)
+  .max(waveformLength.max);
 
 export const serverMessageSchema: z.ZodType<ServerMessage> = z.object({
   listenPosition: z.number().nonnegative().optional(),
@@ -77,6 +83,7 @@ export const serverMessageSchema: z.ZodType<ServerMessage> = z.object({
   extension: z.string(),
   creator: z.string(),
   state: stateText,
+  waveform: waveformSchema.optional(),
 });
 
 export const titleSearchHitSchema: z.ZodType<TitleSearchHit> = z.object({
@@ -97,6 +104,7 @@ export const sendFilePushSchema: z.ZodType<SendFilePush> = z.object({
   createDate: z.string(),
   // Absent or empty reads as unread on the client.
   state: stateText.default(''),
+  waveform: waveformSchema.optional(),
 });
 
 export const readStateChangeSchema = z.object({

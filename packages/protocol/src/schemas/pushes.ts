@@ -6,7 +6,7 @@ import {
   sendFilePushSchema,
 } from './conversationRecords.js';
 import { listenPositionRecordSchema, listenProgressSchema } from './listening.js';
-import { contactRecordSchema } from './records.js';
+import { contactRecordSchema, userSettingsSchema } from './records.js';
 
 /** Push opcode → the schema of its `data`: every notification the server sends unasked. */
 export const pushSchemas = {
@@ -18,6 +18,8 @@ export const pushSchemas = {
   // Where the user left off in a message, heard on another of their devices.
   SET_LISTEN_POSITION: listenPositionRecordSchema,
   [LISTEN_PROGRESS]: listenProgressSchema,
+  // The user changed a setting on another of their devices.
+  UPDATE_USER: userSettingsSchema,
 } as const;
 
 export type PushOpCode = keyof typeof pushSchemas;

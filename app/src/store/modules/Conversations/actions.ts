@@ -100,6 +100,7 @@ function fetchedMessage(
     username,
     listenPosition: item.listenPosition,
     heard: item.heard,
+    waveform: item.waveform,
   };
 }
 

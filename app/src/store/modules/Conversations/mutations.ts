@@ -20,6 +20,8 @@ export interface AddMessagePayload {
   readState?: string | number;
   listenPosition?: number;
   heard?: number;
+  /** The loudness outline, when the message has one. */
+  waveform?: number[];
   addToEnd?: boolean;
 }
 
@@ -66,6 +68,7 @@ export function buildMessage(payload: AddMessagePayload): Message {
     username: payload.username,
     ...(payload.listenPosition === undefined ? {} : { listenPosition: payload.listenPosition }),
     ...(payload.heard === undefined ? {} : { heard: payload.heard }),
+    ...(payload.waveform ? { waveform: payload.waveform } : {}),
   };
 }
 

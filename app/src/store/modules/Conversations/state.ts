@@ -27,6 +27,8 @@ export interface Message {
   listenPosition?: number;
   /** Sent messages: the share the recipient heard, 0 to 1, when they let it be seen. */
   heard?: number;
+  /** The loudness outline (0–100 per level); messages sent without one show a plain bar. */
+  waveform?: number[];
   [field: string]: unknown;
 }
 

@@ -255,6 +255,7 @@ export function createSocketActions(): ActionTree<SocketState, TaviState> {
               time: dayjs(data.createDate).format(sendFileTimeFormat),
               username,
               readState: data.state || messageReadState.unreadState,
+              waveform: data.waveform,
             },
             root,
           );
@@ -291,6 +292,10 @@ export function createSocketActions(): ActionTree<SocketState, TaviState> {
           updateHeldMessage({ commit, rootState }, push.data.conversationId, push.data.messageId, {
             heard: push.data.heard,
           });
+          return;
+        case opCode.UPDATE_USER:
+          // A setting changed on another of the user's devices.
+          commit('User/UPDATE_USER', push.data, root);
           return;
       }
     },
