@@ -1,4 +1,4 @@
-import { SEND_FILE } from './opCodes.js';
+import { LISTEN_PROGRESS, SEND_FILE } from './opCodes.js';
 
 /**
  * The opcodes of the notifications the server sends unasked. Apart from their schemas, so that
@@ -9,6 +9,8 @@ export const pushOpCodes = [
   'ACCEPT',
   'DELETE_MESSAGE',
   'UPDATE_MESSAGE_STATE',
+  'SET_LISTEN_POSITION',
+  LISTEN_PROGRESS,
   'UPDATE_USER',
 ] as const;
 

@@ -98,6 +98,8 @@ function fetchedMessage(
     sender: item.creator,
     readState: item.state,
     username,
+    listenPosition: item.listenPosition,
+    heard: item.heard,
     waveform: item.waveform,
   };
 }
@@ -128,6 +130,14 @@ async function readConversationsPage(
   const complete = reply.data.length < pageSize;
   commit('MERGE_CONVERSATIONS', { entries: [...reply.data].reverse(), after, complete });
   return complete;
+}
+
+/** What a fetched record tells of the listening, for a message already held. */
+function listeningOf(item: ServerMessage): Partial<Message> {
+  const known: Partial<Message> = {};
+  if (item.listenPosition !== undefined) known.listenPosition = item.listenPosition;
+  if (item.heard !== undefined) known.heard = item.heard;
+  return known;
 }
 
 export function createConversationsActions(
@@ -218,7 +228,7 @@ export function createConversationsActions(
           context.commit('UPDATE_MESSAGE', {
             conversationId,
             messageId: item.coId,
-            updateData: { readState: String(item.state) },
+            updateData: { readState: String(item.state), ...listeningOf(item) },
           });
         } else {
           context.commit(
@@ -316,6 +326,28 @@ export function createConversationsActions(
           updateData: { readState: reply.data.state },
         });
       } catch (error) {
+        consoleError(error);
+      }
+    },
+
+    // SET_LISTEN_POSITION: where this user left off in a received message.
+    async saveListenPosition(
+      context: Context,
+      payload: { conversationId: string; messageId: string | number; position: number },
+    ) {
+      const { conversationId, messageId, position } = payload;
+      try {
+        const reply = await request(context, opCode.SET_LISTEN_POSITION, {
+          content: { conversationId, messageId: String(messageId), position },
+        });
+        if (!reply.ok) return;
+        context.commit('UPDATE_MESSAGE', {
+          conversationId,
+          messageId: reply.data.messageId,
+          updateData: { listenPosition: reply.data.position },
+        });
+      } catch (error) {
+        // The screen may have closed meanwhile; the position is only a convenience.
         consoleError(error);
       }
     },

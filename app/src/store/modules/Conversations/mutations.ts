@@ -18,6 +18,8 @@ export interface AddMessagePayload {
   sender?: string;
   username?: string;
   readState?: string | number;
+  listenPosition?: number;
+  heard?: number;
   /** The loudness outline, when the message has one. */
   waveform?: number[];
   addToEnd?: boolean;
@@ -64,6 +66,8 @@ export function buildMessage(payload: AddMessagePayload): Message {
     extension: payload.extension ?? '',
     sender: payload.sender,
     username: payload.username,
+    ...(payload.listenPosition === undefined ? {} : { listenPosition: payload.listenPosition }),
+    ...(payload.heard === undefined ? {} : { heard: payload.heard }),
     ...(payload.waveform ? { waveform: payload.waveform } : {}),
   };
 }
