@@ -1,13 +1,17 @@
 import { findAndroidBridge } from './android/bridge';
 import { createAndroidServices } from './android/services';
 import { createWebAppInfo, type AppInfoService } from './appInfo';
+import { createWebAppUpdate, type AppUpdateService } from './appUpdate';
 import { createWebAudio, type AudioService } from './audio';
+import { createIndexedDbChatArchive, type ChatArchive } from './chatArchive';
 import { createWebConfig, type ConfigService } from './config';
 import { createWebConnectivity, type ConnectivityService } from './connectivity';
 import { createWebDevice, type DeviceService } from './device';
 import { createWebDialogs, type DialogService } from './dialogs';
+import { createIndexedDbDrafts, type DraftStorage } from './drafts';
 import { createWebIdentity, type IdentityService } from './identity';
 import { createWebKeyboard, type KeyboardService } from './keyboard';
+import { openLocalDatabase, type LocalDatabase } from './localDatabase';
 import { createWebPermission, type PermissionService } from './permission';
 import { platformName } from './platformName';
 import { createWebPush, type PushService } from './push';
@@ -33,10 +37,16 @@ export interface Platform {
   audio: AudioService;
   keyboard: KeyboardService;
   app: AppInfoService;
+  drafts: DraftStorage;
+  chatArchive: ChatArchive;
+  appUpdate: AppUpdateService;
 }
 
 function createWebPlatform(): Platform {
   const storage = createWebStorage();
+  // Opened on first use, once for the page.
+  let local: Promise<LocalDatabase> | undefined;
+  const database = () => (local ??= openLocalDatabase());
   return {
     config: createWebConfig(),
     socket: createWebSocketService(),
@@ -58,6 +68,9 @@ function createWebPlatform(): Platform {
     audio: createWebAudio(() => getPlatform().temporaryFolder),
     keyboard: createWebKeyboard(),
     app: createWebAppInfo(),
+    drafts: createIndexedDbDrafts(database),
+    chatArchive: createIndexedDbChatArchive(database),
+    appUpdate: createWebAppUpdate(),
   };
 }
 
@@ -92,11 +105,14 @@ export function resetPlatform(): void {
 
 export type {
   AppInfoService,
+  AppUpdateService,
   AudioService,
+  ChatArchive,
   ConfigService,
   ConnectivityService,
   DeviceService,
   DialogService,
+  DraftStorage,
   IdentityService,
   KeyboardService,
   KeyValueStorage,
@@ -111,6 +127,7 @@ export type { SocketHandle } from './socket';
 export type { IdentityUser, AuthStateListener } from './identity';
 export { IdentityError } from './identity';
 export type { ConnectionType } from './connectivity';
+export type { StoredDraft, ChatSnapshot } from './localDatabase';
 export { noConnection } from './connectivity';
 export type { PushMessage, PushOptions } from './push';
 export type {
