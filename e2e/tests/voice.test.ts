@@ -113,8 +113,15 @@ async function watchPlayback(row: Locator): Promise<void> {
     const look = () => {
       if (element.querySelector('[aria-busy="true"]')) seen.spinner = true;
       if (element.querySelector('[aria-label="Pause"]')) seen.pause = true;
+      // A recorded message draws its outline as a position slider; others keep the bar.
+      const slider = element.querySelector('[role="slider"]');
       const bar = element.querySelector('[aria-label="Played"]');
-      seen.furthest = Math.max(seen.furthest, Number(bar?.getAttribute('aria-valuenow') ?? 0));
+      const played = slider
+        ? (Number(slider.getAttribute('aria-valuenow')) /
+            Number(slider.getAttribute('aria-valuemax') || 1)) *
+          100
+        : Number(bar?.getAttribute('aria-valuenow') ?? 0);
+      seen.furthest = Math.max(seen.furthest, played);
     };
     new MutationObserver(look).observe(element, {
       subtree: true,
@@ -264,10 +271,11 @@ describe('two users trade voice messages', () => {
     }
   });
 
-  it('a failed upload offers Resend, which sends the same row', async () => {
+  it('a refused upload offers Resend, which sends the same row', async () => {
+    // A refusal stops the automatic resends (a 500 is sent again by itself).
     await alice.page.route(
       '**/fileServer/upload',
-      (route) => route.fulfill({ status: 500, body: 'Internal Server Error' }),
+      (route) => route.fulfill({ status: 413, body: 'The file is too large' }),
       { times: 1 },
     );
     await recordFor(alice, 1);

@@ -15,6 +15,18 @@ export type UploadExtension = (typeof uploadExtensions)[number];
 /** The longest duration an upload may state, in seconds (the client stops recording at 60). */
 export const maxUploadDurationSeconds = 3600;
 
+/**
+ * A recording's loudness outline: `waveformLength.min` to `waveformLength.max` levels, each a
+ * whole number from 0 (silence) to `waveformTop` (full scale), spread evenly over its length.
+ */
+export const waveformLength = Object.freeze({ min: 64, max: 100 } as const);
+export const waveformTop = 100;
+
+/** The outline as the upload form carries it: the levels joined by commas. */
+export const waveformText = (levels: readonly number[]): string => levels.join(',');
+/** An idempotency key: 16–64 letters, digits, "-" or "_" (a UUID fits). */
+export const idempotencyKeyPattern = /^[A-Za-z0-9_-]{16,64}$/;
+
 /** The text fields in the order they are sent. */
 export const uploadFieldNames = [
   'username',
@@ -22,6 +34,8 @@ export const uploadFieldNames = [
   'deviceInfo',
   'extension',
   'duration',
+  'waveform',
+  'idempotencyKey',
 ] as const;
 
 /** The text fields as they travel. */
@@ -31,6 +45,13 @@ export interface UploadFormFields {
   deviceInfo?: string;
   extension: string;
   duration: string;
+  /** The loudness outline, `waveformText` of its levels; absent from older clients. */
+  waveform?: string;
+  /**
+   * The recording's own key, the same on every attempt to send it: the server stores one
+   * message per key and sender, and answers a repeat with the id it stored. Optional.
+   */
+  idempotencyKey?: string;
 }
 
 /** The text fields in the order they are sent, each present one once. */

@@ -38,10 +38,14 @@ export interface UploadInput {
   duration?: string;
   contentType?: string;
   fileName?: string;
+  /** The loudness outline field, as the client sends it; none when absent. */
+  waveform?: string;
   /** Text fields before the file (the client sends the file first). */
   fieldsFirst?: boolean;
   /** Leaves these fields out. */
   omit?: string[];
+  /** Sent after the other fields when given. */
+  idempotencyKey?: string;
 }
 
 export interface UploadAnswer {
@@ -83,6 +87,10 @@ export async function uploadVoice(baseUrl: string, input: UploadInput): Promise<
     ['deviceInfo', 'SONOS-Office'],
     ['extension', input.extension ?? 'webm'],
     ['duration', input.duration ?? '2'],
+    ...(input.idempotencyKey === undefined
+      ? []
+      : [['idempotencyKey', input.idempotencyKey] as [string, string]]),
+    ...(input.waveform === undefined ? [] : [['waveform', input.waveform] as [string, string]]),
   ];
   const addFile = () =>
     form.append(
