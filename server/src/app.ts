@@ -19,6 +19,7 @@ import { createDatabaseFileStore } from './files/store/databaseFileStore.js';
 import type { FileStore } from './files/store/fileStore.js';
 import { createLocalFileStore } from './files/store/localFileStore.js';
 import { routedFileStore } from './files/store/routedFileStore.js';
+import { createSqliteRecordingStore } from './files/store/sqliteRecordingStore.js';
 import { createMemoryRateLimiter } from './limits/rateLimiter.js';
 import { createRedisRateLimiter } from './limits/redisRateLimiter.js';
 import { registerFileService } from './files/fileService.js';
@@ -133,9 +134,9 @@ export async function createApplication(
   const serverLock = target.kind === 'sqlite' ? lockServerDatabase(target.file) : undefined;
   const server = options.server ?? (await bindHttpServer(settings.host, settings.port));
   const url = publicUrlOf(settings, boundPortOf(server));
-  // With SQLite, recordings and export archives are folders of the data folder; on PostgreSQL
-  // they are rows, so every node serves the same sound. Storage deletes through the store, which
-  // on PostgreSQL needs the opened database first.
+  // Recordings are rows, written in their message's transaction (on PostgreSQL every node then
+  // serves the same sound); export archives stay in the data folder. Storage deletes through the
+  // store, which needs the opened database first.
   let files: FileStore = createLocalFileStore(settings.dataDir);
   const database = await openDatabase(settings, {
     filesNaming: ({ email }) => outboxMailsTo(settings.dataDir, email),
@@ -145,6 +146,12 @@ export async function createApplication(
   if (database.kind === 'postgres') {
     // Export archives stay in the data folder for now: a download goes to the node that made it.
     files = routedFileStore({ audio: createDatabaseFileStore(database.db), exports: files });
+  } else {
+    // New recordings commit with their message; those stored as files before stay readable.
+    files = routedFileStore({
+      audio: createSqliteRecordingStore(database.db, files),
+      exports: files,
+    });
   }
   const { storage } = database;
   const redis = settings.redisUrl

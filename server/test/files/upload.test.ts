@@ -14,7 +14,6 @@ import {
   type SignedInUser,
   type TestServer,
 } from '../support/index.js';
-import { onPostgres } from '../support/database.js';
 import {
   answerBeforeBody,
   loggedInSocket,
@@ -124,12 +123,8 @@ describe('upload', () => {
         size: 50_000,
       });
       expect(await storedBytesOf(server, stored!.file)).toEqual(bytes);
-      if (!onPostgres) {
-        // In the data folder, the file and its folder are the owner's alone.
-        const file = path.join(server.dataDir, stored!.file);
-        expect((await fs.stat(file)).mode & 0o777).toBe(0o600);
-        expect((await fs.stat(path.dirname(file))).mode & 0o777).toBe(0o700);
-      }
+      // The recording is a row of its message's transaction, not a file of the data folder.
+      await expect(fs.stat(path.join(server.dataDir, stored!.file))).rejects.toThrow('ENOENT');
     },
   );
 

@@ -13,9 +13,10 @@ export function routedFileStore(
   };
   return {
     recordingsInRecords,
-    put: (name, bytes) => storeOf(name).put(name, bytes),
-    open: (name) => storeOf(name).open(name),
-    remove: (name) => storeOf(name).remove(name),
+    // Async, so a name of no folder is a rejection as in every other form, not a throw.
+    put: async (name, bytes) => storeOf(name).put(name, bytes),
+    open: async (name) => storeOf(name).open(name),
+    remove: async (name) => storeOf(name).remove(name),
     list: (folder) => byFolder[folder].list(folder),
     async removeUnfinished(unfinishedAfterMs) {
       const stores = new Set(Object.values(byFolder));
