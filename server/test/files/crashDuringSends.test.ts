@@ -291,7 +291,7 @@ describe(`kill -9 during sends (${rounds} rounds of ${sendsPerRound} sends, seed
           // deadline, so it must delete every one of them.
           const incoming = path.join(dataDir, 'audio', '.incoming');
           const old = new Date(Date.now() - (uploadTotalSeconds + 60) * 1000);
-          for (const name of await fs.readdir(incoming))
+          for (const name of await fs.readdir(incoming).catch(() => []))
             await fs.utimes(path.join(incoming, name), old, old);
           node = await startNode(port, env, dataDir);
           restartedAt = Date.now();

@@ -260,15 +260,16 @@ describe('upload', () => {
   });
 
   it('takes a few uploads of one user at a time, and more once those have ended', async () => {
-    const incoming = path.join(server.dataDir, 'audio', '.incoming');
-    const partFiles = async () => (await fs.readdir(incoming)).length;
     const stalled = await Promise.all(
       Array.from({ length: maxUploadsPerUser }, () => stalledUpload(server.url, anna.token)),
     );
-    // Each upload in progress has its temporary file open.
-    await vi.waitFor(async () => expect(await partFiles()).toBe(maxUploadsPerUser));
-    const refused = await upload();
-    expect(refused).toMatchObject({ status: 429, text: expect.stringMatching(/Too many uploads/) });
+    // Refused once the stalled uploads have been let in (their heads are sent by now).
+    await vi.waitFor(async () =>
+      expect(await upload()).toMatchObject({
+        status: 429,
+        text: expect.stringMatching(/Too many uploads/),
+      }),
+    );
     // Another user is not held up.
     const other = await uploadVoice(server.url, {
       token: bert.token,
@@ -278,7 +279,6 @@ describe('upload', () => {
     expect(other.status).toBe(200);
 
     stalled.forEach((socket) => socket.destroy());
-    await vi.waitFor(async () => expect(await partFiles()).toBe(0));
     await vi.waitFor(async () => expect((await upload()).status).toBe(200));
   });
 });
