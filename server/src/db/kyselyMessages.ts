@@ -8,6 +8,7 @@ import {
   type StoredMessage,
 } from './conversationStore.js';
 import type { Database, MessagesTable } from './schema.js';
+import type { MessageRow } from './sqliteMessageWriter.js';
 
 function toMessage(row: Selectable<MessagesTable>): StoredMessage {
   return {
@@ -41,7 +42,11 @@ export async function releaseStoredBytes(
 const idBatch = 500;
 
 export class KyselyMessageStore implements MessageStore {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    /** On SQLite: the group-committing writer of new messages. */
+    private readonly write?: (row: MessageRow, bounds: MessageCreation) => Promise<void>,
+  ) {}
 
   async create(message: NewMessage, bounds: MessageCreation = {}): Promise<StoredMessage> {
     const row = {
@@ -56,6 +61,10 @@ export class KyselyMessageStore implements MessageStore {
       state: '1',
       file: message.file,
     };
+    if (this.write) {
+      await this.write(row, bounds);
+      return toMessage(row);
+    }
     await this.db.transaction().execute(async (trx) => {
       const { storedBytesLimit } = bounds;
       let counted = trx

@@ -2,6 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 import { KyselyConversationStore } from './kyselyConversations.js';
 import { KyselyExportStore } from './kyselyExports.js';
 import { KyselyMessageStore } from './kyselyMessages.js';
+import { createSqliteMessageWriter } from './sqliteMessageWriter.js';
 import { KyselySignInStore } from './identityTables.js';
 import { KyselyRemovalStore } from './kyselyRemovals.js';
 import type { FilesNaming, NamedFileRemover } from './userRemoval.js';
@@ -141,7 +142,10 @@ export function createKyselyStorage(db: Kysely<Database>, options: KyselyStorage
     exports: new KyselyExportStore(db),
     removals: new KyselyRemovalStore(db, options.files, options.dataDir, options.filesNaming),
     conversations: new KyselyConversationStore(db),
-    messages: new KyselyMessageStore(db),
+    messages: new KyselyMessageStore(
+      db,
+      options.sqlite && createSqliteMessageWriter(db, options.sqlite),
+    ),
     contacts: new KyselyContactStore(db),
     blocks: new KyselyBlockStore(db),
     reports: new KyselyReportStore(db),
