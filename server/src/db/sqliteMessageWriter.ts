@@ -47,7 +47,7 @@ export function createSqliteMessageWriter(
   connection: CachingSqliteDatabase,
 ): (row: MessageRow, bounds: MessageCreation) => Promise<void> {
   const run = (sql: string, parameters: unknown[] = []) => connection.prepare(sql).run(parameters);
-  let waiting: Waiting[] = [];
+  const waiting: Waiting[] = [];
   let scheduled = false;
 
   function writeOne({ row, bounds }: Waiting): void {
