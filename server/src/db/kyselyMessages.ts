@@ -8,7 +8,9 @@ import {
   type StoredMessage,
 } from './conversationStore.js';
 import type { Database, MessagesTable } from './schema.js';
-import type { MessageRow } from './sqliteMessageWriter.js';
+import { compiledOnce } from './compiledQuery.js';
+import { createSqliteMessageWriter, type MessageRow } from './sqliteMessageWriter.js';
+import type { CachingSqliteDatabase } from './statementCache.js';
 
 function toMessage(row: Selectable<MessagesTable>): StoredMessage {
   return {
@@ -42,11 +44,25 @@ export async function releaseStoredBytes(
 const idBatch = 500;
 
 export class KyselyMessageStore implements MessageStore {
+  // Every upload reads its sender's stored bytes: compiled once.
+  private readonly storedBytesRow;
+  /** On SQLite: the group-committing writer of new messages. */
+  private readonly write?: (row: MessageRow, bounds: MessageCreation) => Promise<void>;
+
   constructor(
     private readonly db: Kysely<Database>,
-    /** On SQLite: the group-committing writer of new messages. */
-    private readonly write?: (row: MessageRow, bounds: MessageCreation) => Promise<void>,
-  ) {}
+    direct?: CachingSqliteDatabase,
+  ) {
+    if (direct) this.write = createSqliteMessageWriter(db, direct);
+    this.storedBytesRow = compiledOnce(
+      db,
+      direct,
+      ['username'],
+      ({ username }) =>
+        db.selectFrom('users').select('stored_bytes').where('username', '=', username),
+      { atMostOne: true },
+    );
+  }
 
   async create(message: NewMessage, bounds: MessageCreation = {}): Promise<StoredMessage> {
     const row = {
@@ -208,11 +224,7 @@ export class KyselyMessageStore implements MessageStore {
   }
 
   async storedBytesOf(username: string): Promise<number> {
-    const row = await this.db
-      .selectFrom('users')
-      .select('stored_bytes')
-      .where('username', '=', username)
-      .executeTakeFirst();
+    const [row] = (await this.storedBytesRow({ username })).rows;
     return Number(row?.stored_bytes ?? 0);
   }
 

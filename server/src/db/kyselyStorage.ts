@@ -2,7 +2,6 @@ import type { Kysely, Selectable } from 'kysely';
 import { KyselyConversationStore } from './kyselyConversations.js';
 import { KyselyExportStore } from './kyselyExports.js';
 import { KyselyMessageStore } from './kyselyMessages.js';
-import { createSqliteMessageWriter } from './sqliteMessageWriter.js';
 import { KyselySignInStore } from './identityTables.js';
 import { KyselyRemovalStore } from './kyselyRemovals.js';
 import type { FilesNaming, NamedFileRemover } from './userRemoval.js';
@@ -141,13 +140,10 @@ export function createKyselyStorage(db: Kysely<Database>, options: KyselyStorage
     devices: new KyselyDeviceStore(db, options.sqlite),
     exports: new KyselyExportStore(db),
     removals: new KyselyRemovalStore(db, options.files, options.dataDir, options.filesNaming),
-    conversations: new KyselyConversationStore(db),
-    messages: new KyselyMessageStore(
-      db,
-      options.sqlite && createSqliteMessageWriter(db, options.sqlite),
-    ),
+    conversations: new KyselyConversationStore(db, options.sqlite),
+    messages: new KyselyMessageStore(db, options.sqlite),
     contacts: new KyselyContactStore(db),
-    blocks: new KyselyBlockStore(db),
+    blocks: new KyselyBlockStore(db, options.sqlite),
     reports: new KyselyReportStore(db),
     search: new KyselyUserSearchStore(db),
     signIns: new KyselySignInStore(db),
