@@ -36,6 +36,11 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
     },
   },
+  // A test mounts its small host components beside the cases that use them.
+  {
+    files: ['**/test/**/*.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
   // The layers point one way. Each rule below is one "never import"; a test in
   // server/test/layers/ lints a forbidden import of every rule.
   layer(['app/local_modules/kivweb-ui/src/**'], 'The kit knows nothing of the app.', [

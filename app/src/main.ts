@@ -1,6 +1,6 @@
 // First: schemas built by later imports must see the setting.
 import '~/platform/jitless';
-import { createApp, h } from 'vue';
+import { createApp, defineAsyncComponent, h } from 'vue';
 import { Toaster } from 'vue-sonner';
 import {
   installEventChannel,
@@ -21,8 +21,11 @@ import { startShell } from '~/platform/shell';
 import { loadConfig, registerWorker } from '~/services';
 import store from '~/store/store';
 import { init } from '~/utils/firebase';
-import routerConfig from './routerConfig';
+import routerConfig, { twoPanes } from './routerConfig';
 import KivPage from './views/KivPage.vue';
+
+// Only wide windows of a signed-in user ever show it.
+const ChooseChat = defineAsyncComponent(() => import('./components/ChooseChat.vue'));
 
 function start(): void {
   // Fetched beside the app's start and the first session check, which wait for it only where
@@ -38,7 +41,7 @@ function start(): void {
       closeSocketOnTeardown(() => store.dispatch('Socket/disconnect'));
     },
     render: () => [
-      h(KivFrame, { initialRoute: 'app' }),
+      h(KivFrame, { initialRoute: 'app', split: twoPanes }, { emptyDetail: () => h(ChooseChat) }),
       h(KivModalStack),
       h(Toaster, {
         position: 'bottom-center',

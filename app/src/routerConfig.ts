@@ -1,4 +1,4 @@
-import type { RouterConfig } from 'kivweb-ui';
+import type { RouterConfig, SplitLayout } from 'kivweb-ui';
 import App from './App.vue';
 import Welcome from './views/Welcome.vue';
 import { onDemand } from './helpers/startup/screenLoading';
@@ -56,6 +56,13 @@ const routerConfig: RouterConfig = {
       component: onDemand(() => import('./views/ChatSettings.vue')),
     },
   ],
+};
+
+/** From this width the chats stay on the left and what opens from them shows on the right. */
+export const twoPanes: SplitLayout = {
+  side: 'home',
+  details: ['conversation', 'profile', 'chatsettings', 'privacysettings', 'blocked-users'],
+  minWidth: 1024,
 };
 
 export default routerConfig;

@@ -155,8 +155,15 @@ async function playToEnd(person: Person, messageId: string): Promise<PlaybackSee
     const look = () => {
       if (element.querySelector('[aria-busy="true"]')) seen.spinner = true;
       if (element.querySelector('[aria-label="Pause"]')) seen.pause = true;
+      // A recorded message draws its outline as a position slider; others keep the bar.
+      const slider = element.querySelector('[role="slider"]');
       const bar = element.querySelector('[aria-label="Played"]');
-      seen.furthest = Math.max(seen.furthest, Number(bar?.getAttribute('aria-valuenow') ?? 0));
+      const played = slider
+        ? (Number(slider.getAttribute('aria-valuenow')) /
+            Number(slider.getAttribute('aria-valuemax') || 1)) *
+          100
+        : Number(bar?.getAttribute('aria-valuenow') ?? 0);
+      seen.furthest = Math.max(seen.furthest, played);
     };
     new MutationObserver(look).observe(element, {
       subtree: true,

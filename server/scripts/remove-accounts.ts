@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import { removeAccountsUsage, runRemoveAccountsCommand } from '../src/account/removalCommand.js';
 import { loadSettings, SettingsError } from '../src/config.js';
-import { databaseTargetOf, openDatabase } from '../src/db/index.js';
+import { databaseTargetOf } from '../src/db/index.js';
+import { openDatabaseWithFiles } from '../src/files/store/storeOfDatabase.js';
 import { outboxMailsTo } from '../src/mail/outbox.js';
 import { openOutput } from '../src/process/output.js';
 import { armStopDeadline } from '../src/process/stopDeadline.js';
@@ -37,8 +38,9 @@ async function main(args: string[]): Promise<number> {
   };
   process.on('SIGTERM', onSignal);
   process.on('SIGINT', onSignal);
-  // Mails in the outbox name the user too: they go with the account.
-  const database = await openDatabase(settings, {
+  // Mails in the outbox name the user too: they go with the account. Recordings and archives
+  // go through the server's own file store (rows on PostgreSQL, the data folder on SQLite).
+  const { database } = await openDatabaseWithFiles(settings, {
     filesNaming: ({ email }) => outboxMailsTo(settings.dataDir, email),
   });
   try {

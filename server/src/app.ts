@@ -10,16 +10,13 @@ import { createStorageExportSource } from './account/exportSource.js';
 import { startExportSweeper } from './account/exportSweeper.js';
 import { policyUrlOf, publicUrlOf, SettingsError, type Settings } from './config.js';
 import { secureDataDir } from './dataDir.js';
-import { databaseTargetOf, openDatabase } from './db/index.js';
+import { databaseTargetOf } from './db/index.js';
 import { lockServerDatabase } from './db/serverLock.js';
 import { createAudioFiles, type AudioFiles } from './files/audioFiles.js';
 import { createConverter } from './files/media/ffmpegConverter.js';
 import { createMemoryBudget, type MemoryBudget } from './files/memoryBudget.js';
-import { createDatabaseFileStore } from './files/store/databaseFileStore.js';
 import type { FileStore } from './files/store/fileStore.js';
-import { createLocalFileStore } from './files/store/localFileStore.js';
-import { routedFileStore } from './files/store/routedFileStore.js';
-import { createSqliteRecordingStore } from './files/store/sqliteRecordingStore.js';
+import { openDatabaseWithFiles } from './files/store/storeOfDatabase.js';
 import { createMemoryRateLimiter } from './limits/rateLimiter.js';
 import { createRedisRateLimiter } from './limits/redisRateLimiter.js';
 import { registerFileService } from './files/fileService.js';
@@ -35,6 +32,7 @@ import { registerPolicyPage } from './http/policy.js';
 import { registerResetPage } from './http/resetPage.js';
 import { passwordResetsOf } from './identity/passwordResets.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
+import { registerServerErrors } from './http/serverErrors.js';
 import { registerStaticClient } from './http/staticClient.js';
 import { createIdentity, passwordLimits, type Identity } from './identity/auth.js';
 import { startRateLimitSweeper } from './identity/rateLimitSweeper.js';
@@ -134,25 +132,10 @@ export async function createApplication(
   const serverLock = target.kind === 'sqlite' ? lockServerDatabase(target.file) : undefined;
   const server = options.server ?? (await bindHttpServer(settings.host, settings.port));
   const url = publicUrlOf(settings, boundPortOf(server));
-  // Recordings are rows, written in their message's transaction (on PostgreSQL every node then
-  // serves the same sound); export archives stay in the data folder. Storage deletes through the
-  // store, which needs the opened database first.
-  let files: FileStore = createLocalFileStore(settings.dataDir);
-  const database = await openDatabase(settings, {
+  const { database, files } = await openDatabaseWithFiles(settings, {
     filesNaming: ({ email }) => outboxMailsTo(settings.dataDir, email),
-    files: { remove: (name) => files.remove(name) },
     log: log.child({ component: 'database' }),
   });
-  if (database.kind === 'postgres') {
-    // Export archives stay in the data folder for now: a download goes to the node that made it.
-    files = routedFileStore({ audio: createDatabaseFileStore(database.db), exports: files });
-  } else {
-    // New recordings commit with their message; those stored as files before stay readable.
-    files = routedFileStore({
-      audio: createSqliteRecordingStore(database.db, files),
-      exports: files,
-    });
-  }
   const { storage } = database;
   const redis = settings.redisUrl
     ? await connectRedis(settings.redisUrl, log.child({ component: 'redis' }))
@@ -296,6 +279,7 @@ export async function createApplication(
     policyUrl: policyUrlOf(settings, url),
     vapidPublicKey: vapid.publicKey,
   };
+  registerServerErrors(fastify);
   registerSecurityHeaders(fastify);
   await registerCompression(fastify);
   registerClientConfig(fastify, clientConfig);
@@ -316,7 +300,7 @@ export async function createApplication(
     log: exportLog,
     now: options.clock,
   });
-  const audioFiles = createAudioFiles(settings.dataDir, settings.limits.uploadMemoryBytes);
+  const audioFiles = createAudioFiles(settings.dataDir);
   const ownMessageRate = createMemoryRateLimiter(settings.limits.messageRate, options.clock);
   const uploadMemory = createMemoryBudget(settings.limits.uploadMemoryBytes);
   await registerFileService(fastify, {

@@ -11,11 +11,23 @@ export function decodeCanonicalBase64url(text: string): Buffer | undefined {
   return bytes.toString('base64url') === text ? bytes : undefined;
 }
 
-/** Whether `token` is a compact JWS (three canonical base64url parts) and nothing more. */
-export function isCanonicalCompactJws(token: string): boolean {
+/** A compact JWS split into its text parts and their bytes. */
+export interface CompactJws {
+  /** The signed text: header and payload parts with the dot between them. */
+  signingInput: string;
+  header: Buffer;
+  payload: Buffer;
+  signature: Buffer;
+}
+
+/**
+ * The parts of `token` when it is a compact JWS (three canonical base64url parts) and nothing
+ * more; undefined otherwise.
+ */
+export function canonicalCompactJws(token: string): CompactJws | undefined {
   const parts = token.split('.');
-  return (
-    parts.length === 3 &&
-    parts.every((part) => part !== '' && decodeCanonicalBase64url(part) !== undefined)
-  );
+  if (parts.length !== 3 || parts.some((part) => part === '')) return undefined;
+  const [header, payload, signature] = parts.map(decodeCanonicalBase64url);
+  if (!header || !payload || !signature) return undefined;
+  return { signingInput: `${parts[0]}.${parts[1]}`, header, payload, signature };
 }

@@ -192,6 +192,7 @@ describe('LOGIN', () => {
       isContact: false,
       isBlocked: false,
       allowNotification: true,
+      playbackRate: 1,
     });
     expect(server.app.sockets.presence.statusOf('nina')).toBe('ONLINE');
     expect(await server.app.storage.devices.listByUser('nina')).toMatchObject([

@@ -1,4 +1,5 @@
 import fixWebmDuration from 'fix-webm-duration';
+import { LoudnessCollector } from './loudnessOutline';
 import type { TemporaryFolder } from './temporaryFolder';
 
 export interface RecordingFormat {
@@ -69,11 +70,15 @@ export interface AudioRecorder {
   stop(): Promise<void>;
   /** The input level, 0 (silence) to 1. */
   getMeters(): number;
+  /** The loudness outline of the recording finished last; none when it was not metered. */
+  outline(): number[] | undefined;
 }
 
 export interface PlayOptions {
   audioFile: string;
   loop: boolean;
+  /** Where to start, in seconds; the start of the file when absent. */
+  startAt?: number;
   completeCallback?: () => void;
   errorCallback?: (event: { error: string }) => void;
   infoCallback?: (event: { event: string }) => void;
@@ -92,6 +97,10 @@ export interface AudioPlayer {
   resume(): Promise<void>;
   /** Releases the loaded file. */
   dispose(): Promise<void>;
+  /** Moves the loaded file's position, playing or not. */
+  seek(seconds: number): void;
+  /** Speed of this and every later file; the pitch stays as recorded. */
+  setPlaybackRate(rate: number): void;
   readonly volume: number;
   /** Position in seconds. */
   readonly currentTime: number;
@@ -114,20 +123,40 @@ interface Recording {
   chunks: Blob[];
   startedAt: number;
   stopped: Promise<void>;
-  meter?: { context: AudioContext; analyser: AnalyserNode; samples: Float32Array<ArrayBuffer> };
+  meter?: Meter;
 }
+
+interface Meter {
+  context: AudioContext;
+  analyser: AnalyserNode;
+  samples: Float32Array<ArrayBuffer>;
+  loudness: LoudnessCollector;
+  /** Reads a frame into `loudness` about as often as a frame lasts. */
+  timer: ReturnType<typeof setInterval>;
+}
+
+/** Samples per frame read: about 43 ms at 48 kHz. */
+const frameSamples = 2048;
+const frameEveryMs = 40;
 
 function stopTracks(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
 }
 
-function startMeter(stream: MediaStream): Recording['meter'] {
+function startMeter(stream: MediaStream): Meter | undefined {
   try {
     const context = new AudioContext();
     const analyser = context.createAnalyser();
-    analyser.fftSize = 1024;
+    analyser.fftSize = frameSamples;
     context.createMediaStreamSource(stream).connect(analyser);
-    return { context, analyser, samples: new Float32Array(analyser.fftSize) };
+    const samples = new Float32Array(analyser.fftSize);
+    const loudness = new LoudnessCollector();
+    // The outline is measured while recording: nothing has to decode the file afterwards.
+    const timer = setInterval(() => {
+      analyser.getFloatTimeDomainData(samples);
+      loudness.add(samples);
+    }, frameEveryMs);
+    return { context, analyser, samples, loudness, timer };
   } catch {
     // The level is informational; recording goes on without it.
     return undefined;
@@ -137,6 +166,7 @@ function startMeter(stream: MediaStream): Recording['meter'] {
 class WebAudioRecorder implements AudioRecorder {
   private current: Recording | undefined;
   private starting: Promise<void> | undefined;
+  private lastOutline: number[] | undefined;
 
   constructor(private readonly folder: () => TemporaryFolder) {}
 
@@ -166,6 +196,7 @@ class WebAudioRecorder implements AudioRecorder {
 
   private async begin(options: RecorderStartOptions): Promise<void> {
     await this.stopCurrent();
+    this.lastOutline = undefined;
     const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
     let recorder: MediaRecorder;
     try {
@@ -219,6 +250,8 @@ class WebAudioRecorder implements AudioRecorder {
   private async finish(recording: Recording): Promise<void> {
     const { options } = recording;
     stopTracks(recording.stream);
+    if (recording.meter) clearInterval(recording.meter.timer);
+    this.lastOutline = recording.meter?.loudness.outline();
     void recording.meter?.context.close().catch(() => undefined);
     const durationMs = Math.max(0, performance.now() - recording.startedAt);
     let file = new Blob(recording.chunks, { type: options.format.contentType });
@@ -246,6 +279,10 @@ class WebAudioRecorder implements AudioRecorder {
       // Already stopping on its own: its stop event still comes.
     }
     await recording.stopped;
+  }
+
+  outline(): number[] | undefined {
+    return this.lastOutline;
   }
 
   getMeters(): number {
@@ -281,12 +318,35 @@ class WebAudioPlayer implements AudioPlayer {
   private session = new AbortController();
   private objectUrl: string | undefined;
   private source = '';
+  private rate = 1;
 
   constructor(private readonly folder: () => TemporaryFolder) {}
 
   private audio(): HTMLAudioElement {
-    this.element ??= new Audio();
+    if (!this.element) {
+      this.element = new Audio();
+      this.applyRate(this.element);
+    }
     return this.element;
+  }
+
+  private applyRate(audio: HTMLAudioElement): void {
+    audio.preservesPitch = true;
+    // A new source starts at the default rate, so both carry the choice.
+    audio.defaultPlaybackRate = this.rate;
+    audio.playbackRate = this.rate;
+  }
+
+  setPlaybackRate(rate: number): void {
+    this.rate = rate;
+    if (this.element) this.applyRate(this.element);
+  }
+
+  seek(seconds: number): void {
+    const audio = this.element;
+    if (!audio || !this.source) return;
+    const end = Number.isFinite(audio.duration) ? audio.duration : seconds;
+    audio.currentTime = Math.max(0, Math.min(seconds, end));
   }
 
   get volume(): number {
@@ -332,7 +392,9 @@ class WebAudioPlayer implements AudioPlayer {
     const started = when(audio, 'playing', signal);
     // When play() itself is refused, the wait ends later with the session: nobody listens then.
     started.catch(() => undefined);
-    if (audio.ended || audio.currentTime > 0) audio.currentTime = 0;
+    const startAt = options.startAt ?? 0;
+    if (audio.ended || audio.currentTime !== startAt) audio.currentTime = startAt;
+    this.applyRate(audio);
     await Promise.all([audio.play(), started]);
   }
 

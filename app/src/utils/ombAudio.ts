@@ -16,6 +16,8 @@ export interface PlayCallbacks {
   completeCallback?: () => void;
   errorCallback?: (event: { error: string }) => void;
   infoCallback?: (event: { event: string }) => void;
+  /** Seconds into the file to start at. */
+  startAt?: number;
 }
 
 function errorText(error: unknown): string {
@@ -31,6 +33,8 @@ export class OmbAudio {
   platformExtension = 'webm';
   /** Content type of the last recording, sent as the upload's file type. */
   recordingContentType = 'audio/webm';
+  /** The loudness outline of the file `stopRecord` yielded last, when it was measured. */
+  recordingOutline: number[] | undefined;
   audioMeter = '0';
   audioTrackDuration = 0;
   currentVolume = 0;
@@ -108,16 +112,19 @@ export class OmbAudio {
     this.stopMeter();
     const written = this.recorded && getPlatform().temporaryFolder.read(this.recordingPath);
     this.recorded = false;
+    this.recordingOutline = written ? this.recorder.outline() : undefined;
     return written ? this.recordingPath : '';
   }
 
+  /** `startAt`: where to start, in seconds (a seek on a message not yet playing). */
   playRemoteFile(
     url: string,
     startedCallback?: () => void,
     completeCallback?: () => void,
+    startAt?: number,
   ): Promise<void> {
     consoleInfo('playRemoteFile');
-    return this.playAudio(url, 'remoteFile', { startedCallback, completeCallback });
+    return this.playAudio(url, 'remoteFile', { startedCallback, completeCallback, startAt });
   }
 
   async playAudio(file: string, kind: AudioKind, callbacks: PlayCallbacks = {}): Promise<void> {
@@ -126,6 +133,7 @@ export class OmbAudio {
       const options: PlayOptions = {
         audioFile: file,
         loop: false,
+        startAt: callbacks.startAt,
         completeCallback: () => {
           void this.player.dispose().then(() => {
             this.isPlaying = false;

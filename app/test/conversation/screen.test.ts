@@ -444,3 +444,82 @@ describe('leaving', () => {
     wrapper = mount(defineComponent({ render: () => null }));
   });
 });
+
+describe('waveform and speed', () => {
+  const outline = Array.from({ length: 64 }, (_, i) => (i * 3) % 101);
+  const rowOf = (id: string) => wrapper.get(`.conversation-item[data-message-id="${id}"]`);
+
+  it('draws a message with an outline as a position slider; one without keeps the bar', async () => {
+    await open(entry(true, 'ben'), [
+      { ...serverMessage('m-2', 'anna'), waveform: outline },
+      serverMessage('m-1', 'anna'),
+    ]);
+    const slider = rowOf('m-2').get('[role="slider"]');
+    expect(slider.attributes()).toMatchObject({
+      'aria-label': 'Position',
+      'aria-valuemin': '0',
+      'aria-valuemax': '2',
+      'aria-valuenow': '0',
+      'aria-valuetext': '00:00 of 00:02',
+      tabindex: '0',
+    });
+    expect(slider.findAll('.message-waveform__bar')).toHaveLength(64);
+    expect(rowOf('m-2').find('[aria-label="Played"]').exists()).toBe(false);
+    expect(rowOf('m-1').find('[role="slider"]').exists()).toBe(false);
+    expect(rowOf('m-1').find('[aria-label="Played"]').exists()).toBe(true);
+  });
+
+  it('a tap at the middle plays from there, the fill follows the player, keys seek', async () => {
+    await open(entry(true, 'ben'), [{ ...serverMessage('m-2', 'anna'), waveform: outline }]);
+    media.player.duration = 2;
+    const slider = () => rowOf('m-2').get('[role="slider"]');
+    vi.spyOn(slider().element, 'getBoundingClientRect').mockReturnValue(
+      DOMRect.fromRect({ x: 100, y: 0, width: 128, height: 28 }),
+    );
+    await slider().trigger('pointerdown', { pointerId: 1, button: 0, clientX: 120 });
+    await slider().trigger('pointermove', { pointerId: 1, clientX: 164 });
+    // A drag shows where it lands before it seeks.
+    expect(slider().attributes('aria-valuenow')).toBe('1');
+    expect(media.player.calls).toEqual([]);
+    await slider().trigger('pointerup', { pointerId: 1, button: 0, clientX: 164 });
+    await flush();
+    expect(media.player.calls).toEqual([
+      'initFromUrl https://tavi.test/fileServer/c1/m-2/tok',
+      'playFromUrl https://tavi.test/fileServer/c1/m-2/tok',
+    ]);
+    expect(media.player.playing?.startAt).toBe(1);
+    await vi.advanceTimersByTimeAsync(400);
+    await flush();
+    expect(Number(slider().attributes('aria-valuenow'))).toBeCloseTo(1.4, 1);
+    expect(slider().findAll('.message-waveform__bar--played').length).toBeGreaterThan(32);
+
+    // On the row itself too: a second back, then the end.
+    await rowOf('m-2').trigger('keydown', { key: 'ArrowLeft' });
+    expect(media.player.calls.at(-1)).toMatch(/^seek 0\.4\d*$/);
+    await slider().trigger('keydown', { key: 'End' });
+    expect(media.player.calls.at(-1)).toBe('seek 2');
+  });
+
+  it('the speed is shown at once, asked of the server, put back on a refusal, and follows a push', async () => {
+    await open();
+    const speed = () => wrapper.get('.conversation__speed');
+    expect(speed().attributes('aria-label')).toBe('Speed 1×');
+    await speed().trigger('click');
+    await flush();
+    expect(speed().text()).toBe('1.5×');
+    expect(media.player.rate).toBe(1.5);
+    expect(requests().at(-1)).toMatchObject({
+      opCode: 'UPDATE_USER',
+      content: { playbackRate: 1.5 },
+    });
+    answerLatest('UPDATE_USER', { code: '99', data: null });
+    await flush();
+    expect(speed().text()).toBe('1×');
+    expect(media.player.rate).toBe(1);
+
+    h.socket.last.push('UPDATE_USER', '00', { playbackRate: 2 });
+    await flush();
+    expect(speed().text()).toBe('2×');
+    expect(media.player.rate).toBe(2);
+  });
+});

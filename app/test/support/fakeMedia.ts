@@ -123,6 +123,13 @@ export class FakeRecorder implements AudioRecorder {
   getMeters(): number {
     return this.level;
   }
+
+  /** What the next finished recording's outline reads. */
+  nextOutline: number[] | undefined;
+
+  outline(): number[] | undefined {
+    return this.nextOutline;
+  }
 }
 
 export class FakePlayer implements AudioPlayer {
@@ -132,12 +139,28 @@ export class FakePlayer implements AudioPlayer {
   startError: Error | undefined;
   duration = 3;
   volume = 0.5;
-  currentTime = 0;
+  rate = 1;
+  /** The position when the clock last stood still, and since when it runs (undefined: paused). */
+  private position = 0;
+  private runningSince: number | undefined;
+
+  /** Runs on the (fake) clock at the chosen speed while a file plays. */
+  get currentTime(): number {
+    const ran = this.runningSince === undefined ? 0 : (Date.now() - this.runningSince) / 1000;
+    return this.position + ran * this.rate;
+  }
+
+  private hold(): void {
+    this.position = this.currentTime;
+    this.runningSince = undefined;
+  }
 
   private begin(kind: string, options: PlayOptions): Promise<void> {
     this.calls.push(`${kind} ${options.audioFile}`);
     if (this.startError) return Promise.reject(this.startError);
     this.playing = options;
+    this.position = options.startAt ?? 0;
+    this.runningSince = Date.now();
     return Promise.resolve();
   }
 
@@ -160,17 +183,35 @@ export class FakePlayer implements AudioPlayer {
 
   pause(): Promise<void> {
     this.calls.push('pause');
+    this.hold();
     return Promise.resolve();
   }
 
   resume(): Promise<void> {
     this.calls.push('resume');
+    this.runningSince ??= Date.now();
     return Promise.resolve();
   }
 
   dispose(): Promise<void> {
     this.calls.push('dispose');
+    this.position = 0;
+    this.runningSince = undefined;
     return Promise.resolve();
+  }
+
+  seek(seconds: number): void {
+    this.calls.push(`seek ${seconds}`);
+    const running = this.runningSince !== undefined;
+    this.position = seconds;
+    this.runningSince = running ? Date.now() : undefined;
+  }
+
+  setPlaybackRate(rate: number): void {
+    const running = this.runningSince !== undefined;
+    this.hold();
+    this.rate = rate;
+    if (running) this.runningSince = Date.now();
   }
 }
 

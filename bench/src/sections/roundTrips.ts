@@ -14,11 +14,44 @@ export interface RoundResult {
   tavi: PoolOutcome & { cpuPerRequestUs: number };
 }
 
-async function measured(pool: LoadPool, server: ServerProcess, group: string, seconds: number) {
+type Side = 'bare' | 'tavi';
+type Measured = PoolOutcome & { cpuPerRequestUs: number };
+
+async function slice(pool: LoadPool, server: ServerProcess, group: Side, seconds: number) {
   const cpuBefore = server.cpuMicros();
   const outcome = await pool.run(group, seconds);
-  const cpu = server.cpuMicros() - cpuBefore;
-  return { ...outcome, cpuPerRequestUs: outcome.ok > 0 ? cpu / outcome.ok : 0 };
+  return { outcome, seconds, cpu: server.cpuMicros() - cpuBefore };
+}
+
+/**
+ * One round: each server gets two half windows in the order A B B A, so a neighbour's burst of
+ * load on the machine that lasts a second or two falls on both sides alike.
+ */
+async function measuredRound(
+  pool: LoadPool,
+  servers: Servers,
+  first: Side,
+  seconds: number,
+): Promise<RoundResult> {
+  const second: Side = first === 'bare' ? 'tavi' : 'bare';
+  const slices: Record<Side, Array<Awaited<ReturnType<typeof slice>>>> = { bare: [], tavi: [] };
+  for (const side of [first, second, second, first]) {
+    slices[side].push(await slice(pool, servers[side], side, seconds / 2));
+  }
+  const total = (side: Side): Measured => {
+    const parts = slices[side];
+    const ok = parts.reduce((sum, part) => sum + part.outcome.ok, 0);
+    const cpu = parts.reduce((sum, part) => sum + part.cpu, 0);
+    const time = parts.reduce((sum, part) => sum + part.seconds, 0);
+    return {
+      ok,
+      failed: parts.reduce((sum, part) => sum + part.outcome.failed, 0),
+      firstFailure: parts.map((part) => part.outcome.firstFailure).find(Boolean),
+      rate: ok / time,
+      cpuPerRequestUs: ok > 0 ? cpu / ok : 0,
+    };
+  };
+  return { bare: total('bare'), tavi: total('tavi') };
 }
 
 /**
@@ -38,15 +71,8 @@ export async function compareRoundTrips(
     await pool.run('tavi', options.warmSeconds);
     const results: RoundResult[] = [];
     for (let round = 0; round < options.rounds; round += 1) {
-      if (round % 2 === 0) {
-        const bare = await measured(pool, servers.bare, 'bare', options.seconds);
-        const tavi = await measured(pool, servers.tavi, 'tavi', options.seconds);
-        results.push({ bare, tavi });
-      } else {
-        const tavi = await measured(pool, servers.tavi, 'tavi', options.seconds);
-        const bare = await measured(pool, servers.bare, 'bare', options.seconds);
-        results.push({ bare, tavi });
-      }
+      const first: Side = round % 2 === 0 ? 'bare' : 'tavi';
+      results.push(await measuredRound(pool, servers, first, options.seconds));
     }
     return results;
   } finally {

@@ -1,13 +1,17 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { repoRoot } from './serverProcess.js';
 import type { Identity } from './workerMessages.js';
 
 /**
  * Signing 20,000 identity tokens takes the identity service about a minute, so a run keeps its
  * data folder and tokens for the next runs within the tokens' life (`--fresh` starts over).
  */
-const cacheDir = path.join(os.tmpdir(), 'tavi-bench-cache');
+// One cache per checkout: runs from two checkouts at once must not clear each other's folder.
+const checkout = createHash('sha256').update(repoRoot).digest('hex').slice(0, 12);
+const cacheDir = path.join(os.tmpdir(), `tavi-bench-cache-${checkout}`);
 const dataDir = path.join(cacheDir, 'data');
 const listFile = path.join(cacheDir, 'identities.json');
 /** Tokens live one hour; reuse them while well inside it. */

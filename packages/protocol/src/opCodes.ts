@@ -28,11 +28,11 @@ const names = [
   'UPDATE_MESSAGE_STATE',
   'DELETE_MESSAGE',
   'SEARCH_TITLE',
+  'UPDATE_USER',
   // in the table, never sent by this client
   'STATUS_UPDATE',
   'GET_FAV_CONTACTS',
   'ADD_CONTACT',
-  'UPDATE_USER',
   'GET_EXPORT_DATAS',
   'ADD_RECIPIENT',
   'REMOVE_RECIPIENT',

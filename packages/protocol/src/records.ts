@@ -18,6 +18,17 @@ export interface UserRecord {
   isContact: boolean;
   isBlocked: boolean;
   allowNotification?: boolean;
+  /** The speed the user plays messages at (only to the user); absent from older servers. */
+  playbackRate?: PlaybackRate;
+}
+
+/** The playback speeds a user may choose. */
+export const playbackRates = [1, 1.5, 2] as const;
+export type PlaybackRate = (typeof playbackRates)[number];
+
+/** The user's own settings that follow them to every device (UPDATE_USER, and its push). */
+export interface UserSettings {
+  playbackRate: PlaybackRate;
 }
 
 export interface ContactRecord {
@@ -107,6 +118,8 @@ export interface ServerMessage {
   extension: string;
   creator: string;
   state: string;
+  /** The loudness outline (see `waveformLength`); absent for messages recorded without one. */
+  waveform?: number[];
 }
 
 /** Data of a pushed "SEND_FILE". */
@@ -119,6 +132,8 @@ export interface SendFilePush {
   sender: string;
   createDate: string;
   state: string;
+  /** As `ServerMessage.waveform`. */
+  waveform?: number[];
 }
 
 /**

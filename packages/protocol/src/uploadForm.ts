@@ -15,6 +15,16 @@ export type UploadExtension = (typeof uploadExtensions)[number];
 /** The longest duration an upload may state, in seconds (the client stops recording at 60). */
 export const maxUploadDurationSeconds = 3600;
 
+/**
+ * A recording's loudness outline: `waveformLength.min` to `waveformLength.max` levels, each a
+ * whole number from 0 (silence) to `waveformTop` (full scale), spread evenly over its length.
+ */
+export const waveformLength = Object.freeze({ min: 64, max: 100 } as const);
+export const waveformTop = 100;
+
+/** The outline as the upload form carries it: the levels joined by commas. */
+export const waveformText = (levels: readonly number[]): string => levels.join(',');
+
 /** The text fields in the order they are sent. */
 export const uploadFieldNames = [
   'username',
@@ -22,6 +32,7 @@ export const uploadFieldNames = [
   'deviceInfo',
   'extension',
   'duration',
+  'waveform',
 ] as const;
 
 /** The text fields as they travel. */
@@ -31,6 +42,8 @@ export interface UploadFormFields {
   deviceInfo?: string;
   extension: string;
   duration: string;
+  /** The loudness outline, `waveformText` of its levels; absent from older clients. */
+  waveform?: string;
 }
 
 /** The text fields in the order they are sent, each present one once. */

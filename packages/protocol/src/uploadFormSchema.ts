@@ -2,6 +2,8 @@ import { z } from 'zod';
 import {
   maxUploadDurationSeconds,
   uploadExtensions,
+  waveformLength,
+  waveformTop,
   type UploadExtension,
   type uploadFieldNames,
 } from './uploadForm.js';
@@ -15,6 +17,26 @@ const required = (name: string, max: number) =>
     .max(max, `The field "${name}" is too long: at most ${max} characters`);
 
 const durationRule = `The duration must be a number of seconds up to ${maxUploadDurationSeconds}`;
+
+const waveformRule = `The field "waveform" must be whole numbers from 0 to ${waveformTop} separated by commas`;
+const waveformLengthRule = `The waveform must have ${waveformLength.min} to ${waveformLength.max} levels`;
+const waveformRangeRule = `Each waveform level must be from 0 to ${waveformTop}`;
+
+/**
+ * The outline's text is checked for its form, its length and its levels' range only: the
+ * recording itself is never decoded for it. Longer text than any valid outline is refused
+ * before it is split.
+ */
+export const waveformFieldSchema = z
+  .string({ error: waveformRule })
+  .max(waveformLength.max * 4 + 16, 'The field "waveform" is too long')
+  .regex(/^\d{1,4}(,\d{1,4})*$/, waveformRule)
+  .transform((value) => value.split(',').map(Number))
+  .refine(
+    (levels) => levels.length >= waveformLength.min && levels.length <= waveformLength.max,
+    waveformLengthRule,
+  )
+  .refine((levels) => levels.every((level) => level <= waveformTop), waveformRangeRule);
 
 /** The file service's check of the upload form's text fields (`uploadFieldNames`). */
 export const uploadFormSchema = z.object({
@@ -34,6 +56,7 @@ export const uploadFormSchema = z.object({
     .regex(/^\d{1,4}(\.\d{1,6})?$/, durationRule)
     .transform(Number)
     .refine((seconds) => seconds <= maxUploadDurationSeconds, durationRule),
+  waveform: waveformFieldSchema.optional(),
 } satisfies Record<(typeof uploadFieldNames)[number], z.ZodType>);
 
 /** The text fields once checked: a known extension and the duration as a number. */

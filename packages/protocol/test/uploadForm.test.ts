@@ -1,12 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { uploadFieldNames, uploadFormEntries, uploadFormSchema } from '../src/index.js';
+import {
+  uploadFieldNames,
+  uploadFormEntries,
+  uploadFormSchema,
+  waveformText,
+} from '../src/index.js';
 
+const levels = Array.from({ length: 64 }, (_, i) => i);
 const form = {
   username: 'anna',
   conversationId: '9b2f1c1e-5d7a-4c6b-8f3e-2a1d0c9b8a7f',
   deviceInfo: 'phone',
   extension: 'webm',
   duration: '12.5',
+  waveform: waveformText(levels),
 };
 
 describe('upload form', () => {
@@ -15,7 +22,10 @@ describe('upload form', () => {
     expect(uploadFormEntries(withoutDevice).map(([name]) => name)).toEqual(
       uploadFieldNames.filter((name) => name !== 'deviceInfo'),
     );
-    expect(uploadFormSchema.parse(form)).toEqual({ ...form, duration: 12.5 });
+    expect(uploadFormSchema.parse(form)).toEqual({ ...form, duration: 12.5, waveform: levels });
+    // Clients from before the outline send none.
+    const { waveform: __, ...older } = form;
+    expect(uploadFormSchema.parse(older)).toEqual({ ...older, duration: 12.5 });
   });
 
   it.each([

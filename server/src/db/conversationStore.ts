@@ -83,6 +83,8 @@ export interface StoredMessage {
   state: ReadState;
   /** The audio file, relative to the data folder. */
   file: string;
+  /** The loudness outline the sender's client sent; absent when it sent none. */
+  waveform?: number[];
 }
 
 export type NewMessage = Omit<StoredMessage, 'state'>;

@@ -24,6 +24,7 @@ function toMessage(row: Selectable<MessagesTable>): StoredMessage {
     createdAt: new Date(row.created_at),
     state: row.state as ReadState,
     file: row.file,
+    ...(row.waveform ? { waveform: row.waveform.split(',').map(Number) } : {}),
   };
 }
 
@@ -76,6 +77,7 @@ export class KyselyMessageStore implements MessageStore {
       created_at: message.createdAt.toISOString(),
       state: '1',
       file: message.file,
+      waveform: message.waveform ? message.waveform.join(',') : null,
     };
     if (this.write) {
       await this.write(row, bounds);

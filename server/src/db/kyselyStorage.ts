@@ -1,3 +1,4 @@
+import type { PlaybackRate } from '@tavi/protocol';
 import type { Kysely, Selectable } from 'kysely';
 import { KyselyConversationStore } from './kyselyConversations.js';
 import { KyselyExportStore } from './kyselyExports.js';
@@ -78,6 +79,7 @@ class KyselyUserStore implements UserStore {
       has_avatar: 0,
       avatar_url: '',
       allow_notification: 1,
+      playback_rate: 1,
       created_at: new Date().toISOString(),
       tokens_revoked_before: null,
     };
@@ -108,6 +110,15 @@ class KyselyUserStore implements UserStore {
     const result = await this.db
       .updateTable('users')
       .set({ allow_notification: allow ? 1 : 0 })
+      .where('username', '=', username)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
+  }
+
+  async setPlaybackRate(username: string, rate: PlaybackRate): Promise<boolean> {
+    const result = await this.db
+      .updateTable('users')
+      .set({ playback_rate: rate })
       .where('username', '=', username)
       .executeTakeFirst();
     return result.numUpdatedRows > 0n;

@@ -47,5 +47,9 @@ export function openPostgres(settings: PostgresSettings, log: Logger): PostgresC
   pool.on('error', (error) =>
     log.warn({ reason: error.message }, 'A database connection was lost; the pool opens another'),
   );
+  // The pool listens only to its idle connections: one in use when the server drops it (between
+  // the statements of a transaction) would end the process with an unhandled 'error'. Its
+  // statement fails on its own, and the pool discards it when it comes back.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), pool };
 }

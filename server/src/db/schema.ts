@@ -16,6 +16,8 @@ export interface UsersTable {
   tokens_revoked_before: string | null;
   /** Bytes of the recordings the user sent that are still stored. */
   stored_bytes: Generated<number | string | bigint>;
+  /** The speed the user plays messages at: 1, 1.5 or 2. */
+  playback_rate: Generated<number>;
 }
 
 export interface DevicesTable {
@@ -80,6 +82,8 @@ export interface MessagesTable {
   state: Generated<string>;
   /** The audio file, relative to the data folder. */
   file: string;
+  /** The loudness outline: levels joined by commas; null when the sender's client sent none. */
+  waveform: string | null;
 }
 
 /** One direction of a contact pair: `contact` is in `owner`'s list. */

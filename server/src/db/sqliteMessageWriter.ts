@@ -17,7 +17,7 @@ const statements = {
   countBytes:
     'update "users" set "stored_bytes" = "stored_bytes" + ? where "username" = ? and "stored_bytes" <= ?',
   insertMessage:
-    'insert into "messages" ("id", "conversation_id", "creator", "duration", "extension", "content_type", "size", "created_at", "state", "file") values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    'insert into "messages" ("id", "conversation_id", "creator", "duration", "extension", "content_type", "size", "created_at", "state", "file", "waveform") values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   insertRecording:
     'insert into "stored_files" ("name", "folder", "message_id", "size", "written_at", "bytes") values (?, \'audio\', ?, ?, ?, ?)',
   // Both members: active again and shown; the sender's reply answers the request to talk.
@@ -71,6 +71,7 @@ export function createSqliteMessageWriter(
       row.created_at,
       row.state,
       row.file,
+      row.waveform,
     ]);
     if (bounds.recording) {
       run(statements.insertRecording, [

@@ -1,3 +1,4 @@
+import type { PlaybackRate } from '@tavi/protocol';
 import type { Awaitable } from '../awaitable.js';
 import type { ConversationStore, MessageStore } from './conversationStore.js';
 import type { BlockStore, ContactStore, ReportStore, UserSearchStore } from './peopleStore.js';
@@ -17,6 +18,7 @@ export interface User {
   hasAvatar: boolean;
   avatarUrl: string;
   allowNotification: boolean;
+  playbackRate: PlaybackRate;
   createdAt: Date;
   /** Server-signed tokens for the user issued before this time are refused (a password reset). */
   tokensRevokedBefore: Date | null;
@@ -61,6 +63,8 @@ export interface UserStore {
   create(user: NewUser): Promise<User>;
   /** False when there is no such user. */
   setAllowNotification(username: string, allow: boolean): Promise<boolean>;
+  /** False when there is no such user. */
+  setPlaybackRate(username: string, rate: PlaybackRate): Promise<boolean>;
   /** Refuses the user's server-signed tokens issued before `at`. False when there is no such user. */
   revokeTokensBefore(username: string, at: Date): Promise<boolean>;
 }

@@ -1,8 +1,17 @@
+import { playbackRates, type PlaybackRate } from '@tavi/protocol';
 import type { Selectable } from 'kysely';
 import type { UsersTable } from './schema.js';
 import type { User } from './storage.js';
 
-export function toUser(row: Omit<Selectable<UsersTable>, 'name_key' | 'stored_bytes'>): User {
+type UserRow = Omit<Selectable<UsersTable>, 'name_key' | 'stored_bytes' | 'playback_rate'> & {
+  /** Absent where a query reads another user's public columns only. */
+  playback_rate?: number;
+};
+
+const playbackRateOf = (stored: number | undefined): PlaybackRate =>
+  playbackRates.find((rate) => rate === Number(stored)) ?? 1;
+
+export function toUser(row: UserRow): User {
   return {
     username: row.username,
     fullName: row.full_name,
@@ -11,6 +20,7 @@ export function toUser(row: Omit<Selectable<UsersTable>, 'name_key' | 'stored_by
     hasAvatar: Boolean(row.has_avatar),
     avatarUrl: row.avatar_url,
     allowNotification: Boolean(row.allow_notification),
+    playbackRate: playbackRateOf(row.playback_rate),
     createdAt: new Date(row.created_at),
     tokensRevokedBefore: row.tokens_revoked_before ? new Date(row.tokens_revoked_before) : null,
   };

@@ -40,6 +40,7 @@ export function sendFilePushOf(
     sender: message.creator,
     createDate: message.createdAt.toISOString(),
     state: message.state,
+    ...(message.waveform ? { waveform: message.waveform } : {}),
   };
 }
 

@@ -1,3 +1,4 @@
+import { databaseUnavailableText, isDatabaseUnavailable } from '../db/unavailable.js';
 import { randomUUID } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import multipart, { type Multipart } from '@fastify/multipart';
@@ -137,6 +138,16 @@ export async function registerUpload(fastify: FastifyInstance, deps: UploadRoute
   const uploads = new WeakMap<FastifyRequest, Upload>();
 
   async function admit(request: FastifyRequest, reply: FastifyReply) {
+    try {
+      return await admitChecked(request, reply);
+    } catch (error) {
+      // The database is away: the client is told to try again, and nothing was kept.
+      if (!isDatabaseUnavailable(error)) throw error;
+      return sendRefusal(request, reply, new UploadRefusal(503, databaseUnavailableText));
+    }
+  }
+
+  async function admitChecked(request: FastifyRequest, reply: FastifyReply) {
     if (Number(request.headers['content-length'] ?? 0) > maxBodyBytes) {
       return sendRefusal(request, reply, tooLarge(limits.maxBytes));
     }
@@ -267,6 +278,7 @@ export async function registerUpload(fastify: FastifyInstance, deps: UploadRoute
           size,
           createdAt: new Date(deps.now()),
           file,
+          waveform: checked.form.waveform,
         },
         {
           storedBytesLimit: limits.storedBytesPerUser,

@@ -1,6 +1,11 @@
 import type { IncomingMessage } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { StoredBytesLimitError } from '../db/conversationStore.js';
+import {
+  databaseRetryAfterSeconds,
+  databaseUnavailableText,
+  isDatabaseUnavailable,
+} from '../db/unavailable.js';
 
 /** An upload refused with an HTTP status and a text a person can read. */
 export class UploadRefusal extends Error {
@@ -38,6 +43,7 @@ const partLimitCodes = new Set(['FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELD
  */
 export function refusalOf(error: unknown, maxBytes: number): UploadRefusal | undefined {
   if (error instanceof UploadRefusal) return error;
+  if (isDatabaseUnavailable(error)) return new UploadRefusal(503, databaseUnavailableText);
   if (error instanceof StoredBytesLimitError) return storedBytesRefusal(error.limit);
   if (!(error instanceof FormError)) return undefined;
   const { code } = (error.reason ?? {}) as { code?: string };
@@ -91,6 +97,7 @@ export function sendRefusal(
   reply: FastifyReply,
   refusal: UploadRefusal,
 ): FastifyReply {
+  if (refusal.status === 503) reply.header('retry-after', String(databaseRetryAfterSeconds));
   if (refusal.status === 408) reply.header('connection', 'close');
   else if (!request.raw.complete) discardRestOfBody(request.raw, reply);
   return reply.code(refusal.status).type('text/plain; charset=utf-8').send(refusal.message);

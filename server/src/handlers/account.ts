@@ -107,6 +107,23 @@ export const allowNotification: UserHandler<'ALLOW_NOTIFICATION'> = async ({
   return ok({ allow });
 };
 
+/**
+ * Stores the user's settings and tells their other sockets, so a device that is open follows at
+ * once and one that is not reads them from LOGIN's record at its next start.
+ */
+export const updateUser: UserHandler<'UPDATE_USER'> = async ({
+  input,
+  user,
+  storage,
+  pushToUser,
+}) => {
+  const { playbackRate } = input.content;
+  if (!(await storage.users.setPlaybackRate(user.username, playbackRate))) return fail(askerGone);
+  const settings = { playbackRate };
+  pushToUser(user.username, 'UPDATE_USER', settings, { exceptAsker: true });
+  return ok(settings);
+};
+
 /** Builds the archive of the user's data and mails its download link. */
 export const exportUserData: UserHandler<'EXPORT_USER_DATA'> = async ({
   user,

@@ -83,5 +83,6 @@ export function serverMessageOf(message: StoredMessage): ServerMessage {
     extension: message.extension,
     creator: message.creator,
     state: message.state,
+    ...(message.waveform ? { waveform: message.waveform } : {}),
   };
 }

@@ -1,12 +1,8 @@
-import {
-  createLocalJWKSet,
-  errors,
-  jwtVerify,
-  type JSONWebKeySet,
-  type JWTVerifyGetKey,
-} from 'jose';
+import { verify as verifySignature, type KeyObject } from 'node:crypto';
+import type { JSONWebKeySet } from 'jose';
 import type { SessionState } from '../db/sessions.js';
-import { isCanonicalCompactJws } from '../encoding.js';
+import { canonicalCompactJws, type CompactJws } from '../encoding.js';
+import { keyRingOf, type KeyRing } from './keyRing.js';
 
 export interface VerifiedToken {
   accountId: string;
@@ -66,6 +62,31 @@ export interface TokenVerifier {
 
 const jwksReloadCooldownMs = 10_000;
 
+function jsonObjectOf(bytes: Buffer): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(bytes.toString('utf8'));
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function signatureHolds(key: KeyObject, jws: CompactJws): boolean {
+  try {
+    // ES256 signatures are the two 32-byte numbers side by side (RFC 7518 3.4), not DER.
+    return verifySignature(
+      'sha256',
+      Buffer.from(jws.signingInput),
+      { key, dsaEncoding: 'ieee-p1363' },
+      jws.signature,
+    );
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Verifies identity tokens against the identity service's key set. Signature checks are
  * cached per token until it expires; the token's session is looked up on every check (one
@@ -76,47 +97,34 @@ export function createTokenVerifier(options: TokenVerifierOptions): TokenVerifie
   const now = options.now ?? Date.now;
   const maxCached = options.maxCachedTokens ?? 10_000;
   const tokens = new Map<string, VerifiedToken>();
-  let keySet: JWTVerifyGetKey | undefined;
+  let keyRing: KeyRing | undefined;
   let lastForcedReloadAt = -Infinity;
 
-  async function keys(force: boolean): Promise<JWTVerifyGetKey> {
+  async function keys(force: boolean): Promise<KeyRing> {
     // A key unknown to our copy reloads the set at most once per cool-down; the first time
     // at once, since two keys may be made together when the first tokens are asked for.
     const reload = force && now() - lastForcedReloadAt > jwksReloadCooldownMs;
-    if (!keySet || reload) {
+    if (!keyRing || reload) {
       if (reload) lastForcedReloadAt = now();
-      keySet = createLocalJWKSet(await options.loadJwks());
+      keyRing = keyRingOf(await options.loadJwks());
     }
-    return keySet;
+    return keyRing;
   }
 
-  async function checkSignature(token: string): Promise<VerifiedToken> {
-    const verifyOptions = {
-      issuer: options.issuer,
-      audience: options.audience,
-      algorithms: ['ES256'],
-    };
-    let result;
-    try {
-      try {
-        result = await jwtVerify(token, await keys(false), verifyOptions);
-      } catch (error) {
-        // A key made after our copy of the set: reload once, within the cool-down.
-        if (!(error instanceof errors.JWKSNoMatchingKey)) throw error;
-        result = await jwtVerify(token, await keys(true), verifyOptions);
-      }
-    } catch (error) {
-      if (error instanceof errors.JWTExpired) throw new TokenError('expired');
-      if (
-        error instanceof errors.JWTClaimValidationFailed &&
-        (error.claim === 'iss' || error.claim === 'aud')
-      ) {
-        throw new TokenError('foreign');
-      }
+  /** The claims a token carries, checked as the identity service issues them. */
+  function claimsOf(payload: Record<string, unknown>): VerifiedToken {
+    const { iss, aud, iat, nbf, exp, sub, sid, email, name } = payload;
+    if (iss !== options.issuer) throw new TokenError('foreign');
+    const audiences: unknown[] = Array.isArray(aud) ? aud : [aud];
+    if (!audiences.includes(options.audience)) throw new TokenError('foreign');
+    if (iat !== undefined && typeof iat !== 'number') throw new TokenError('invalid');
+    const at = now();
+    if (nbf !== undefined && (typeof nbf !== 'number' || nbf * 1000 > at)) {
       throw new TokenError('invalid');
     }
-    const { sub, sid, email, name, exp } = result.payload;
-    if (typeof sub !== 'string' || !sub || typeof exp !== 'number') throw new TokenError('invalid');
+    if (typeof exp !== 'number' || !Number.isFinite(exp)) throw new TokenError('invalid');
+    if (exp * 1000 <= at) throw new TokenError('expired');
+    if (typeof sub !== 'string' || !sub) throw new TokenError('invalid');
     // Tokens without their session cannot be revoked, so they are not taken.
     if (typeof sid !== 'string' || !sid) throw new TokenError('invalid');
     return {
@@ -126,6 +134,25 @@ export function createTokenVerifier(options: TokenVerifierOptions): TokenVerifie
       name: typeof name === 'string' ? name : '',
       expiresAt: exp,
     };
+  }
+
+  async function checkSignature(token: string): Promise<VerifiedToken> {
+    // Only the exact issued text: no blanks around it, no second spelling of its bytes.
+    const jws = canonicalCompactJws(token);
+    const header = jws && jsonObjectOf(jws.header);
+    // Plain ES256 only: a header that marks an extension critical asks for one not known here.
+    if (!jws || !header || header.alg !== 'ES256' || header.crit !== undefined) {
+      throw new TokenError('invalid');
+    }
+    let key = (await keys(false)).keyFor(header.kid);
+    // A key made after our copy of the set: reload once, within the cool-down.
+    if (key === undefined) key = (await keys(true)).keyFor(header.kid);
+    if (key === undefined || key === 'ambiguous' || !signatureHolds(key, jws)) {
+      throw new TokenError('invalid');
+    }
+    const payload = jsonObjectOf(jws.payload);
+    if (!payload) throw new TokenError('invalid');
+    return claimsOf(payload);
   }
 
   function remember(token: string, verified: VerifiedToken): void {
@@ -160,8 +187,6 @@ export function createTokenVerifier(options: TokenVerifierOptions): TokenVerifie
         throw new TokenError('expired');
       }
       if (!verified) {
-        // Only the exact issued text: no blanks around it, no second spelling of its bytes.
-        if (!isCanonicalCompactJws(token)) throw new TokenError('invalid');
         verified = await checkSignature(token);
         await options.learnSession?.(verified.sessionId, verified.accountId);
         remember(token, verified);

@@ -1,6 +1,7 @@
 import type { RequestEnvelope } from '@tavi/protocol';
 import type { Socket } from 'socket.io';
 import type { Storage } from '../db/storage.js';
+import { databaseUnavailableText, isDatabaseUnavailable } from '../db/unavailable.js';
 import type {
   Accounts,
   HandlerResult,
@@ -86,6 +87,7 @@ function bindSocket(
 const unsupported = fail('Operation not supported');
 const tooMany = fail('Too many requests at once; please wait a moment and try again');
 const internalError = fail('The server could not complete the request; please try again');
+const databaseUnavailable = fail(databaseUnavailableText);
 
 /** The parts of a handler's context that are the same for every request of every socket. */
 type SharedServices = Omit<RequestContext, 'request' | 'account' | keyof SocketActions>;
@@ -137,6 +139,15 @@ export function createDispatcher(deps: DispatchDeps): Dispatcher {
   }
 
   function failed(session: SocketSession, request: RequestEnvelope, error: unknown): void {
+    if (isDatabaseUnavailable(error)) {
+      // An outage fails every request alike: one short line each, and the client told to retry.
+      log.warn(
+        { reason: (error as Error).message, socketId: session.socket.id, opCode: request.opCode },
+        'Request failed: the database is unavailable',
+      );
+      finish(session, request, databaseUnavailable);
+      return;
+    }
     log.error(
       { err: error, socketId: session.socket.id, opCode: request.opCode },
       'Request failed',

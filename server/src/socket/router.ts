@@ -12,6 +12,7 @@ import {
   login,
   register,
   removeUserAccount,
+  updateUser,
 } from '../handlers/account.js';
 import {
   accept,
@@ -90,6 +91,7 @@ export const routes: ReadonlyMap<string, Route> = new Map<string, Route>([
   userRoute(opCode.LOGIN, login),
   userRoute(opCode.GET_SERVER_TIME, getServerTime),
   userRoute(opCode.ALLOW_NOTIFICATION, allowNotification),
+  userRoute(opCode.UPDATE_USER, updateUser),
   userRoute(opCode.EXPORT_USER_DATA, exportUserData),
   userRoute(opCode.REMOVE_USER_ACCOUNT, removeUserAccount),
   userRoute(opCode.CREATE_CONVERSATION, createConversation),

@@ -24,6 +24,8 @@ export interface UserShare {
   ): T | Promise<T> | typeof overShare;
 }
 
+const minSweepSize = 4096;
+
 interface Account {
   running: number;
   waiting: Array<() => void>;
@@ -38,10 +40,23 @@ interface Account {
 export function createUserShare(bounds: UserShareBounds, now: () => number = Date.now): UserShare {
   const accounts = new Map<string, Account>();
   const perMs = bounds.rate.max / (bounds.rate.window * 1000);
+  // Entries stay while their users keep asking (a user of one request at a time would otherwise
+  // make and drop one per request); idle ones go in a sweep once the map has doubled.
+  let sweepAt = minSweepSize;
+
+  function sweep(): void {
+    const at = now();
+    for (const [key, account] of accounts) {
+      const tokens = account.tokens + (at - account.filledAt) * perMs;
+      if (account.running === 0 && tokens >= bounds.rate.max) accounts.delete(key);
+    }
+    sweepAt = Math.max(minSweepSize, accounts.size * 2);
+  }
 
   function accountOf(key: string): Account {
     let account = accounts.get(key);
     if (!account) {
+      if (accounts.size >= sweepAt) sweep();
       account = { running: 0, waiting: [], tokens: bounds.rate.max, filledAt: now() };
       accounts.set(key, account);
     }
@@ -57,27 +72,25 @@ export function createUserShare(bounds: UserShareBounds, now: () => number = Dat
     return true;
   }
 
-  function finished(key: string, account: Account): void {
+  function finished(account: Account): void {
     const next = account.waiting.shift();
     if (next) return next();
     account.running -= 1;
-    // A user with nothing running and a full bucket needs no entry.
-    if (account.running === 0 && account.tokens >= bounds.rate.max - 1) accounts.delete(key);
   }
 
-  function start<T>(key: string, account: Account, work: () => T | Promise<T>): T | Promise<T> {
+  function start<T>(account: Account, work: () => T | Promise<T>): T | Promise<T> {
     let result: T | Promise<T>;
     try {
       result = work();
     } catch (error) {
-      finished(key, account);
+      finished(account);
       throw error;
     }
     if (!(result instanceof Promise)) {
-      finished(key, account);
+      finished(account);
       return result;
     }
-    return result.finally(() => finished(key, account));
+    return result.finally(() => finished(account));
   }
 
   return {
@@ -86,12 +99,12 @@ export function createUserShare(bounds: UserShareBounds, now: () => number = Dat
       if (!spend(account, weight)) return overShare;
       if (account.running < bounds.inFlight) {
         account.running += 1;
-        return start(key, account, work);
+        return start(account, work);
       }
       if (account.waiting.length >= bounds.waiting) return overShare;
       // The place of a finished request passes to the next one waiting, so `running` stays.
       return new Promise<void>((resolve) => account.waiting.push(resolve)).then(() =>
-        start(key, account, work),
+        start(account, work),
       );
     },
   };

@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { opCode, socketEvents } from '@tavi/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  archivedExportIdsOf,
   connectSocket,
   createSignedInUser,
   identityFetch,
@@ -63,10 +64,6 @@ const mailsNaming = async (dataDir: string, user: SignedInUser) =>
   (await readOutbox(dataDir)).filter(({ text }) =>
     [user.email, user.username, user.fullName].some((name) => text.includes(name)),
   );
-
-/** The archives of an exports folder, without the folder of unfinished writes. */
-const archivesIn = async (dir: string) =>
-  (await fs.readdir(dir)).filter((name) => !name.startsWith('.'));
 
 describe('account removal', () => {
   let first: TestServer;
@@ -133,7 +130,7 @@ describe('account removal', () => {
     expect(await storage.devices.listByUser(ana.username)).toEqual([]);
     expect(await storage.exports.latestCreatedAt(ana.username)).toBeUndefined();
     // Only bo's archive is left.
-    expect(await archivesIn(path.join(later.dataDir, 'exports'))).toHaveLength(1);
+    expect(await archivedExportIdsOf(later)).toHaveLength(1);
     expect(await later.app.identity.findAccount(ana.accountId)).toBeUndefined();
     expect(await signInStatus(later, ana)).toBe(401);
     const session = await identityFetch(later.url, '/get-session', { cookie: ana.cookie });
@@ -201,7 +198,7 @@ describe('/identity/delete-user', () => {
     expect(await storage.users.findByUsername(cy.username)).toBeUndefined();
     expect(await storage.devices.listByUser(cy.username)).toEqual([]);
     expect(await storage.exports.latestCreatedAt(cy.username)).toBeUndefined();
-    expect(await archivesIn(path.join(server.dataDir, 'exports'))).toEqual([]);
+    expect(await archivedExportIdsOf(server)).toEqual([]);
     expect(await server.app.identity.findAccount(cy.accountId)).toBeUndefined();
     expect(await signInStatus(server, cy)).toBe(401);
     expect(await mailsNaming(server.dataDir, cy)).toEqual([]);

@@ -5,9 +5,12 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { createExportLink, exportLinkLifetimeMs } from '../../src/account/exportLink.js';
 import { loadAuthSecret } from '../../src/identity/secret.js';
 import { readZip, textOf } from '../account/zipReader.js';
+import { onPostgres } from '../support/database.js';
 import {
+  archivedExportIdsOf,
   connectSocket,
   createSignedInUser,
+  leaveArchive,
   readOutbox,
   request,
   resetPassword,
@@ -46,12 +49,10 @@ async function mailedLink(user: SignedInUser): Promise<string> {
   return match![0];
 }
 
-/** Ids of the user's stored exports, read from the archives folder and the export records. */
+/** Ids of the user's stored exports, read from the stored archives and the export records. */
 async function exportIdsOf(user: SignedInUser): Promise<string[]> {
-  const names = await fs.readdir(path.join(server.dataDir, 'exports')).catch(() => []);
   const ids: string[] = [];
-  for (const name of names) {
-    const id = name.replace(/\.zip$/, '');
+  for (const id of await archivedExportIdsOf(server)) {
     if ((await server.app.storage.exports.find(id))?.username === user.username) ids.push(id);
   }
   return ids;
@@ -111,8 +112,10 @@ describe('EXPORT_USER_DATA', () => {
 
     const [exportId, ...others] = await exportIdsOf(ana);
     expect(others).toEqual([]);
-    const archive = path.join(server.dataDir, 'exports', `${exportId}.zip`);
-    expect((await fs.stat(archive)).mode & 0o777).toBe(0o600);
+    if (!onPostgres) {
+      const archive = path.join(server.dataDir, 'exports', `${exportId}.zip`);
+      expect((await fs.stat(archive)).mode & 0o777).toBe(0o600);
+    }
     expect(await server.app.storage.exports.find(exportId!)).toMatchObject({
       file: `exports/${exportId}.zip`,
     });
@@ -273,10 +276,6 @@ describe('EXPORT_USER_DATA', () => {
   });
 });
 
-/** The archives of an exports folder, without the folder of unfinished writes. */
-const archivesIn = async (dir: string) =>
-  (await fs.readdir(dir)).filter((name) => !name.startsWith('.'));
-
 describe('expired export archives', () => {
   it('that ran out or that no export names are deleted when the server starts', async () => {
     let own = await startTestServer();
@@ -290,19 +289,18 @@ describe('expired export archives', () => {
       });
       ownSocket.disconnect();
       expect(answer.code).toBe('00');
-      const exportsDir = path.join(own.dataDir, 'exports');
-      const [recorded] = await archivesIn(exportsDir);
-      const stale = path.join(exportsDir, `${'a'.repeat(32)}.zip`);
-      const unnamed = path.join(exportsDir, `${'b'.repeat(32)}.zip`);
-      const unfinished = path.join(exportsDir, '.incoming', `${'c'.repeat(32)}.part`);
-      for (const file of [stale, unnamed, unfinished]) await fs.writeFile(file, 'zip');
+      const [recorded] = await archivedExportIdsOf(own);
       const eightDaysAgo = new Date(Date.now() - exportLinkLifetimeMs - 24 * 3600 * 1000);
-      for (const old of [stale, unfinished]) await fs.utimes(old, eightDaysAgo, eightDaysAgo);
+      await leaveArchive(own, 'a'.repeat(32), { writtenAt: eightDaysAgo });
+      // Named by no export record.
+      await leaveArchive(own, 'b'.repeat(32), { writtenAt: new Date() });
+      await leaveArchive(own, 'c'.repeat(32), { writtenAt: eightDaysAgo, unfinished: true });
 
       own = await own.restart();
       await own.app.recovered;
-      expect(await archivesIn(exportsDir)).toEqual([recorded]);
-      expect(await fs.readdir(path.join(exportsDir, '.incoming'))).toEqual([]);
+      expect(await archivedExportIdsOf(own)).toEqual([recorded]);
+      // Nothing cut short is left for a later sweep either.
+      expect(await own.app.files.removeUnfinished(0)).toBe(0);
     } finally {
       await own.close();
     }
@@ -327,7 +325,7 @@ describe('an export whose mail cannot be sent', () => {
       const failed = 'The server could not complete the request; please try again';
       expect(await ask()).toMatchObject({ code: '99', description: failed });
       expect(await own.app.storage.exports.latestCreatedAt(eve.username)).toBeUndefined();
-      expect(await archivesIn(path.join(own.dataDir, 'exports'))).toEqual([]);
+      expect(await archivedExportIdsOf(own)).toEqual([]);
       expect(await ask()).toMatchObject({ code: '99', description: failed });
     } finally {
       ownSocket.disconnect();

@@ -152,6 +152,7 @@ async function everyWrite(): Promise<void> {
     await storage.users.create({ username, fullName: `${username} F`, email, accountId: user.id });
   }
   await storage.users.setAllowNotification('anna', true);
+  await storage.users.setPlaybackRate('anna', 2);
   await storage.users.revokeTokensBefore('anna', new Date());
   const device = { username: 'anna', deviceId: 'phone', deviceType: 'web', sessionId: 's1' };
   await storage.devices.save({ ...device, deviceToken: 't1' });

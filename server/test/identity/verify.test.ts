@@ -1,3 +1,4 @@
+import { KeyObject, sign as cryptoSign } from 'node:crypto';
 import { exportJWK, generateKeyPair, SignJWT, type JWK, type JSONWebKeySet } from 'jose';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { SessionState } from '../../src/db/sessions.js';
@@ -32,6 +33,35 @@ function sign(claims: Record<string, unknown> = {}, key: SigningKey = signingKey
     name: 'anna',
   };
   return new SignJWT({ ...payload, ...claims }).setProtectedHeader({ alg: 'ES256', kid }).sign(key);
+}
+
+const claimsText = () =>
+  JSON.stringify({
+    sub: 'acc-1',
+    sid: 'session-1',
+    iss: site,
+    aud: site,
+    exp: Date.now() / 1000 + 60,
+  });
+
+/** A token with any payload text and header members, signed by the known key. */
+function signRaw(payload: string, header: Record<string, unknown> = {}): Promise<string> {
+  const part = (text: string) => Buffer.from(text).toString('base64url');
+  const input = `${part(JSON.stringify({ alg: 'ES256', kid: 'k1', ...header }))}.${part(payload)}`;
+  const key = KeyObject.from(signingKey as Parameters<typeof KeyObject.from>[0]);
+  const signature = cryptoSign('sha256', Buffer.from(input), { key, dsaEncoding: 'ieee-p1363' });
+  return Promise.resolve(`${input}.${signature.toString('base64url')}`);
+}
+
+async function forgedClaims(): Promise<string> {
+  const [head, , signature] = (await sign()).split('.');
+  const [, otherClaims] = (await sign({ sub: 'acc-2' })).split('.');
+  return `${head}.${otherClaims}.${signature}`;
+}
+
+async function signedByStranger(): Promise<string> {
+  const stranger = await generateKeyPair('ES256');
+  return sign({}, stranger.privateKey, 'k1');
 }
 
 function verifierWith(overrides: Partial<TokenVerifierOptions> = {}) {
@@ -82,6 +112,14 @@ describe('token verifier', () => {
     });
   });
 
+  it.each<[string, () => Promise<string>]>([
+    ['whose audiences include this server', () => sign({ aud: ['http://elsewhere.test', site] })],
+    ['signed by any ES256 signer', () => signRaw(claimsText())],
+  ])('accepts a token %s', async (_case, make) => {
+    const { verifier } = verifierWith();
+    expect(await verifier.verify(await make())).toMatchObject({ accountId: 'acc-1' });
+  });
+
   it.each<[string, () => Promise<unknown>, string]>([
     ['another issuer', () => sign({ iss: 'http://elsewhere.test' }), 'foreign'],
     ['another audience', () => sign({ aud: 'http://elsewhere.test' }), 'foreign'],
@@ -99,6 +137,19 @@ describe('token verifier', () => {
       'invalid',
     ],
     ['an expiry in the past', () => sign({ exp: Math.floor(Date.now() / 1000) - 10 }), 'expired'],
+    ['an expiry that is not a number', () => sign({ exp: 'tomorrow' }), 'invalid'],
+    ['a start in the future', () => sign({ nbf: Math.floor(Date.now() / 1000) + 60 }), 'invalid'],
+    ['an issue time that is not a number', () => sign({ iat: 'now' }), 'invalid'],
+    ['the claims of another token under its signature', forgedClaims, 'invalid'],
+    ['a signature by another key under the same key id', signedByStranger, 'invalid'],
+    ['a signature cut short', async () => (await sign()).slice(0, -8), 'invalid'],
+    [
+      'a header marking an extension critical',
+      () => signRaw(claimsText(), { crit: ['exp'] }),
+      'invalid',
+    ],
+    ['another curve', () => signRaw(claimsText(), { alg: 'ES384' }), 'invalid'],
+    ['claims that are not a JSON object', () => signRaw('[1,2]'), 'invalid'],
     ['not text', async () => 42, 'missing'],
   ])('refuses a token with %s', async (_case, make, problem) => {
     const { verifier } = verifierWith();

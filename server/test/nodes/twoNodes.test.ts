@@ -1,5 +1,4 @@
 import fs from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import {
   opCode,
@@ -8,61 +7,33 @@ import {
   type SendFilePush,
   type UserRecord,
 } from '@tavi/protocol';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { loadSettings } from '../../src/config.js';
-import { openDatabase, type OpenedDatabase } from '../../src/db/index.js';
-import { createTestDatabase, dropTestDatabase, testSharedSecrets } from '../support/database.js';
-import { freePort } from '../support/engines.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readZip, textOf } from '../account/zipReader.js';
 import {
   connectSocket,
   createSignedInUser,
+  readOutbox,
   request,
   type ClientSocket,
   type SignedInUser,
 } from '../support/index.js';
 import { loggedInSocket, nextPush, uploadVoice, voiceBytes } from '../support/voice.js';
-import { startNode, type NodeProcess } from './nodeProcess.js';
+import type { NodeProcess } from './nodeProcess.js';
+import { startTwoNodes, type TwoNodes } from './startTwoNodes.js';
 
-// Two server processes on one PostgreSQL database and one Redis, as behind a load balancer: both
-// answer to the same public address (the first node's), so tokens one issues the other takes.
+let nodes: TwoNodes;
 let first: NodeProcess;
 let second: NodeProcess;
-let databaseUrl: string;
-let database: OpenedDatabase;
-let dataDir: string;
 const sockets: ClientSocket[] = [];
 
 beforeAll(async () => {
-  databaseUrl = await createTestDatabase();
-  const [firstPort, secondPort] = [await freePort(), await freePort()];
-  const { authSecret, vapid } = testSharedSecrets();
-  const env = {
-    DATABASE_URL: databaseUrl,
-    REDIS_URL: inject('redisUrl'),
-    PUBLIC_URL: `http://127.0.0.1:${firstPort}`,
-    AUTH_SECRET: authSecret!,
-    VAPID_PUBLIC_KEY: vapid.publicKey!,
-    VAPID_PRIVATE_KEY: vapid.privateKey!,
-    RATE_LIMIT_SIGN_UP: '1000/60',
-    RATE_LIMIT_TOKEN: '1000/60',
-    RATE_LIMIT_SIGN_IN: '4/60',
-  };
-  first = await startNode(firstPort, env);
-  second = await startNode(secondPort, env);
-  dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavi-nodes-'));
-  database = await openDatabase({
-    ...loadSettings({}, dataDir),
-    databaseUrl,
-    ...testSharedSecrets(),
-  });
+  nodes = await startTwoNodes({ env: { RATE_LIMIT_SIGN_IN: '4/60' } });
+  ({ first, second } = nodes);
 });
 
 afterAll(async () => {
   for (const socket of sockets) socket.disconnect();
-  await database?.storage.close();
-  await Promise.all([first?.stop(), second?.stop()]);
-  if (dataDir) await fs.rm(dataDir, { recursive: true, force: true });
-  if (databaseUrl) await dropTestDatabase(databaseUrl);
+  await nodes?.stop();
 });
 
 async function socketOn(node: NodeProcess, user?: SignedInUser): Promise<ClientSocket> {
@@ -84,7 +55,7 @@ const statusSeenBy = async (socket: ClientSocket, asker: SignedInUser, target: s
 const storedRowsOf = async (coId: string) =>
   Number(
     (
-      await database.db
+      await nodes.database.db
         .selectFrom('stored_files')
         .select((eb) => eb.fn.countAll<string>().as('rows'))
         .where('message_id', '=', coId)
@@ -99,9 +70,7 @@ describe('two nodes', () => {
       createSignedInUser(first.url),
     ]);
     const boOnSecond = await socketOn(second, bo);
-    const { conversationId } = (
-      await database.storage.conversations.findOrCreate(ana.username, bo.username)
-    ).conversation;
+    const conversationId = await nodes.conversationOf(ana, bo);
     const pushed = nextPush<SendFilePush>(boOnSecond, SEND_FILE);
 
     const answer = await uploadVoice(first.url, {
@@ -119,9 +88,7 @@ describe('two nodes', () => {
       createSignedInUser(first.url),
     ]);
     const gilOnSecond = await socketOn(second, gil);
-    const { conversationId } = (
-      await database.storage.conversations.findOrCreate(fay.username, gil.username)
-    ).conversation;
+    const conversationId = await nodes.conversationOf(fay, gil);
     const pushed = nextPush<SendFilePush>(gilOnSecond, SEND_FILE);
     const bytes = voiceBytes(8192, 7);
     const answer = await uploadVoice(first.url, {
@@ -161,6 +128,42 @@ describe('two nodes', () => {
     expect((await onNode(first)).status).toBe(404);
     expect((await onNode(second)).status).toBe(404);
     expect(await storedRowsOf(answer.text)).toBe(0);
+  });
+
+  it('download on the second node a data export the first made, with its recording', async () => {
+    const [ivo, jo] = await Promise.all([
+      createSignedInUser(first.url),
+      createSignedInUser(first.url),
+    ]);
+    const conversationId = await nodes.conversationOf(ivo, jo);
+    const bytes = voiceBytes(4096, 3);
+    const sent = await uploadVoice(first.url, {
+      token: ivo.token,
+      username: ivo.username,
+      conversationId,
+      bytes,
+    });
+    expect(sent.status).toBe(200);
+    const ivoOnFirst = await socketOn(first, ivo);
+    const exported = await request(ivoOnFirst, socketEvents.user, {
+      username: ivo.username,
+      token: ivo.token,
+      opCode: opCode.EXPORT_USER_DATA,
+    });
+    expect(exported.code).toBe('00');
+    const mail = (await readOutbox(first.dataDir)).find(({ text }) => text.includes(ivo.email));
+    const link = new RegExp(`${first.url}(/exports/[A-Za-z0-9_.-]+)`).exec(mail!.text)![1]!;
+
+    // The balancer sends the click to the other node, which never saw the archive being made.
+    const download = await fetch(`${second.url}${link}`);
+    expect(download.status).toBe(200);
+    const entries = await readZip(Buffer.from(await download.arrayBuffer()));
+    expect(JSON.parse(textOf(entries.get('profile.json')))).toMatchObject({
+      username: ivo.username,
+    });
+    const recordings = [...entries.entries()].filter(([name]) => name.endsWith('.webm'));
+    expect(recordings.map(([, entry]) => entry.data)).toEqual([bytes]);
+    expect(await fs.readdir(path.join(first.dataDir, 'exports')).catch(() => [])).toEqual([]);
   });
 
   it('see a user online on the other node, and offline once their socket there is gone', async () => {

@@ -4,7 +4,7 @@ import type { HandlerResult } from '../../src/handlers/types.js';
 import { answerText } from '../../src/socket/answers.js';
 
 describe('answer text', () => {
-  it.each<[string, string, HandlerResult]>([
+  it.each<[string, string, HandlerResult, string?]>([
     [
       'a plain success',
       'trxId_abc',
@@ -17,11 +17,17 @@ describe('answer text', () => {
       'a"b\\c\u2028\n',
       { code: '00', data: ['é', '\u0000', { a: [1, null] }], description: 'ü\t' },
     ],
-  ])('is what the notification builder makes, for %s', (_case, trxId, result) => {
-    const text = answerText(trxId, 'GET_SERVER_TIME', result);
-    expect(text).toBe(buildNotification({ trxId, opCode: 'GET_SERVER_TIME', ...result }));
-    expect(JSON.parse(text)).toEqual(
-      JSON.parse(buildNotification({ trxId, opCode: 'GET_SERVER_TIME', ...result })),
-    );
-  });
+    // Written parts are kept per opcode and code: these must not reuse another pair's.
+    ['another opcode', 'trxId_3', { code: '00', data: 1, description: '' }, 'LOGIN'],
+    ['an opcode a client made up', 'trxId_4', { code: '99', data: null, description: 'x' }, 'a"\n'],
+  ])(
+    'is what the notification builder makes, for %s',
+    (_case, trxId, result, op = 'GET_SERVER_TIME') => {
+      const text = answerText(trxId, op, result);
+      expect(text).toBe(buildNotification({ trxId, opCode: op, ...result }));
+      expect(JSON.parse(text)).toEqual(
+        JSON.parse(buildNotification({ trxId, opCode: op, ...result })),
+      );
+    },
+  );
 });

@@ -29,8 +29,12 @@ export function testSharedSecrets(): Pick<Settings, 'authSecret' | 'vapid'> {
   return sharedSecrets;
 }
 
-async function onServer<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: `${inject('postgresUrl')}/postgres` });
+/** The cluster a test database's address names, without the database. */
+const clusterOf = (url: string) =>
+  Object.assign(new URL(url), { pathname: '' }).href.replace(/\/$/, '');
+
+async function onServer<T>(cluster: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: `${cluster}/postgres` });
   await client.connect();
   try {
     return await work(client);
@@ -39,17 +43,19 @@ async function onServer<T>(work: (client: pg.Client) => Promise<T>): Promise<T> 
   }
 }
 
-/** A new empty PostgreSQL database of the test cluster. */
-export async function createTestDatabase(): Promise<string> {
+/** A new empty PostgreSQL database of the run's cluster, or of a cluster of the test's own. */
+export async function createTestDatabase(cluster = inject('postgresUrl')): Promise<string> {
   const name = `t_${randomBytes(8).toString('hex')}`;
-  await onServer((client) => client.query(`create database ${name} template template0`));
-  return `${inject('postgresUrl')}/${name}`;
+  await onServer(cluster, (client) => client.query(`create database ${name} template template0`));
+  return `${cluster}/${name}`;
 }
 
 export async function dropTestDatabase(url: string): Promise<void> {
   const name = new URL(url).pathname.slice(1);
   if (!/^t_[0-9a-f]+$/.test(name)) throw new Error(`not a test database: ${name}`);
-  await onServer((client) => client.query(`drop database if exists ${name} with (force)`));
+  await onServer(clusterOf(url), (client) =>
+    client.query(`drop database if exists ${name} with (force)`),
+  );
 }
 
 /**

@@ -49,13 +49,26 @@ function postgresBinaries(): string {
   }
 }
 
+export interface PostgresEngine extends Engine {
+  /**
+   * Stops it at once, as a crash would (every connection cut, no checkpoint), and starts it
+   * again on the same port and data `downMs` later; `onDown` runs once it is stopped.
+   */
+  restart(downMs: number, onDown?: () => void): Promise<void>;
+}
+
 /**
  * A throw-away PostgreSQL cluster: trust authentication on 127.0.0.1 only, its socket in the
  * temporary folder, durability off (the tests do not survive a power cut). The cluster sorts
  * text by an ICU locale, as servers in the field do, so text that must sort byte by byte
- * shows when it does not.
+ * shows when it does not. `keepCommits`: a commit is answered only once its log is written, so
+ * a crash of the cluster (not of the machine) keeps every acknowledged write, as in the field.
+ * `flushed`: writes reach the disk as they would in the field (the bench compares the engines
+ * with each flushing as deployed), while a commit still need not wait for its flush.
  */
-export async function startPostgres(): Promise<Engine> {
+export async function startPostgres(
+  options: { keepCommits?: boolean; flushed?: boolean } = {},
+): Promise<PostgresEngine> {
   const bin = postgresBinaries();
   const user = runAs();
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavi-pg-'));
@@ -77,24 +90,27 @@ export async function startPostgres(): Promise<Engine> {
     user,
   );
   const port = await freePort();
-  const options = [
+  const settings = [
     `-p ${port}`,
     '-h 127.0.0.1',
     `-k ${dir}`,
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
+    `-c synchronous_commit=${options.keepCommits ? 'on' : 'off'}`,
+    ...(options.flushed ? [] : ['-c fsync=off', '-c full_page_writes=off']),
     '-c max_connections=1000',
   ].join(' ');
   const logFile = path.join(dir, 'postgres.log');
-  await run(
-    path.join(bin, 'pg_ctl'),
-    ['-D', data, '-o', options, '-l', logFile, '-w', 'start'],
-    user,
-  );
+  const start = () =>
+    run(path.join(bin, 'pg_ctl'), ['-D', data, '-o', settings, '-l', logFile, '-w', 'start'], user);
+  await start();
   return {
     url: `postgres://tavi@127.0.0.1:${port}`,
     port,
+    async restart(downMs, onDown) {
+      await run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'], user);
+      onDown?.();
+      await new Promise((resolve) => setTimeout(resolve, downMs));
+      await start();
+    },
     async stop() {
       await run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop'], user).catch(
         () => undefined,

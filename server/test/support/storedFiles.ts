@@ -1,6 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { buffer } from 'node:stream/consumers';
+import pg from 'pg';
+import { exportArchiveName, idOfStoredName } from '../../src/files/store/storedNames.js';
 import type { TestServer } from './server.js';
 
 /**
@@ -25,4 +27,41 @@ export async function storedBytesOf(
 ): Promise<Buffer | undefined> {
   const file = await server.app.files.open(name);
   return file && buffer(file.read());
+}
+
+/** The export ids of the complete archives the server holds, wherever its engine keeps them. */
+export async function archivedExportIdsOf(server: Pick<TestServer, 'app'>): Promise<string[]> {
+  return (await server.app.files.list('exports')).map((file) => idOfStoredName(file.name)!).sort();
+}
+
+/**
+ * An export archive as an earlier run left it: complete and last written at `writtenAt`, or cut
+ * short by a crash (`unfinished`). Written beside the store's own, in its engine's own form.
+ */
+export async function leaveArchive(
+  server: Pick<TestServer, 'app' | 'dataDir' | 'settings'>,
+  exportId: string,
+  left: { writtenAt: Date; unfinished?: boolean },
+): Promise<void> {
+  const name = exportArchiveName(exportId);
+  if (!server.settings.databaseUrl?.startsWith('postgres')) {
+    const file = left.unfinished
+      ? path.join(server.dataDir, 'exports', '.incoming', `${exportId}.part`)
+      : path.join(server.dataDir, name);
+    await fs.writeFile(file, 'zip');
+    await fs.utimes(file, left.writtenAt, left.writtenAt);
+    return;
+  }
+  await server.app.files.put(name, Buffer.from('zip'));
+  const client = new pg.Client({ connectionString: server.settings.databaseUrl });
+  await client.connect();
+  try {
+    await client.query('update stored_files set written_at = $1, complete = $2 where name = $3', [
+      left.writtenAt.toISOString(),
+      !left.unfinished,
+      name,
+    ]);
+  } finally {
+    await client.end();
+  }
 }

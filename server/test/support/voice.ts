@@ -38,6 +38,8 @@ export interface UploadInput {
   duration?: string;
   contentType?: string;
   fileName?: string;
+  /** The loudness outline field, as the client sends it; none when absent. */
+  waveform?: string;
   /** Text fields before the file (the client sends the file first). */
   fieldsFirst?: boolean;
   /** Leaves these fields out. */
@@ -83,6 +85,7 @@ export async function uploadVoice(baseUrl: string, input: UploadInput): Promise<
     ['deviceInfo', 'SONOS-Office'],
     ['extension', input.extension ?? 'webm'],
     ['duration', input.duration ?? '2'],
+    ...(input.waveform === undefined ? [] : [['waveform', input.waveform] as [string, string]]),
   ];
   const addFile = () =>
     form.append(

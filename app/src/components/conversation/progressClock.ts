@@ -7,6 +7,11 @@ export interface ProgressFlags {
   audioStarted: boolean;
   audioPlaying: boolean;
   audioDurationMS: number;
+  /**
+   * The player's own position in milliseconds, while this message is the one loaded: a seek or
+   * a faster speed moves it, which counting steps alone would miss.
+   */
+  position?: () => number;
 }
 
 /**
@@ -25,7 +30,8 @@ export function useProgressClock(flags: () => ProgressFlags): Ref<number> {
   function start(): void {
     end();
     timer = setInterval(() => {
-      played.value += progressStepMs;
+      const { position } = flags();
+      played.value = position ? position() : played.value + progressStepMs;
       const length = flags().audioDurationMS;
       if (played.value >= length) {
         console.debug('end file', played.value, length);

@@ -73,6 +73,7 @@ export async function actOnMenuChoice(
       deviceInfo,
       extension: message.extension,
       duration: message.audioDuration,
+      waveform: message.waveform,
     });
   }
 }

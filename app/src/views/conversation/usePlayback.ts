@@ -19,6 +19,7 @@ export interface PlayerPort {
     url: string,
     startedCallback?: () => void,
     completeCallback?: () => void,
+    startAt?: number,
   ): Promise<void>;
 }
 
@@ -56,7 +57,8 @@ export function usePlayback({ store, conversationId, audio }: PlaybackDeps) {
     );
   }
 
-  async function onIconTap(message: Message): Promise<void> {
+  /** `from`: where to start a message that is not current, as a share of its length. */
+  async function onIconTap(message: Message, from?: number): Promise<void> {
     const id = message.id;
     if (playingAudio.id !== '' && String(playingAudio.id) === String(id)) {
       if (playingAudio.playing) {
@@ -98,6 +100,7 @@ export function usePlayback({ store, conversationId, audio }: PlaybackDeps) {
     });
     playingAudio.id = id;
     playingAudio.playing = true;
+    const length = Number.isFinite(seconds) && seconds > 0 ? seconds : message.audioDuration;
     await audio.playRemoteFile(
       message.audioUrl,
       () => update(id, { audioStarted: true, audioLoading: false }),
@@ -113,6 +116,7 @@ export function usePlayback({ store, conversationId, audio }: PlaybackDeps) {
           audioLoading: false,
         });
       },
+      from === undefined ? undefined : from * length,
     );
     const conversation = conversationId();
     if (conversation) {

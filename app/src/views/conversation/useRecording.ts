@@ -20,6 +20,8 @@ export interface RecorderPort {
   stopRecord(): Promise<string>;
   readonly platformExtension: string;
   readonly recordingContentType: string;
+  /** The loudness outline of the file `stopRecord` yielded, when it was measured. */
+  readonly recordingOutline?: number[];
 }
 
 export const clockStepMs = 100;
@@ -120,6 +122,7 @@ export function useRecording({
     const tempMessageId = now();
     const duration = recordedSeconds(recordingMeter.value);
     const extension = recorder.platformExtension;
+    const waveform = recorder.recordingOutline;
     store.commit('Conversations/ADD_MESSAGE_TO_CONVERSATION', {
       conversationId: id,
       messageId: tempMessageId,
@@ -130,6 +133,7 @@ export function useRecording({
       extension,
       // Nobody has heard it yet; the recipient's play is pushed and turns it read.
       readState: messageReadState.unreadState,
+      waveform,
     });
     await store.dispatch('Conversations/uploadRecord', {
       file: { name: 'data', filename: path, mimeType: recorder.recordingContentType },
@@ -138,6 +142,7 @@ export function useRecording({
       deviceInfo,
       extension,
       duration,
+      waveform,
     });
   }
 

@@ -1,6 +1,12 @@
 import { z } from 'zod';
 import { email, fieldLimits, flag, fullName, members, text } from './fields.js';
-import { noData, timeStampSchema, userRecordSchema } from './records.js';
+import {
+  noData,
+  playbackRateSchema,
+  timeStampSchema,
+  userRecordSchema,
+  userSettingsSchema,
+} from './records.js';
 
 /** Sign-up, sign-in and the account's own settings. */
 export const accountOperations = {
@@ -22,6 +28,11 @@ export const accountOperations = {
   ALLOW_NOTIFICATION: {
     content: members('content', { allow: flag('allow') }),
     data: z.object({ allow: z.boolean() }),
+  },
+  // The user's own settings; the answer and the push to their other devices carry them all.
+  UPDATE_USER: {
+    content: members('content', { playbackRate: playbackRateSchema }),
+    data: userSettingsSchema,
   },
   EXPORT_USER_DATA: { data: z.object({ expiresAt: timeStampSchema }) },
   REMOVE_USER_ACCOUNT: { data: noData },

@@ -8,6 +8,7 @@ import type {
   ServerMessage,
   TitleSearchHit,
 } from '../records.js';
+import { waveformLength, waveformTop } from '../uploadForm.js';
 import { presenceSchema, timeStampSchema } from './records.js';
 
 /** Answer and push shapes of the conversation and message operations. */
@@ -64,6 +65,12 @@ export const durationSchema = z.union([
   z.string().regex(/^\d+(\.\d+)?$/, 'duration must be a number of seconds'),
 ]);
 
+/** A loudness outline as records carry it. */
+export const waveformSchema = z
+  .array(z.int().min(0).max(waveformTop))
+  .min(waveformLength.min)
+  .max(waveformLength.max);
+
 export const serverMessageSchema: z.ZodType<ServerMessage> = z.object({
   coId: z.string(),
   conversationId: z.string(),
@@ -72,6 +79,7 @@ export const serverMessageSchema: z.ZodType<ServerMessage> = z.object({
   extension: z.string(),
   creator: z.string(),
   state: stateText,
+  waveform: waveformSchema.optional(),
 });
 
 export const titleSearchHitSchema: z.ZodType<TitleSearchHit> = z.object({
@@ -92,6 +100,7 @@ export const sendFilePushSchema: z.ZodType<SendFilePush> = z.object({
   createDate: z.string(),
   // Absent or empty reads as unread on the client.
   state: stateText.default(''),
+  waveform: waveformSchema.optional(),
 });
 
 export const readStateChangeSchema = z.object({

@@ -5,7 +5,7 @@ import {
   readStateChangeSchema,
   sendFilePushSchema,
 } from './conversationRecords.js';
-import { contactRecordSchema } from './records.js';
+import { contactRecordSchema, userSettingsSchema } from './records.js';
 
 /** Push opcode → the schema of its `data`: every notification the server sends unasked. */
 export const pushSchemas = {
@@ -14,6 +14,8 @@ export const pushSchemas = {
   ACCEPT: contactRecordSchema,
   DELETE_MESSAGE: deletedMessageSchema,
   UPDATE_MESSAGE_STATE: readStateChangeSchema,
+  // The user changed a setting on another of their devices.
+  UPDATE_USER: userSettingsSchema,
 } as const;
 
 export type PushOpCode = keyof typeof pushSchemas;

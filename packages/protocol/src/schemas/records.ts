@@ -1,11 +1,13 @@
 import { z } from 'zod';
-import type {
-  ContactRecord,
-  Presence,
-  ServerTime,
-  TimeStamp,
-  UserRecord,
-  UserSearchHit,
+import {
+  playbackRates,
+  type ContactRecord,
+  type Presence,
+  type ServerTime,
+  type TimeStamp,
+  type UserRecord,
+  type UserSearchHit,
+  type UserSettings,
 } from '../records.js';
 
 /** Answer shapes, checked against the record types both sides share. */
@@ -17,6 +19,10 @@ export const serverTimeSchema: z.ZodType<ServerTime> = z.object({
   seconds: z.int(),
   millis: z.int(),
 });
+
+const playbackRateRule = `playbackRate must be one of ${playbackRates.join(', ')}`;
+
+export const playbackRateSchema = z.literal(playbackRates, { error: playbackRateRule });
 
 export const userRecordSchema: z.ZodType<UserRecord> = z.object({
   username: z.string(),
@@ -31,6 +37,7 @@ export const userRecordSchema: z.ZodType<UserRecord> = z.object({
   isContact: z.boolean(),
   isBlocked: z.boolean(),
   allowNotification: z.boolean().optional(),
+  playbackRate: playbackRateSchema.optional(),
 });
 
 export const contactRecordSchema: z.ZodType<ContactRecord> = z.object({
@@ -47,6 +54,10 @@ export const userSearchHitSchema: z.ZodType<UserSearchHit> = z.object({
   surname: z.string().optional(),
   status: presenceSchema,
   hasAvatar: z.boolean(),
+});
+
+export const userSettingsSchema: z.ZodType<UserSettings> = z.object({
+  playbackRate: playbackRateSchema,
 });
 
 /** Operations whose answer carries nothing. */

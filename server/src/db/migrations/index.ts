@@ -9,6 +9,7 @@ import * as m007 from './007_device_sessions.js';
 import * as m008 from './008_stored_bytes.js';
 import * as m009 from './009_request_answered.js';
 import * as m010 from './010_stored_files.js';
+import * as m011 from './011_waveform_playback_rate.js';
 import * as m014 from './014_sqlite_recordings.js';
 
 /** In order; names sort the same way Kysely runs them. */
@@ -23,5 +24,6 @@ export const migrations: Record<string, Migration> = {
   '008_stored_bytes': m008,
   '009_request_answered': m009,
   '010_stored_files': m010,
+  '011_waveform_playback_rate': m011,
   '014_sqlite_recordings': m014,
 };

@@ -4,8 +4,11 @@ import type { Database } from '../../db/schema.js';
 import type { ByteSpan, FileStore, ListedFile, StoredFile } from './fileStore.js';
 import { folderOf } from './storedNames.js';
 
-function recordingOrThrow(name: string): void {
-  if (folderOf(name) !== 'audio') throw new Error('not a stored file name');
+/** Whether the name is a recording's; throws for a name of no folder of the store. */
+function isRecording(name: string): boolean {
+  const folder = folderOf(name);
+  if (!folder) throw new Error('not a stored file name');
+  return folder === 'audio';
 }
 
 async function wholeOf(bytes: Buffer | AsyncIterable<Uint8Array>): Promise<Buffer> {
@@ -18,10 +21,10 @@ async function wholeOf(bytes: Buffer | AsyncIterable<Uint8Array>): Promise<Buffe
 /**
  * Recordings as rows of the SQLite database (migration 014): the upload writes each in its
  * message's own transaction (`recordingsInRecords`), so a message and its sound commit together
- * with no file-system round trip, and deleting the message deletes the row. Recordings kept
- * before as files of the data folder are found in `earlier` and removed from there.
+ * with no file-system round trip, and deleting the message deletes the row. Export archives, and
+ * recordings kept as files before, are in the data folder's store `folder`.
  */
-export function createSqliteRecordingStore(db: Kysely<Database>, earlier: FileStore): FileStore {
+export function createSqliteRecordingStore(db: Kysely<Database>, folder: FileStore): FileStore {
   async function* bytesOf(name: string, span: ByteSpan | undefined) {
     const row = await db
       .selectFrom('stored_files')
@@ -42,7 +45,7 @@ export function createSqliteRecordingStore(db: Kysely<Database>, earlier: FileSt
     recordingsInRecords: true,
 
     async put(name, bytes) {
-      recordingOrThrow(name);
+      if (!isRecording(name)) return folder.put(name, bytes);
       const whole = await wholeOf(bytes);
       await db
         .insertInto('stored_files')
@@ -59,13 +62,13 @@ export function createSqliteRecordingStore(db: Kysely<Database>, earlier: FileSt
     },
 
     async open(name): Promise<StoredFile | undefined> {
-      recordingOrThrow(name);
+      if (!isRecording(name)) return folder.open(name);
       const row = await db
         .selectFrom('stored_files')
         .select('size')
         .where('name', '=', name)
         .executeTakeFirst();
-      if (!row) return earlier.open(name);
+      if (!row) return folder.open(name);
       const size = Number(row.size);
       return {
         size,
@@ -75,28 +78,29 @@ export function createSqliteRecordingStore(db: Kysely<Database>, earlier: FileSt
     },
 
     async remove(name) {
-      recordingOrThrow(name);
+      if (!isRecording(name)) return folder.remove(name);
       const { numDeletedRows } = await db
         .deleteFrom('stored_files')
         .where('name', '=', name)
         .executeTakeFirst();
-      const removedFile = await earlier.remove(name);
+      const removedFile = await folder.remove(name);
       return numDeletedRows > 0n || removedFile;
     },
 
-    async list(folder): Promise<ListedFile[]> {
+    async list(which): Promise<ListedFile[]> {
+      if (which !== 'audio') return folder.list(which);
       const rows = await db
         .selectFrom('stored_files')
         .select(['name', 'written_at'])
-        .where('folder', '=', folder)
+        .where('folder', '=', 'audio')
         .orderBy('name')
         .execute();
       return [
         ...rows.map((row) => ({ name: row.name, writtenAt: new Date(row.written_at) })),
-        ...(await earlier.list(folder)),
+        ...(await folder.list('audio')),
       ];
     },
 
-    removeUnfinished: (unfinishedAfterMs) => earlier.removeUnfinished(unfinishedAfterMs),
+    removeUnfinished: (unfinishedAfterMs) => folder.removeUnfinished(unfinishedAfterMs),
   };
 }

@@ -6,7 +6,6 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { FileStore } from '../../../src/files/store/fileStore.js';
 import { createLocalFileStore } from '../../../src/files/store/localFileStore.js';
 import { createDatabaseFileStore } from '../../../src/files/store/databaseFileStore.js';
-import { routedFileStore } from '../../../src/files/store/routedFileStore.js';
 import { createSqliteRecordingStore } from '../../../src/files/store/sqliteRecordingStore.js';
 import { openSqlite } from '../../../src/db/sqlite.js';
 import { migrateToLatest } from '../../../src/db/migrate.js';
@@ -52,11 +51,7 @@ async function sqliteRows(): Promise<{ store: FileStore; folder: FileStore }> {
   databases.push({ url: '', db });
   await migrateToLatest(db as Kysely<unknown>);
   const folder = createLocalFileStore(dir);
-  const store = routedFileStore({
-    audio: createSqliteRecordingStore(db, folder),
-    exports: folder,
-  });
-  return { store, folder };
+  return { store: createSqliteRecordingStore(db, folder), folder };
 }
 
 // Each pass tests the forms its engine is deployed with: SQLite rows and the data folder with

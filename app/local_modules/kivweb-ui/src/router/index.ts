@@ -10,4 +10,6 @@ export { PageNavigator, joinBase } from './PageNavigator';
 export type { PageView, PageRoute } from './PageNavigator';
 export { useKivRouter, usePageNavigator, kivRouterKey, pageNavigatorKey } from './injection';
 export { default as KivFrame } from './KivFrame.vue';
+export { splitStateOf } from './splitLayout';
+export type { SplitLayout, PagePlace, SplitState } from './splitLayout';
 export type * from './types';

@@ -98,6 +98,7 @@ function fetchedMessage(
     sender: item.creator,
     readState: item.state,
     username,
+    waveform: item.waveform,
   };
 }
 

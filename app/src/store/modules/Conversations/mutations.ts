@@ -18,6 +18,8 @@ export interface AddMessagePayload {
   sender?: string;
   username?: string;
   readState?: string | number;
+  /** The loudness outline, when the message has one. */
+  waveform?: number[];
   addToEnd?: boolean;
 }
 
@@ -62,6 +64,7 @@ export function buildMessage(payload: AddMessagePayload): Message {
     extension: payload.extension ?? '',
     sender: payload.sender,
     username: payload.username,
+    ...(payload.waveform ? { waveform: payload.waveform } : {}),
   };
 }
 

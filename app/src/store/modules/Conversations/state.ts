@@ -23,6 +23,8 @@ export interface Message {
   username?: string;
   /** Percentage sent while the upload runs. */
   uploadProgress?: number;
+  /** The loudness outline (0–100 per level); messages sent without one show a plain bar. */
+  waveform?: number[];
   [field: string]: unknown;
 }
 

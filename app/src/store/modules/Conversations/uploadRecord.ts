@@ -1,4 +1,4 @@
-import { messageCreatedHeader, uploadFormEntries } from '@tavi/protocol';
+import { messageCreatedHeader, uploadFormEntries, waveformText } from '@tavi/protocol';
 import dayjs from 'dayjs';
 import { messageStatus } from '../../../helpers/enum';
 import { messageTimeFormat } from '../../../helpers/TimeFormatter';
@@ -14,6 +14,8 @@ export interface UploadRecordPayload {
   deviceInfo: string;
   extension: string;
   duration: number;
+  /** The recording's loudness outline, sent along when it was measured. */
+  waveform?: number[];
 }
 
 /** The part of a store action's context that an upload needs (a namespaced `Conversations` action). */
@@ -49,7 +51,8 @@ export async function uploadRecord(
   payload: UploadRecordPayload,
   deps: UploadRecordDeps,
 ): Promise<void> {
-  const { file, tempMessageId, conversationId, deviceInfo, extension, duration } = payload;
+  const { file, tempMessageId, conversationId, deviceInfo, extension, duration, waveform } =
+    payload;
   if (!file) throw new Error('Missing parameter: file');
   const updateMessage = (updateData: Record<string, unknown>): void =>
     commit('UPDATE_MESSAGE', { conversationId, messageId: tempMessageId, updateData });
@@ -81,6 +84,7 @@ export async function uploadRecord(
         deviceInfo,
         extension,
         duration: String(duration),
+        waveform: waveform && waveformText(waveform),
       }).map(([name, value]) => ({ name, value })),
       onProgress: (percentage) => {
         consoleInfo(percentage);

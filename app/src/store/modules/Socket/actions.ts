@@ -242,6 +242,7 @@ export function createSocketActions(): ActionTree<SocketState, TaviState> {
               time: dayjs(data.createDate).format(sendFileTimeFormat),
               username,
               readState: data.state || messageReadState.unreadState,
+              waveform: data.waveform,
             },
             root,
           );
@@ -269,6 +270,10 @@ export function createSocketActions(): ActionTree<SocketState, TaviState> {
           );
           return;
         }
+        case opCode.UPDATE_USER:
+          // A setting changed on another of the user's devices.
+          commit('User/UPDATE_USER', push.data, root);
+          return;
       }
     },
   };

@@ -6,7 +6,7 @@ import { opCode } from '../../../utils/opCode';
 import { USER_EVENT } from '../../../utils/contstants';
 import { request, viaSocket, type Reply } from '../../request';
 import type { AccountPort, Answer, TaviState } from '../../types';
-import { noUserYetDescription, type SchemaOpCode } from '@tavi/protocol';
+import { noUserYetDescription, type PlaybackRate, type SchemaOpCode } from '@tavi/protocol';
 import { LoginRefusedError } from '../../../utils/loginRefused';
 import type { HeldUser, UserState } from './state';
 
@@ -206,6 +206,30 @@ export function createUserActions(account: AccountPort): ActionTree<UserState, T
       );
       if (reply.ok) context.commit('SET_NOTIFICATION', allow);
       return { kind: 'answered', answer: reply.answer };
+    },
+
+    /**
+     * UPDATE_USER with the playback speed: shown at once, kept when the server stores it, and
+     * put back when it does not. Completes with whether it was stored.
+     */
+    async setPlaybackRate(context: Context, playbackRate: PlaybackRate): Promise<boolean> {
+      const before = context.getters.playbackRate as PlaybackRate;
+      context.commit('UPDATE_USER', { playbackRate });
+      try {
+        const token = await account.getIdToken();
+        const reply = await request(viaUserEvent(context, token), opCode.UPDATE_USER, {
+          content: { playbackRate },
+        });
+        if (reply.ok) {
+          context.commit('UPDATE_USER', reply.data);
+          return true;
+        }
+        consoleWarning('Playback speed not stored:', reply.description);
+      } catch (error) {
+        consoleError(error);
+      }
+      context.commit('UPDATE_USER', { playbackRate: before });
+      return false;
     },
   };
 }
