@@ -50,6 +50,8 @@ export function startCheckpoints(
   return {
     async stop() {
       stopping = true;
+      // Kept alive by the thread again until its last checkpoint is done.
+      worker.ref();
       worker.postMessage('stop');
       await exited;
     },

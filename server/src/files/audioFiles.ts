@@ -54,6 +54,8 @@ export interface AudioFiles {
    * else a temporary file in the uploads-in-progress folder.
    */
   incoming(): IncomingFile;
+  /** Uploads being received now: `incoming` files not yet discarded. */
+  readonly receiving: number;
   /** Deletes a stored file; false when it was already gone. */
   remove(file: string): Promise<boolean>;
   /**
@@ -69,6 +71,7 @@ export interface AudioFiles {
 /** `memoryBytes`: upload bytes the process may keep in memory before they go to temporary files. */
 export function createAudioFiles(dataDir: string, memoryBytes = 0): AudioFiles {
   const inMemory = createMemoryBudget(memoryBytes);
+  let receiving = 0;
   const root = path.resolve(dataDir, audioDirName);
   const incoming = path.join(root, incomingDirName);
   let ready: Promise<void> | undefined;
@@ -155,7 +158,23 @@ export function createAudioFiles(dataDir: string, memoryBytes = 0): AudioFiles {
   return {
     pathOf,
 
-    incoming: () => memoryFirstIncoming(inMemory, openIncoming),
+    incoming() {
+      receiving += 1;
+      const file = memoryFirstIncoming(inMemory, openIncoming);
+      let done = false;
+      return {
+        ...file,
+        discard() {
+          if (!done) receiving -= 1;
+          done = true;
+          return file.discard();
+        },
+      };
+    },
+
+    get receiving() {
+      return receiving;
+    },
 
     async remove(file) {
       return removeFileIfThere(pathOf(file));

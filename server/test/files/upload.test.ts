@@ -263,13 +263,12 @@ describe('upload', () => {
     const stalled = await Promise.all(
       Array.from({ length: maxUploadsPerUser }, () => stalledUpload(server.url, anna.token)),
     );
-    // Refused once the stalled uploads have been let in (their heads are sent by now).
-    await vi.waitFor(async () =>
-      expect(await upload()).toMatchObject({
-        status: 429,
-        text: expect.stringMatching(/Too many uploads/),
-      }),
-    );
+    // Each upload in progress is being received.
+    await vi.waitFor(() => expect(server.app.audioFiles.receiving).toBe(maxUploadsPerUser));
+    expect(await upload()).toMatchObject({
+      status: 429,
+      text: expect.stringMatching(/Too many uploads/),
+    });
     // Another user is not held up.
     const other = await uploadVoice(server.url, {
       token: bert.token,
@@ -279,6 +278,7 @@ describe('upload', () => {
     expect(other.status).toBe(200);
 
     stalled.forEach((socket) => socket.destroy());
+    await vi.waitFor(() => expect(server.app.audioFiles.receiving).toBe(0));
     await vi.waitFor(async () => expect((await upload()).status).toBe(200));
   });
 });
