@@ -219,7 +219,10 @@ describe('two users trade voice messages', () => {
       .locator(`.conversation-item[data-message-id="${messageId}"][data-read-state="3"]`)
       .waitFor();
     expect(await row.getAttribute('class')).not.toContain('conversation-item--unread');
-    expect(await row.locator('.conversation-item__played').textContent()).toBe('Played');
+    // Heard to its end, which B's player reports once it stops.
+    await expect
+      .poll(() => row.locator('.conversation-item__played').textContent())
+      .toBe('Played 100 %');
     expect(stateNotes('3')).toBe(1);
     expect(
       await alice.page.evaluate(() => (window as unknown as { samePage?: boolean }).samePage),
@@ -271,10 +274,11 @@ describe('two users trade voice messages', () => {
     }
   });
 
-  it('a failed upload offers Resend, which sends the same row', async () => {
+  it('a refused upload offers Resend, which sends the same row', async () => {
+    // A refusal stops the automatic resends (a 500 is sent again by itself).
     await alice.page.route(
       '**/fileServer/upload',
-      (route) => route.fulfill({ status: 500, body: 'Internal Server Error' }),
+      (route) => route.fulfill({ status: 413, body: 'The file is too large' }),
       { times: 1 },
     );
     await recordFor(alice, 1);

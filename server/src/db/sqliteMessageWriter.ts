@@ -1,5 +1,9 @@
 import type { Kysely } from 'kysely';
-import { StoredBytesLimitError, type MessageCreation } from './conversationStore.js';
+import {
+  RepeatedMessageKeyError,
+  StoredBytesLimitError,
+  type MessageCreation,
+} from './conversationStore.js';
 import type { Database, MessagesTable } from './schema.js';
 import type { CachingSqliteDatabase } from './statementCache.js';
 
@@ -17,7 +21,7 @@ const statements = {
   countBytes:
     'update "users" set "stored_bytes" = "stored_bytes" + ? where "username" = ? and "stored_bytes" <= ?',
   insertMessage:
-    'insert into "messages" ("id", "conversation_id", "creator", "duration", "extension", "content_type", "size", "created_at", "state", "file", "waveform") values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    'insert into "messages" ("id", "conversation_id", "creator", "duration", "extension", "content_type", "size", "created_at", "state", "file", "waveform", "idempotency_key") values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) on conflict ("creator", "idempotency_key") do nothing',
   insertRecording:
     'insert into "stored_files" ("name", "folder", "message_id", "size", "written_at", "bytes") values (?, \'audio\', ?, ?, ?, ?)',
   // Both members: active again and shown; the sender's reply answers the request to talk.
@@ -36,7 +40,8 @@ interface Waiting {
 
 /**
  * New messages on SQLite, written by statements prepared once: the sender's stored bytes, the
- * row, its recording and both members in one update. Messages that arrive in the same turn of
+ * row (none when the sender stored the same recording under its idempotency key before), its
+ * recording and both members in one update. Messages that arrive in the same turn of
  * the event loop share one transaction, each inside a savepoint of its own so that one refused
  * (its sender past the stored-bytes bound, say) leaves the others; each is answered only once
  * the transaction has committed. The group waits for the query layer's connection, so it never
@@ -60,7 +65,7 @@ export function createSqliteMessageWriter(
     if (limit !== undefined && Number(counted.changes) === 0) {
       throw new StoredBytesLimitError(limit);
     }
-    run(statements.insertMessage, [
+    const inserted = run(statements.insertMessage, [
       row.id,
       row.conversation_id,
       row.creator,
@@ -72,7 +77,12 @@ export function createSqliteMessageWriter(
       row.state,
       row.file,
       row.waveform,
+      row.idempotency_key,
     ]);
+    // The sender stored this recording before: its savepoint takes the stored bytes back.
+    if (row.idempotency_key !== null && Number(inserted.changes) === 0) {
+      throw new RepeatedMessageKeyError(row.idempotency_key);
+    }
     if (bounds.recording) {
       run(statements.insertRecording, [
         row.file,

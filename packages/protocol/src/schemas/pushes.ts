@@ -1,10 +1,11 @@
 import type { z } from 'zod';
-import { SEND_FILE } from '../opCodes.js';
+import { LISTEN_PROGRESS, SEND_FILE } from '../opCodes.js';
 import {
   deletedMessageSchema,
   readStateChangeSchema,
   sendFilePushSchema,
 } from './conversationRecords.js';
+import { listenPositionRecordSchema, listenProgressSchema } from './listening.js';
 import { contactRecordSchema, userSettingsSchema } from './records.js';
 
 /** Push opcode → the schema of its `data`: every notification the server sends unasked. */
@@ -14,6 +15,9 @@ export const pushSchemas = {
   ACCEPT: contactRecordSchema,
   DELETE_MESSAGE: deletedMessageSchema,
   UPDATE_MESSAGE_STATE: readStateChangeSchema,
+  // Where the user left off in a message, heard on another of their devices.
+  SET_LISTEN_POSITION: listenPositionRecordSchema,
+  [LISTEN_PROGRESS]: listenProgressSchema,
   // The user changed a setting on another of their devices.
   UPDATE_USER: userSettingsSchema,
 } as const;

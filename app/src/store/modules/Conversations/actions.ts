@@ -98,8 +98,18 @@ function fetchedMessage(
     sender: item.creator,
     readState: item.state,
     username,
+    listenPosition: item.listenPosition,
+    heard: item.heard,
     waveform: item.waveform,
   };
+}
+
+/** What a fetched record tells of the listening, for a message already held. */
+function listeningOf(item: ServerMessage): Partial<Message> {
+  const known: Partial<Message> = {};
+  if (item.listenPosition !== undefined) known.listenPosition = item.listenPosition;
+  if (item.heard !== undefined) known.heard = item.heard;
+  return known;
 }
 
 export function createConversationsActions(
@@ -145,14 +155,24 @@ export function createConversationsActions(
     // GET_MESSAGE_OF_CONVERSATION; failures go back to the caller.
     async getMessagesOfConversation(context: Context, request: MessagesPageRequest) {
       const { conversationId } = request;
-      const { items, token } = await fetchPage(context, account, request);
-      context.commit('OPEN_MESSAGE_LIST', conversationId);
-      const username = signedInName(context.rootState);
-      for (const item of items) {
-        context.commit('ADD_MESSAGE_TO_CONVERSATION', {
-          ...fetchedMessage(conversationId, item, token, username),
-          addToEnd: true,
-        });
+      const newest = request.coId === undefined;
+      try {
+        const { items, token } = await fetchPage(context, account, request);
+        context.commit('OPEN_MESSAGE_LIST', conversationId);
+        const username = signedInName(context.rootState);
+        for (const item of items) {
+          context.commit('ADD_MESSAGE_TO_CONVERSATION', {
+            ...fetchedMessage(conversationId, item, token, username),
+            addToEnd: true,
+          });
+        }
+      } finally {
+        // Recordings not yet stored stand before the newest page, also when it could not be
+        // fetched (offline); the open list is then refreshed on reconnecting.
+        if (newest && context.rootState.Drafts) {
+          context.commit('OPEN_MESSAGE_LIST', conversationId);
+          await context.dispatch('Drafts/showIn', conversationId, { root: true });
+        }
       }
       return true;
     },
@@ -179,7 +199,7 @@ export function createConversationsActions(
           context.commit('UPDATE_MESSAGE', {
             conversationId,
             messageId: item.coId,
-            updateData: { readState: String(item.state) },
+            updateData: { readState: String(item.state), ...listeningOf(item) },
           });
         } else {
           context.commit(
@@ -277,6 +297,28 @@ export function createConversationsActions(
           updateData: { readState: reply.data.state },
         });
       } catch (error) {
+        consoleError(error);
+      }
+    },
+
+    // SET_LISTEN_POSITION: where this user left off in a received message.
+    async saveListenPosition(
+      context: Context,
+      payload: { conversationId: string; messageId: string | number; position: number },
+    ) {
+      const { conversationId, messageId, position } = payload;
+      try {
+        const reply = await request(context, opCode.SET_LISTEN_POSITION, {
+          content: { conversationId, messageId: String(messageId), position },
+        });
+        if (!reply.ok) return;
+        context.commit('UPDATE_MESSAGE', {
+          conversationId,
+          messageId: reply.data.messageId,
+          updateData: { listenPosition: reply.data.position },
+        });
+      } catch (error) {
+        // The screen may have closed meanwhile; the position is only a convenience.
         consoleError(error);
       }
     },

@@ -18,6 +18,8 @@ export interface AddMessagePayload {
   sender?: string;
   username?: string;
   readState?: string | number;
+  listenPosition?: number;
+  heard?: number;
   /** The loudness outline, when the message has one. */
   waveform?: number[];
   addToEnd?: boolean;
@@ -64,6 +66,8 @@ export function buildMessage(payload: AddMessagePayload): Message {
     extension: payload.extension ?? '',
     sender: payload.sender,
     username: payload.username,
+    ...(payload.listenPosition === undefined ? {} : { listenPosition: payload.listenPosition }),
+    ...(payload.heard === undefined ? {} : { heard: payload.heard }),
     ...(payload.waveform ? { waveform: payload.waveform } : {}),
   };
 }
@@ -130,6 +134,15 @@ const mutations: MutationTree<ConversationsState> = {
     if (!list) throw new Error(conversationNotFound);
     const message = list.find((held) => sameMessageId(held.id, messageId));
     if (!message) return;
+    // A resent recording whose stored copy a refresh already brought: keep one row.
+    if (
+      updateData.id !== undefined &&
+      !sameMessageId(updateData.id, messageId) &&
+      list.some((held) => sameMessageId(held.id, updateData.id))
+    ) {
+      state.messagesByConversationId[conversationId] = list.filter((held) => held !== message);
+      return;
+    }
     console.debug(message.messageStatus);
     console.debug('UPDATE:', redactPlaybackTokens(JSON.stringify(updateData)));
     console.debug('READSTATE:', message.readState);

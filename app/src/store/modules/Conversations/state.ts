@@ -23,6 +23,10 @@ export interface Message {
   username?: string;
   /** Percentage sent while the upload runs. */
   uploadProgress?: number;
+  /** Received messages: where this user left off, in seconds, on any of their devices. */
+  listenPosition?: number;
+  /** Sent messages: the share the recipient heard, 0 to 1, when they let it be seen. */
+  heard?: number;
   /** The loudness outline (0–100 per level); messages sent without one show a plain bar. */
   waveform?: number[];
   [field: string]: unknown;

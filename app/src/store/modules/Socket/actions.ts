@@ -3,6 +3,7 @@ import {
   buildEnvelope,
   checkPush,
   isPushOpCode,
+  LISTEN_PROGRESS,
   makeTrxId,
   parseNotification,
   SEND_FILE,
@@ -16,6 +17,7 @@ import type { SocketHandle } from '../../../platform/socket';
 import { opCode } from '../../../utils/opCode';
 import { Deferred } from '../../../utils/promise';
 import { serverResponse } from '../../../utils/contstants';
+import type { Message } from '../Conversations/state';
 import type { Answer, TaviState } from '../../types';
 import type { SocketState } from './state';
 
@@ -79,6 +81,17 @@ function signInEnded(answer: Answer, rootState: TaviState): boolean {
   if (answer.opCode === opCode.LOGIN || answer.opCode === opCode.REGISTER) return false;
   if (!rootState.User.user?.token) return false;
   return signInEndedDescriptions.includes(String(answer.description));
+}
+
+/** Listening news concern only conversations whose messages this tab holds. */
+function updateHeldMessage(
+  { commit, rootState }: Pick<Context, 'commit' | 'rootState'>,
+  conversationId: string,
+  messageId: string,
+  updateData: Partial<Message>,
+): void {
+  if (!rootState.Conversations.messagesByConversationId[conversationId]) return;
+  commit('Conversations/UPDATE_MESSAGE', { conversationId, messageId, updateData }, { root: true });
 }
 
 function pushFailure(op: string, code: unknown): Error {
@@ -270,6 +283,16 @@ export function createSocketActions(): ActionTree<SocketState, TaviState> {
           );
           return;
         }
+        case opCode.SET_LISTEN_POSITION:
+          updateHeldMessage({ commit, rootState }, push.data.conversationId, push.data.messageId, {
+            listenPosition: push.data.position,
+          });
+          return;
+        case LISTEN_PROGRESS:
+          updateHeldMessage({ commit, rootState }, push.data.conversationId, push.data.messageId, {
+            heard: push.data.heard,
+          });
+          return;
         case opCode.UPDATE_USER:
           // A setting changed on another of the user's devices.
           commit('User/UPDATE_USER', push.data, root);
