@@ -3,6 +3,7 @@ import type { Kysely, Selectable } from 'kysely';
 import { KyselyConversationStore } from './kyselyConversations.js';
 import { KyselyExportStore } from './kyselyExports.js';
 import { KyselyMessageStore } from './kyselyMessages.js';
+import { KyselyListeningStore } from './kyselyListening.js';
 import { KyselySignInStore } from './identityTables.js';
 import { KyselyRemovalStore } from './kyselyRemovals.js';
 import type { FilesNaming, NamedFileRemover } from './userRemoval.js';
@@ -151,10 +152,11 @@ export function createKyselyStorage(db: Kysely<Database>, options: KyselyStorage
     devices: new KyselyDeviceStore(db, options.sqlite),
     exports: new KyselyExportStore(db),
     removals: new KyselyRemovalStore(db, options.files, options.dataDir, options.filesNaming),
-    conversations: new KyselyConversationStore(db),
-    messages: new KyselyMessageStore(db),
+    conversations: new KyselyConversationStore(db, options.sqlite),
+    messages: new KyselyMessageStore(db, options.sqlite),
+    listening: new KyselyListeningStore(db),
     contacts: new KyselyContactStore(db),
-    blocks: new KyselyBlockStore(db),
+    blocks: new KyselyBlockStore(db, options.sqlite),
     reports: new KyselyReportStore(db),
     search: new KyselyUserSearchStore(db),
     signIns: new KyselySignInStore(db),
