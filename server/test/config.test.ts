@@ -19,6 +19,7 @@ describe('settings', () => {
       dataDir: '/srv/tavi/data',
       databaseUrl: undefined,
       databasePoolSize: 10,
+      databaseQueryTimeout: 4,
       databaseTls: { enabled: false },
       redisUrl: undefined,
       smtpUrl: undefined,
