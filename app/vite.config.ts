@@ -4,6 +4,10 @@ import vue from '@vitejs/plugin-vue';
 import { precompress } from './build/precompress';
 import { webpPictures } from './build/webpPictures';
 import { glyphSubset } from './build/glyphSubset';
+import { serviceWorker, serviceWorkerInDevelopment } from './build/serviceWorker';
+
+const workerSource = fileURLToPath(new URL('./serviceWorker/sw.js', import.meta.url));
+const publicDir = fileURLToPath(new URL('./public', import.meta.url));
 
 const backend = process.env.TAVI_DEV_BACKEND ?? 'http://127.0.0.1:8080';
 
@@ -44,6 +48,8 @@ export default defineConfig({
     webpPictures(),
     vue(),
     devClientConfig(),
+    serviceWorker(workerSource, publicDir),
+    serviceWorkerInDevelopment(workerSource),
     precompress(),
   ],
   resolve: {

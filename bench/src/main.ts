@@ -10,6 +10,7 @@
  *                     --tokens=20000 --workers=4 --users=500 --fresh
  *                     --only=roundTrips,login,tokens,push,serverStart,clientStart,pageWeight]
  *   The push section takes the options of `npm run bench:push` too (--rates, --step-seconds, …).
+ *   npm run bench -- --nodes=2 --storage=pg [--only=nodePush,requestMix]   (bench/src/nodes)
  */
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -28,6 +29,7 @@ import { pushOptions } from './push/options.js';
 import { runPushBench } from './push/pushBench.js';
 import { singleNode } from './push/targets.js';
 import { measurePageWeight, printPageWeight } from './pageWeight.js';
+import { nodesOptionsProblem, runNodesBench } from './nodes/nodesBench.js';
 import { createIdentities } from './support/accounts.js';
 import { openIdentityCache } from './support/identityCache.js';
 import { coreLayout } from './support/cpus.js';
@@ -68,7 +70,28 @@ function verdict(what: string, value: number, goal: number): void {
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MB`;
 
+const singleNodeSections = [
+  'roundTrips',
+  'login',
+  'tokens',
+  'push',
+  'serverStart',
+  'clientStart',
+  'pageWeight',
+];
+
+function printGoals(): void {
+  if (verdicts.length === 0) return;
+  console.log('Goals');
+  for (const line of verdicts) console.log(`  ${line}`);
+}
+
 async function main(): Promise<void> {
+  const problem = nodesOptionsProblem();
+  if (problem) throw new Error(problem);
+  if (sectionWanted('nodes')) verdicts.push(...(await runNodesBench(Math.max(rounds, 5))));
+  if (!singleNodeSections.some(sectionWanted)) return printGoals();
+
   const layout = coreLayout(workerCount);
   console.log(`Tavi bench on ${os.availableParallelism()} cores: ${layout.note}`);
   console.log(`Tavi server: ${taviCommand().slice(1).join(' ')}`);
@@ -353,10 +376,7 @@ async function main(): Promise<void> {
     verdicts.push(`welcome screen JS on the wire ≤ 150 KB: ${met ? 'met' : 'MISSED'}`);
   }
 
-  if (verdicts.length > 0) {
-    console.log('Goals');
-    for (const line of verdicts) console.log(`  ${line}`);
-  }
+  printGoals();
 }
 
 await main();

@@ -58,9 +58,10 @@ describe('a resent message', () => {
     const conversationId = await createConversation(server, ana.user, ben.user);
     await Promise.all([ana.open(conversationId), ben.open(conversationId)]);
 
+    // A refusal stops the automatic resends: the row shows "Not sent" until Resend.
     await ana.page.route(
       '**/fileServer/upload',
-      (route) => route.fulfill({ status: 500, body: 'Internal Server Error' }),
+      (route) => route.fulfill({ status: 413, body: 'The file is too large' }),
       { times: 1 },
     );
     const button = activeScreen(ana.page, 'conversation').getByRole('button', {

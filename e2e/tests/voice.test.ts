@@ -271,10 +271,11 @@ describe('two users trade voice messages', () => {
     }
   });
 
-  it('a failed upload offers Resend, which sends the same row', async () => {
+  it('a refused upload offers Resend, which sends the same row', async () => {
+    // A refusal stops the automatic resends (a 500 is sent again by itself).
     await alice.page.route(
       '**/fileServer/upload',
-      (route) => route.fulfill({ status: 500, body: 'Internal Server Error' }),
+      (route) => route.fulfill({ status: 413, body: 'The file is too large' }),
       { times: 1 },
     );
     await recordFor(alice, 1);

@@ -3,6 +3,8 @@ export const messageStatus = Object.freeze({
   arrivedServer: 2,
   arrivedDestination: 3,
   sendError: 4,
+  /** Kept on the device; it goes out by itself once the server can be reached. */
+  waiting: 5,
 } as const);
 
 export type MessageStatus = (typeof messageStatus)[keyof typeof messageStatus];

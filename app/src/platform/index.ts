@@ -2,12 +2,15 @@ import { findAndroidBridge } from './android/bridge';
 import { createAndroidServices } from './android/services';
 import { createWebAppInfo, type AppInfoService } from './appInfo';
 import { createWebAudio, type AudioService } from './audio';
+import { createIndexedDbChatArchive, type ChatArchive } from './chatArchive';
 import { createWebConfig, type ConfigService } from './config';
 import { createWebConnectivity, type ConnectivityService } from './connectivity';
 import { createWebDevice, type DeviceService } from './device';
 import { createWebDialogs, type DialogService } from './dialogs';
+import { createIndexedDbDrafts, type DraftStorage } from './drafts';
 import { createWebIdentity, type IdentityService } from './identity';
 import { createWebKeyboard, type KeyboardService } from './keyboard';
+import { openLocalDatabase, type LocalDatabase } from './localDatabase';
 import { createWebPermission, type PermissionService } from './permission';
 import { platformName } from './platformName';
 import { createWebPush, type PushService } from './push';
@@ -33,10 +36,15 @@ export interface Platform {
   audio: AudioService;
   keyboard: KeyboardService;
   app: AppInfoService;
+  drafts: DraftStorage;
+  chatArchive: ChatArchive;
 }
 
 function createWebPlatform(): Platform {
   const storage = createWebStorage();
+  // Opened on first use, once for the page.
+  let local: Promise<LocalDatabase> | undefined;
+  const database = () => (local ??= openLocalDatabase());
   return {
     config: createWebConfig(),
     socket: createWebSocketService(),
@@ -58,6 +66,8 @@ function createWebPlatform(): Platform {
     audio: createWebAudio(() => getPlatform().temporaryFolder),
     keyboard: createWebKeyboard(),
     app: createWebAppInfo(),
+    drafts: createIndexedDbDrafts(database),
+    chatArchive: createIndexedDbChatArchive(database),
   };
 }
 
@@ -93,10 +103,12 @@ export function resetPlatform(): void {
 export type {
   AppInfoService,
   AudioService,
+  ChatArchive,
   ConfigService,
   ConnectivityService,
   DeviceService,
   DialogService,
+  DraftStorage,
   IdentityService,
   KeyboardService,
   KeyValueStorage,
@@ -111,6 +123,7 @@ export type { SocketHandle } from './socket';
 export type { IdentityUser, AuthStateListener } from './identity';
 export { IdentityError } from './identity';
 export type { ConnectionType } from './connectivity';
+export type { StoredDraft, ChatSnapshot } from './localDatabase';
 export { noConnection } from './connectivity';
 export type { PushMessage, PushOptions } from './push';
 export type {

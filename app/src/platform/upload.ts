@@ -31,7 +31,7 @@ export interface UploadRequestSettings {
 export interface UploadEvents {
   progress: { currentBytes: number; totalBytes: number };
   /** `responseCode` and `body` when the server answered with a failure status. */
-  error: { error: string; responseCode?: number; body?: string };
+  error: { error: string; responseCode?: number; body?: string; headers?: Record<string, string> };
   cancelled: Record<string, never>;
   /** `headers` by lower-case name, where the platform reports them. */
   responded: { data: string; responseCode: number; headers?: Record<string, string> };
@@ -157,6 +157,7 @@ class XhrUploadTask implements UploadTask {
           error: `HTTP ${xhr.status}${body ? `: ${body}` : ''}`,
           responseCode: xhr.status,
           body,
+          headers: headersOf(xhr),
         });
       }
     };

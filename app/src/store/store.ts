@@ -5,12 +5,15 @@ import platformStorage from './localStorage';
 import createBlockedUsersModule from './modules/BlockedUsers';
 import createConnectionModule from './modules/Connection';
 import createContactsModule from './modules/Contacts';
+import createDraftsModule from './modules/Drafts';
+import { draftsPlugin } from './modules/Drafts/plugin';
 import createConversationsModule from './modules/Conversations';
 import createPermissionModule from './modules/Permission';
 import createSocketModule from './modules/Socket';
 import createTimeModule from './modules/Time';
 import createUserModule from './modules/User';
 import createUserSearchModule from './modules/UserSearch';
+import { chatArchivePlugin } from './chatArchivePlugin';
 import persistMutations from './PersistMutations';
 import { persistencePlugin } from './persistence';
 import type { AccountPort, RootState, TaviState } from './types';
@@ -41,7 +44,7 @@ const defaultAccount: AccountPort = {
 export function createTaviStore(deps: StoreDeps = {}): Store<TaviState> {
   const account = deps.account ?? defaultAccount;
   // Registration order: Socket, User, UserSearch, Conversations, Contacts, Permission,
-  // BlockedUsers, Time, Connection; new modules go into their place in this list.
+  // BlockedUsers, Time, Connection, Drafts; new modules go into their place in this list.
   const modules: ModuleTree<TaviState> = {
     Socket: createSocketModule(),
     User: createUserModule(account),
@@ -52,6 +55,7 @@ export function createTaviStore(deps: StoreDeps = {}): Store<TaviState> {
     BlockedUsers: createBlockedUsersModule(account),
     Time: createTimeModule(account),
     Connection: createConnectionModule(),
+    Drafts: createDraftsModule(),
     ...deps.modules,
   };
   return createStore<TaviState>({
@@ -70,6 +74,8 @@ export function createTaviStore(deps: StoreDeps = {}): Store<TaviState> {
         mutations: persistMutations,
         members: persistedMembers,
       }),
+      draftsPlugin,
+      chatArchivePlugin,
     ],
   });
 }

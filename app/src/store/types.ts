@@ -2,6 +2,7 @@ import type { Notification } from '@tavi/protocol';
 import type { BlockedUsersState } from './modules/BlockedUsers/state';
 import type { ConnectionState } from './modules/Connection/state';
 import type { ContactsState } from './modules/Contacts/state';
+import type { DraftsState } from './modules/Drafts/state';
 import type { ConversationsState } from './modules/Conversations/state';
 import type { SocketState } from './modules/Socket/state';
 import type { UserState } from './modules/User/state';
@@ -24,6 +25,7 @@ export interface TaviState extends RootState {
   BlockedUsers: BlockedUsersState;
   Time: TimeState;
   Connection: ConnectionState;
+  Drafts: DraftsState;
 }
 
 /** An answer as `Socket/socketEmitter` completes with it. */

@@ -118,6 +118,11 @@ export async function init(
   if (debug) logger.enableDebug();
   const platform = getPlatform();
   platform.connectivity.startMonitoring(onConnectionChange);
+  // A start without a network is shown at once, not only at the next change.
+  if (platform.connectivity.currentType() === noConnection) {
+    offline = true;
+    store?.commit('SET_CONNECTION_LOST', true);
+  }
   try {
     platform.push.start({
       showNotifications: showNotificationsFor(store?.state.User.user ?? null),

@@ -9,6 +9,18 @@ import type {
   UploadTask,
 } from '../platform/upload';
 
+/** A transfer that ended without a message id; `responseCode` when the server answered. */
+export class UploadFailure extends Error {
+  constructor(
+    message: string,
+    readonly responseCode?: number,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+    this.name = 'UploadFailure';
+  }
+}
+
 /** All uploads of the app share this channel of the upload service. */
 export const uploadChannelName = 'audio-upload';
 export const abortedReason = 'Aborted';
@@ -100,7 +112,7 @@ export class Uploader {
       });
       task.on('error', (event) => {
         consoleInfo('Error1', event);
-        reject(new Error(String(event.error)));
+        reject(new UploadFailure(String(event.error), event.responseCode, event.headers));
       });
       task.on('cancelled', () => reject(new Error(abortedReason)));
       task.on('responded', (event) => {

@@ -182,6 +182,7 @@ describe('recording', () => {
       ['deviceInfo', 'SONOS-Office'],
       ['extension', 'webm'],
       ['duration', '2'],
+      ['idempotencyKey', expect.stringMatching(/^[0-9a-f-]{36}$/)],
     ]);
     task.emit('progress', { currentBytes: 40, totalBytes: 100 });
     await flush();
@@ -234,7 +235,7 @@ describe('recording', () => {
       media.recorder.startDelayMs = 700;
       await open();
       await hold(heldMs);
-      expect(media.upload.tasks.map((task) => task.fields().at(-1))).toEqual(sent);
+      expect(media.upload.tasks.map((task) => task.fields().at(-2))).toEqual(sent);
       expect(messages()).toHaveLength(sent.length);
       expect(wrapper.find('[role="status"]').exists()).toBe(sent.length === 0);
     },
@@ -244,7 +245,7 @@ describe('recording', () => {
     await open();
     await hold(1200, 'space');
     expect(messages()).toHaveLength(1);
-    expect(media.upload.last.fields().at(-1)).toEqual(['duration', '2']);
+    expect(media.upload.last.fields().at(-2)).toEqual(['duration', '2']);
   });
 
   it('stops and sends at 60 s; the later release sends nothing more', async () => {
@@ -253,17 +254,18 @@ describe('recording', () => {
     await vi.advanceTimersByTimeAsync(65000);
     await flush();
     expect(messages()).toHaveLength(1);
-    expect(media.upload.last.fields().at(-1)).toEqual(['duration', '60']);
+    expect(media.upload.last.fields().at(-2)).toEqual(['duration', '60']);
     await record().trigger('pointerup', { pointerId: 1, button: 0 });
     await vi.advanceTimersByTimeAsync(300);
     await flush();
     expect(media.upload.tasks).toHaveLength(1);
   });
 
-  it('a failed upload shows the information glyph; Resend sends the same row again', async () => {
+  it('a refused upload shows the information glyph; Resend sends the same row again', async () => {
     await open();
     await hold(1000);
-    media.upload.last.emit('error', { error: 'HTTP 500', responseCode: 500 });
+    const key = media.upload.last.fields().at(-1);
+    media.upload.last.emit('error', { error: 'HTTP 413', responseCode: 413 });
     await flush();
     expect(wrapper.text()).toContain('Not sent');
     await rows()[0].trigger('contextmenu');
@@ -274,6 +276,7 @@ describe('recording', () => {
     resend?.click();
     await flush();
     expect(media.upload.tasks).toHaveLength(2);
+    expect(media.upload.last.fields().at(-1)).toEqual(key);
     media.upload.last.emit('responded', { data: 'aa-11', responseCode: 200 });
     await flush();
     expect(messages()).toEqual([expect.objectContaining({ id: 'aa-11', messageStatus: 2 })]);

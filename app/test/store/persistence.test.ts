@@ -98,6 +98,7 @@ describe('module registry', () => {
       'BlockedUsers',
       'Time',
       'Connection',
+      'Drafts',
     ]);
   });
 });

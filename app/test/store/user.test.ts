@@ -226,6 +226,7 @@ describe('clearUserData', () => {
       'Contacts/RESET_USERS',
       'UserSearch/RESET_SEARCH',
       'Conversations/RESET_SEARCH',
+      'Drafts/RESET_DRAFTS',
     ]);
     expect(h.store.getters['User/hasUser']).toBe(false);
     expect(h.store.state.Socket.events).toEqual({});

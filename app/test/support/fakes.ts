@@ -10,6 +10,7 @@ import {
   type PushOptions,
   type SocketHandle,
 } from '~/platform';
+import { FakeChatArchive, FakeDrafts } from './fakeLocal';
 
 export class FakeSocketHandle implements SocketHandle {
   connected = false;
@@ -363,6 +364,8 @@ export interface FakePlatform {
   connectivity: FakeConnectivity;
   push: FakePush;
   permission: FakePermission;
+  drafts: FakeDrafts;
+  chatArchive: FakeChatArchive;
   toasts: string[];
   alerts: string[];
   platform: Platform;
@@ -377,6 +380,8 @@ export function installFakePlatform(): FakePlatform {
     connectivity: new FakeConnectivity(),
     push: new FakePush(),
     permission: new FakePermission(),
+    drafts: new FakeDrafts(),
+    chatArchive: new FakeChatArchive(),
     toasts: [] as string[],
     alerts: [] as string[],
   };

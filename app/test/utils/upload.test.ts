@@ -169,7 +169,7 @@ describe('uploadRecord', () => {
     store.commit('Conversations/CLEAR_MESSAGES');
     addRecording('c2', messageStatus.arrivedServer);
     media.upload.last.emit('responded', { data: 'm1', responseCode: 200 });
-    await vi.waitFor(() => expect(console.log).toHaveBeenCalledWith('file.upload.error3'));
+    await vi.waitFor(() => expect(console.log).toHaveBeenCalledWith('id changed', tempId, 'm1'));
     expect(message('c2')).toMatchObject({
       id: tempId,
       audioUrl: 'tmp/1590000000000.webm',

@@ -127,4 +127,105 @@ describe('start decision', () => {
       ['conversation', { params: { id: 'c-1' } }],
     ]);
   });
+
+  describe('with a user saved on this device', () => {
+    function offlineFakes(overrides: Partial<StartDecisionDeps> = {}) {
+      let reachable!: () => void;
+      const order: string[] = [];
+      const made = fakes({
+        savedUser: vi.fn(async () => 'ada'),
+        openSaved: vi.fn(async (name: string) => void order.push(`open ${name}`)),
+        whenReachable: vi.fn(() => new Promise<void>((resolve) => (reachable = resolve))),
+        refresh: vi.fn(() => void order.push('refresh')),
+        connect: vi.fn(() => new Promise<void>(() => undefined)),
+        goTo: vi.fn((name: string) => void order.push(`goTo ${name}`)),
+        userLogin: vi.fn(async (user: SignedInUser) => void order.push(`login ${user.username}`)),
+        ...overrides,
+      });
+      return { ...made, order, reachable: () => reachable() };
+    }
+
+    it.each([
+      ['without a network', { isInternet: vi.fn(() => false) }],
+      [
+        'when the identity check cannot reach the server',
+        {
+          getCurrentUser: vi
+            .fn<() => Promise<SignedInUser>>()
+            .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+            .mockResolvedValue(pair),
+        },
+      ],
+    ])(
+      '%s opens home with the saved chats at once, and signs in once the server answers',
+      async (_case, overrides: Partial<StartDecisionDeps>) => {
+        const { deps, order, reachable, timers } = offlineFakes({
+          getCurrentUser: vi.fn(async () => pair),
+          ...overrides,
+        });
+        const decision = runStartDecision(deps);
+        await vi.waitFor(() => expect(order).toEqual(['open ada', 'goTo home']));
+        expect(deps.connect).toHaveBeenCalledOnce();
+        expect(deps.userLogin).not.toHaveBeenCalled();
+        reachable();
+        await decision;
+        expect(order).toEqual(['open ada', 'goTo home', 'login ada', 'refresh']);
+        expect(deps.goTo).toHaveBeenCalledExactlyOnceWith('home', leave);
+        expect(timers).toEqual([]);
+        expect(deps.signOut).not.toHaveBeenCalled();
+      },
+    );
+
+    it('signs out to welcome when the server, once reached, finds nobody signed in', async () => {
+      const failure = new AccountError('Error while getting current user', {
+        cause: new NobodySignedInError(),
+      });
+      const goTo = vi.fn();
+      const { deps, reachable } = offlineFakes({
+        isInternet: vi.fn(() => false),
+        getCurrentUser: vi.fn(async () => Promise.reject(failure)),
+        goTo,
+      });
+      const decision = runStartDecision(deps);
+      await vi.waitFor(() => expect(deps.whenReachable).toHaveBeenCalled());
+      reachable();
+      await decision;
+      expect(deps.signOut).toHaveBeenCalledOnce();
+      expect(goTo.mock.calls).toEqual([
+        ['home', leave],
+        ['welcome', leave],
+      ]);
+    });
+
+    it('asks again a little later when the identity service cannot be reached yet', async () => {
+      const { deps, reachable, timers } = offlineFakes({
+        isInternet: vi.fn(() => false),
+        getCurrentUser: vi
+          .fn<() => Promise<SignedInUser>>()
+          .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+          .mockResolvedValue(pair),
+      });
+      const decision = runStartDecision(deps);
+      await vi.waitFor(() => expect(deps.whenReachable).toHaveBeenCalled());
+      reachable();
+      await decision;
+      expect(deps.userLogin).not.toHaveBeenCalled();
+      expect(timers.map((timer) => timer.ms)).toEqual([3000]);
+      timers[0].run();
+      await vi.waitFor(() => expect(deps.whenReachable).toHaveBeenCalledTimes(2));
+      reachable();
+      await vi.waitFor(() => expect(deps.userLogin).toHaveBeenCalledWith(pair));
+      expect(deps.signOut).not.toHaveBeenCalled();
+    });
+
+    it('opens welcome as before when the server says nobody is signed in', async () => {
+      const { deps } = offlineFakes({
+        connect: vi.fn(async () => undefined),
+        getCurrentUser: vi.fn(async () => Promise.reject(new NobodySignedInError())),
+      });
+      await runStartDecision(deps);
+      expect(deps.openSaved).not.toHaveBeenCalled();
+      expect(deps.goTo).toHaveBeenCalledExactlyOnceWith('welcome', leave);
+    });
+  });
 });

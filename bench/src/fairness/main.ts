@@ -7,61 +7,22 @@
  *
  *   npm run bench:fairness [-- --users=20000 --rounds=3 --seconds=4 --pin]
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { signedInUser } from '../search/identity.js';
 import { searchWords, seedUsers } from '../search/seed.js';
 import type { FairnessLoadConfig, FairnessLoadResult } from './load.js';
 import { integerOption, pinned, scriptCommand } from '../support/scriptCommand.js';
+import { startTavi, type ServerProcess } from '../support/serverProcess.js';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 
 const userCount = integerOption('users', 20_000);
 const rounds = integerOption('rounds', 3);
 const seconds = integerOption('seconds', 4);
-
-const lifted = {
-  RATE_LIMIT_USER_REQUESTS: '100000000/1',
-  USER_REQUESTS_IN_FLIGHT: '100000',
-  USER_REQUESTS_WAITING: '100000',
-};
-
-async function startServer(
-  dataDir: string,
-  core: number,
-  share: Record<string, string>,
-): Promise<{ url: string; process: ChildProcess }> {
-  const [file, args] = scriptCommand(core, path.join(root, 'server/src/main.ts'));
-  const child = spawn(file, args, {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      STATIC_DIR: dataDir,
-      LOG_LEVEL: 'info',
-      RATE_LIMIT_SIGN_UP: '1000/60',
-      // The flooder's 32 sockets connect from one address before they send a token.
-      SOCKETS_WITHOUT_TOKEN_PER_ADDRESS: '1000',
-      ...share,
-    },
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  const lines = readline.createInterface({ input: child.stdout! });
-  const url = await new Promise<string>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the server stopped (exit ${code})`)));
-    lines.on('line', (line) => {
-      const match = /Tavi listening on (http:[^"\s]+)/.exec(line);
-      if (match) resolve(match[1]!);
-    });
-  });
-  return { url, process: child };
-}
 
 function runLoad(core: number, config: FairnessLoadConfig): Promise<FairnessLoadResult> {
   const [file, args] = scriptCommand(core, path.join(root, 'bench/src/fairness/load.ts'));
@@ -93,22 +54,28 @@ interface Measured {
 
 async function main(): Promise<void> {
   const work = await fs.mkdtemp(path.join(os.tmpdir(), 'tavi-bench-fairness-'));
-  const servers: ChildProcess[] = [];
+  const servers: ServerProcess[] = [];
   try {
     const seeded = path.join(work, 'seed.db');
     const users = await seedUsers(seeded, userCount);
     const words = searchWords(users, 500).map((entry) => entry.word);
     const kinds = [
-      { name: 'share as shipped', env: {} },
-      { name: 'share lifted', env: lifted },
-    ];
+      { name: 'share as shipped', userShare: 'shipped' },
+      { name: 'share lifted', userShare: 'lifted' },
+    ] as const;
     const started = [];
     for (const [index, kind] of kinds.entries()) {
       const dataDir = path.join(work, `server-${index}`);
       await fs.mkdir(dataDir, { mode: 0o700 });
       await fs.copyFile(seeded, path.join(dataDir, 'tavi.db'));
-      const server = await startServer(dataDir, 1, kind.env);
-      servers.push(server.process);
+      const server = await startTavi({
+        dataDir,
+        cpus: pinned ? '1' : undefined,
+        userShare: kind.userShare,
+        // No client is served: the loads only search and ask the time.
+        env: { STATIC_DIR: dataDir },
+      });
+      servers.push(server);
       const flooder = await signedInUser(server.url, 'bench.flooder', 'Bench Flooder');
       const honest = await signedInUser(server.url, 'bench.honest', 'Bench Honest');
       started.push({ ...kind, url: server.url, flooder, honest });
@@ -199,12 +166,7 @@ async function main(): Promise<void> {
     console.log(failures === 0 ? 'every other answer had code "00"' : `${failures} answers failed`);
     if (failures > 0) process.exitCode = 1;
   } finally {
-    for (const server of servers) {
-      if (server.exitCode !== null) continue;
-      const exited = new Promise((resolve) => server.once('exit', resolve));
-      server.kill('SIGTERM');
-      await exited;
-    }
+    await Promise.all(servers.map((server) => server.stop()));
     await fs.rm(work, { recursive: true, force: true });
   }
 }

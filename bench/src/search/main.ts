@@ -6,54 +6,22 @@
  *
  *   npm run bench:search [-- --users=100000 --rounds=5 --requests=300 --pin]
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { signedInUser } from './identity.js';
 import type { LoadConfig, LoadResult } from './load.js';
 import { searchWords, seedUsers } from './seed.js';
 import { integerOption, pinned, scriptCommand } from '../support/scriptCommand.js';
+import { startTavi, type ServerProcess } from '../support/serverProcess.js';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 
 const userCount = integerOption('users', 100_000);
 const rounds = integerOption('rounds', 5);
 const perRound = integerOption('requests', 300);
-
-async function startServer(dataDir: string): Promise<{ url: string; process: ChildProcess }> {
-  const [file, args] = scriptCommand(1, path.join(root, 'server/src/main.ts'));
-  const child = spawn(file, args, {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      STATIC_DIR: dataDir,
-      LOG_LEVEL: 'info',
-      // The load connects from one address.
-      SOCKETS_WITHOUT_TOKEN_PER_ADDRESS: '1000000',
-      SOCKETS_WITHOUT_TOKEN: '1000000',
-      // The load searches as one user, faster than one user's share.
-      RATE_LIMIT_USER_REQUESTS: '100000000/1',
-      USER_REQUESTS_IN_FLIGHT: '100000',
-      USER_REQUESTS_WAITING: '100000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const lines = readline.createInterface({ input: child.stdout! });
-  const url = await new Promise<string>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the server stopped (exit ${code})`)));
-    lines.on('line', (line) => {
-      const match = /"msg":"Tavi listening on (http:[^"]+)"/.exec(line);
-      if (match) resolve(match[1]!);
-    });
-  });
-  return { url, process: child };
-}
 
 async function runLoad(config: LoadConfig): Promise<LoadResult> {
   const [file, args] = scriptCommand(2, path.join(root, 'bench/src/search/load.ts'));
@@ -77,7 +45,7 @@ const summary = (values: number[]) => {
 
 async function main(): Promise<void> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavi-bench-search-'));
-  let server: ChildProcess | undefined;
+  let server: ServerProcess | undefined;
   try {
     const seedStarted = Date.now();
     const dbFile = path.join(dataDir, 'tavi.db');
@@ -87,8 +55,13 @@ async function main(): Promise<void> {
       `Seeded ${userCount} users with their search index in ${((Date.now() - seedStarted) / 1000).toFixed(1)} s (database ${(size / 2 ** 20).toFixed(0)} MB)`,
     );
 
-    const started = await startServer(dataDir);
-    server = started.process;
+    // No client is served: the load only searches.
+    server = await startTavi({
+      dataDir,
+      cpus: pinned ? '1' : undefined,
+      env: { STATIC_DIR: dataDir },
+    });
+    const started = server;
     const username = 'bench.asker';
     const token = await signedInUser(started.url, username, 'Bench Asker');
     const result = await runLoad({
@@ -139,11 +112,7 @@ async function main(): Promise<void> {
     );
     if (result.failures > 0) process.exitCode = 1;
   } finally {
-    if (server && server.exitCode === null) {
-      const exited = new Promise((resolve) => server!.once('exit', resolve));
-      server.kill('SIGTERM');
-      await exited;
-    }
+    await server?.stop();
     await fs.rm(dataDir, { recursive: true, force: true });
   }
 }

@@ -31,7 +31,7 @@ export interface StartOptions {
 
 const clockTicks = Number(spawnSync('getconf', ['CLK_TCK']).stdout?.toString().trim()) || 100;
 
-function cpuMicrosOf(pid: number): number {
+export function cpuMicrosOf(pid: number): number {
   const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
   // Fields after the command name, which may itself hold blanks and parentheses.
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
@@ -136,7 +136,19 @@ export async function startProcess(
 
 export interface TaviOptions extends StartOptions {
   dataDir: string;
+  /**
+   * `lifted` (the default): one user may send as fast as the load can, as the round-trip
+   * sections need; `shipped`: the per-user share keeps its defaults.
+   */
+  userShare?: 'lifted' | 'shipped';
 }
+
+/** Lifts the per-user request share, for loads that run through few users. */
+export const liftedUserShare = {
+  RATE_LIMIT_USER_REQUESTS: '100000000/1',
+  USER_REQUESTS_IN_FLIGHT: '100000',
+  USER_REQUESTS_WAITING: '100000',
+};
 
 export function startTavi(options: TaviOptions): Promise<ServerProcess> {
   return startProcess('Tavi', taviCommand(), /Tavi listening on (http:\/\/[^\s"]+)/, {
@@ -158,11 +170,7 @@ export function startTavi(options: TaviOptions): Promise<ServerProcess> {
       // The voice bench sends from few users as fast as it can.
       RATE_LIMIT_MESSAGES: '1000000/60',
       STORED_BYTES_PER_USER: '1000000000000',
-      // The round-trip sections load the server through one user; the fairness section sets
-      // these back to their defaults.
-      RATE_LIMIT_USER_REQUESTS: '100000000/1',
-      USER_REQUESTS_IN_FLIGHT: '100000',
-      USER_REQUESTS_WAITING: '100000',
+      ...(options.userShare === 'shipped' ? {} : liftedUserShare),
       ...options.env,
     },
   });

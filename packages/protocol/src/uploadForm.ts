@@ -24,6 +24,8 @@ export const waveformTop = 100;
 
 /** The outline as the upload form carries it: the levels joined by commas. */
 export const waveformText = (levels: readonly number[]): string => levels.join(',');
+/** An idempotency key: 16–64 letters, digits, "-" or "_" (a UUID fits). */
+export const idempotencyKeyPattern = /^[A-Za-z0-9_-]{16,64}$/;
 
 /** The text fields in the order they are sent. */
 export const uploadFieldNames = [
@@ -33,6 +35,7 @@ export const uploadFieldNames = [
   'extension',
   'duration',
   'waveform',
+  'idempotencyKey',
 ] as const;
 
 /** The text fields as they travel. */
@@ -44,6 +47,11 @@ export interface UploadFormFields {
   duration: string;
   /** The loudness outline, `waveformText` of its levels; absent from older clients. */
   waveform?: string;
+  /**
+   * The recording's own key, the same on every attempt to send it: the server stores one
+   * message per key and sender, and answers a repeat with the id it stored. Optional.
+   */
+  idempotencyKey?: string;
 }
 
 /** The text fields in the order they are sent, each present one once. */

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import {
+  idempotencyKeyPattern,
   maxUploadDurationSeconds,
   uploadExtensions,
   waveformLength,
@@ -57,6 +58,13 @@ export const uploadFormSchema = z.object({
     .transform(Number)
     .refine((seconds) => seconds <= maxUploadDurationSeconds, durationRule),
   waveform: waveformFieldSchema.optional(),
+  idempotencyKey: z
+    .string()
+    .regex(
+      idempotencyKeyPattern,
+      'The field "idempotencyKey" must be 16 to 64 letters, digits, "-" or "_"',
+    )
+    .optional(),
 } satisfies Record<(typeof uploadFieldNames)[number], z.ZodType>);
 
 /** The text fields once checked: a known extension and the duration as a number. */

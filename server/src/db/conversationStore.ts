@@ -87,7 +87,17 @@ export interface StoredMessage {
   waveform?: number[];
 }
 
-export type NewMessage = Omit<StoredMessage, 'state'>;
+export type NewMessage = Omit<StoredMessage, 'state'> & {
+  /** The sender's key for this recording: a second message with it is refused. */
+  idempotencyKey?: string;
+};
+
+/** The sender already stored a message under this idempotency key; nothing was written. */
+export class RepeatedMessageKeyError extends Error {
+  constructor(readonly idempotencyKey: string) {
+    super('a message with this idempotency key is stored');
+  }
+}
 
 /** The sender's stored recordings would pass their bound with this one. */
 export class StoredBytesLimitError extends Error {
@@ -110,6 +120,11 @@ export interface MessageStore {
    * same transaction, so the message and its bytes commit together or not at all.
    */
   create(message: NewMessage, bounds?: MessageCreation): Promise<StoredMessage>;
+  /**
+   * The message `creator` stored under `idempotencyKey`. `create` throws RepeatedMessageKeyError
+   * (and writes nothing) for a key already stored, also when two arrive together.
+   */
+  findByIdempotencyKey(creator: string, idempotencyKey: string): Promise<StoredMessage | undefined>;
   /** Bytes of the recordings the user sent that are still stored. */
   storedBytesOf(username: string): Promise<number>;
   find(coId: string): Promise<StoredMessage | undefined>;

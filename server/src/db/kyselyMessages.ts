@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import {
+  RepeatedMessageKeyError,
   StoredBytesLimitError,
   type MessageCreation,
   type MessageStore,
@@ -57,6 +58,7 @@ export class KyselyMessageStore implements MessageStore {
       state: '1',
       file: message.file,
       waveform: message.waveform ? message.waveform.join(',') : null,
+      idempotency_key: message.idempotencyKey ?? null,
     };
     await this.db.transaction().execute(async (trx) => {
       const { storedBytesLimit } = bounds;
@@ -71,7 +73,15 @@ export class KyselyMessageStore implements MessageStore {
       if (storedBytesLimit !== undefined && numUpdatedRows === 0n) {
         throw new StoredBytesLimitError(storedBytesLimit);
       }
-      await trx.insertInto('messages').values(row).execute();
+      const { numInsertedOrUpdatedRows } = await trx
+        .insertInto('messages')
+        .values(row)
+        .onConflict((oc) => oc.columns(['creator', 'idempotency_key']).doNothing())
+        .executeTakeFirst();
+      // Rolls the stored bytes back; the caller answers the message stored first.
+      if (row.idempotency_key !== null && numInsertedOrUpdatedRows === 0n) {
+        throw new RepeatedMessageKeyError(row.idempotency_key);
+      }
       if (bounds.recording) {
         await trx
           .insertInto('stored_files')
@@ -99,6 +109,19 @@ export class KyselyMessageStore implements MessageStore {
         .execute();
     });
     return toMessage(row);
+  }
+
+  async findByIdempotencyKey(
+    creator: string,
+    idempotencyKey: string,
+  ): Promise<StoredMessage | undefined> {
+    const row = await this.db
+      .selectFrom('messages')
+      .selectAll()
+      .where('creator', '=', creator)
+      .where('idempotency_key', '=', idempotencyKey)
+      .executeTakeFirst();
+    return row && toMessage(row);
   }
 
   async find(coId: string): Promise<StoredMessage | undefined> {

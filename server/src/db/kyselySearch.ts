@@ -78,18 +78,28 @@ export class KyselyUserSearchStore implements UserSearchStore {
     return this.searchInOrder(query, word);
   }
 
-  /** The piece of the word that the fewest users have, when few enough have it. */
+  /**
+   * The piece of the word that the fewest users have, when few enough have it (the first such
+   * piece on a tie). All pieces are counted in one statement: on a database server each
+   * statement is a round trip.
+   */
   private async rarestPiece(word: string): Promise<string | undefined> {
-    let best: { piece: string; count: number } | undefined;
-    for (const piece of piecesOf(word)) {
-      const { rows } = await sql<{ n: number }>`
-        select count(*) as n from (
+    const pieces = piecesOf(word);
+    const counts = sql.join(
+      pieces.map(
+        (piece, i) => sql`select ${sql.lit(i)} as i, count(*) as n from (
           select 1 from search_grams where gram = ${piece} limit ${this.candidateLimit + 1}
-        ) as sample`.execute(this.db);
-      const count = Number(rows[0]?.n ?? 0);
+        ) as ${sql.table(`sample${i}`)}`,
+      ),
+      sql` union all `,
+    );
+    const { rows } = await sql<{ i: number; n: number }>`${counts}`.execute(this.db);
+    const countOf = new Map(rows.map((row) => [Number(row.i), Number(row.n)]));
+    let best: { piece: string; count: number } | undefined;
+    pieces.forEach((piece, i) => {
+      const count = countOf.get(i) ?? 0;
       if (count <= this.candidateLimit && (!best || count < best.count)) best = { piece, count };
-      if (count === 0) break;
-    }
+    });
     return best?.piece;
   }
 

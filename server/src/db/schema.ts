@@ -82,6 +82,8 @@ export interface MessagesTable {
   state: Generated<string>;
   /** The audio file, relative to the data folder. */
   file: string;
+  /** The sender's key for the recording, so a resent upload finds it; unique per creator. */
+  idempotency_key: string | null;
   /** The loudness outline: levels joined by commas; null when the sender's client sent none. */
   waveform: string | null;
 }

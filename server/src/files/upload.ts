@@ -2,9 +2,9 @@ import { databaseUnavailableText, isDatabaseUnavailable } from '../db/unavailabl
 import { randomUUID } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import multipart, { type Multipart } from '@fastify/multipart';
-import { messageCreatedHeader, uploadFieldNames, uploadFileField } from '@tavi/protocol';
+import { uploadFieldNames, uploadFileField } from '@tavi/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { StoredMessage } from '../db/conversationStore.js';
+import { RepeatedMessageKeyError, type StoredMessage } from '../db/conversationStore.js';
 import type { User } from '../db/storage.js';
 import { TokenError, type VerifiedToken } from '../identity/verify.js';
 import type { Logger } from '../logger.js';
@@ -26,6 +26,7 @@ import {
   type UploadFields,
 } from './uploadChecks.js';
 import type { RateLimiter } from '../limits/rateLimiter.js';
+import { answerStored, repeatedMessage } from './uploadRepeat.js';
 import {
   FormError,
   refusalOf,
@@ -256,11 +257,18 @@ export async function registerUpload(fastify: FastifyInstance, deps: UploadRoute
     const upload = uploads.get(request)!;
     const coId = randomUUID();
     let kept: string | undefined;
+    let checked: CheckedUpload | undefined;
     try {
       // A stalled or endless body loses the race; its socket closes with the answer.
       const form = await Promise.race([receiveForm(request, upload), upload.deadline.expired]);
       upload.deadline.stop();
-      const checked = form.checked ?? (await checkUpload(deps, upload.user, form.fields));
+      checked = form.checked ?? (await checkUpload(deps, upload.user, form.fields));
+      // A resend of a recording already stored gets the stored id; nothing is kept twice.
+      const repeated = await repeatedMessage(deps.storage.messages, upload.user.username, checked);
+      if (repeated) {
+        await (await upload.file).discard();
+        return answerStored(reply, repeated);
+      }
       // The content decides: what it is, how long it lasts, and the form it is kept in.
       const received = await upload.file;
       const recording = await takeRecording(await received.contents(), deps.converter);
@@ -281,6 +289,7 @@ export async function registerUpload(fastify: FastifyInstance, deps: UploadRoute
           createdAt: new Date(deps.now()),
           file,
           waveform: checked.form.waveform,
+          idempotencyKey: checked.form.idempotencyKey,
         },
         {
           storedBytesLimit: limits.storedBytesPerUser,
@@ -288,10 +297,7 @@ export async function registerUpload(fastify: FastifyInstance, deps: UploadRoute
         },
       );
       kept = undefined;
-      reply
-        .type('text/plain; charset=utf-8')
-        .header(messageCreatedHeader, message.createdAt.toISOString())
-        .send(coId);
+      answerStored(reply, message);
       deps.onStored(message, upload.user, checked.recipient);
       return reply;
     } catch (error) {
@@ -303,6 +309,16 @@ export async function registerUpload(fastify: FastifyInstance, deps: UploadRoute
           .catch((failure: unknown) =>
             deps.log.error({ err: failure }, 'Upload file could not be removed after a failure'),
           );
+      }
+      // A copy of the same recording was stored meanwhile (two resends at once).
+      if (error instanceof RepeatedMessageKeyError && checked) {
+        const first = await repeatedMessage(
+          deps.storage.messages,
+          upload.user.username,
+          checked,
+        ).catch((refusal: unknown) => refusal);
+        if (first instanceof UploadRefusal) return sendRefusal(request, reply, first);
+        if (first) return answerStored(reply, first as StoredMessage);
       }
       const refusal =
         error instanceof MediaFault

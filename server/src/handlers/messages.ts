@@ -49,8 +49,12 @@ export const getMessagesOfConversation: UserHandler<'GET_MESSAGE_OF_CONVERSATION
 export const updateMessageState: UserHandler<'UPDATE_MESSAGE_STATE'> = async (ctx) => {
   const { conversationId, messageId, state } = ctx.input.content;
   const asker = ctx.user.username;
-  if (!(await ownConversation(ctx, conversationId))) return fail(notParticipant);
-  const message = await messageIn(ctx, conversationId, messageId);
+  // Both reads at once: on a database server each is a round trip.
+  const [conversation, message] = await Promise.all([
+    ownConversation(ctx, conversationId),
+    messageIn(ctx, conversationId, messageId),
+  ]);
+  if (!conversation) return fail(notParticipant);
   if (!message) return fail(noSuchMessage);
   const readByRecipient = state === '3' && message.creator !== asker;
   const changed = readByRecipient && (await ctx.storage.messages.markRead(messageId));

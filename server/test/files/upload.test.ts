@@ -181,6 +181,14 @@ describe('upload', () => {
     ['a duration that is no number', { duration: '2; rm' }, 400, /duration/],
     ['no conversation id', { omit: ['conversationId'] }, 400, /"conversationId" is missing/],
     ['an empty file', { bytes: Buffer.alloc(0) }, 400, /empty/],
+    ['an idempotency key too short', { idempotencyKey: 'abc' }, 400, /"idempotencyKey"/],
+    [
+      'an idempotency key with a quote',
+      { idempotencyKey: "0123456789abcdef'--" },
+      400,
+      /"idempotencyKey"/,
+    ],
+    ['an idempotency key too long', { idempotencyKey: 'k'.repeat(65) }, 400, /"idempotencyKey"/],
   ])('refuses %s and stores nothing', async (_, input, status, text) => {
     const before = { files: await audioFiles(), messages: await messageCount() };
     for (const fieldsFirst of [false, true]) {

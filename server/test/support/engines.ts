@@ -84,9 +84,11 @@ async function clusterProcesses(data: string): Promise<number[]> {
  * text by an ICU locale, as servers in the field do, so text that must sort byte by byte
  * shows when it does not. `keepCommits`: a commit is answered only once its log is written, so
  * a crash of the cluster (not of the machine) keeps every acknowledged write, as in the field.
+ * `flushed`: writes reach the disk as they would in the field (the bench compares the engines
+ * with each flushing as deployed), while a commit still need not wait for its flush.
  */
 export async function startPostgres(
-  options: { keepCommits?: boolean } = {},
+  options: { keepCommits?: boolean; flushed?: boolean } = {},
 ): Promise<PostgresEngine> {
   const bin = postgresBinaries();
   const user = runAs();
@@ -113,9 +115,8 @@ export async function startPostgres(
     `-p ${port}`,
     '-h 127.0.0.1',
     `-k ${dir}`,
-    '-c fsync=off',
     `-c synchronous_commit=${options.keepCommits ? 'on' : 'off'}`,
-    '-c full_page_writes=off',
+    ...(options.flushed ? [] : ['-c fsync=off', '-c full_page_writes=off']),
     '-c max_connections=1000',
   ].join(' ');
   const logFile = path.join(dir, 'postgres.log');

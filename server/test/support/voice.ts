@@ -44,6 +44,8 @@ export interface UploadInput {
   fieldsFirst?: boolean;
   /** Leaves these fields out. */
   omit?: string[];
+  /** Sent after the other fields when given. */
+  idempotencyKey?: string;
 }
 
 export interface UploadAnswer {
@@ -85,6 +87,9 @@ export async function uploadVoice(baseUrl: string, input: UploadInput): Promise<
     ['deviceInfo', 'SONOS-Office'],
     ['extension', input.extension ?? 'webm'],
     ['duration', input.duration ?? '2'],
+    ...(input.idempotencyKey === undefined
+      ? []
+      : [['idempotencyKey', input.idempotencyKey] as [string, string]]),
     ...(input.waveform === undefined ? [] : [['waveform', input.waveform] as [string, string]]),
   ];
   const addFile = () =>

@@ -7,6 +7,8 @@ export interface ConnectionView {
   connected: ComputedRef<boolean>;
   /** The socket should be up and is trying again. */
   connecting: ComputedRef<boolean>;
+  /** The device has no network at all. */
+  offline: ComputedRef<boolean>;
 }
 
 /**
@@ -18,5 +20,6 @@ export function useConnectionState(): ConnectionView {
   return {
     connected: computed(() => store?.getters['Connection/isConnected'] !== false),
     connecting: computed(() => store?.getters['Connection/isConnecting'] === true),
+    offline: computed(() => store?.state.connectionLost === true),
   };
 }

@@ -26,6 +26,7 @@ export const glyphTable: Readonly<Record<string, GlyphEntry>> = Object.freeze({
   'glyf-forward': { mdi: 'share', code: 0xf0496 },
   'glyf-send': { mdi: 'send', code: 0xf048a },
   'glyf-info': { mdi: 'information', code: 0xf02fc },
+  'glyf-time': { mdi: 'clock-outline', code: 0xf0150 },
   'glyf-mic': { mdi: 'microphone', code: 0xf036c },
   'glyf-mic1': { mdi: 'microphone-outline', code: 0xf036e },
   'glyf-search': { mdi: 'magnify', code: 0xf0349 },

@@ -1,6 +1,7 @@
 import type { Store } from 'vuex';
 import { messageStatus } from '../../helpers/enum';
 import type { Message } from '../../store/modules/Conversations/state';
+import type { Draft } from '../../store/modules/Drafts/state';
 import type { TaviState } from '../../store/types';
 import { deviceInfo } from './conversationRules';
 
@@ -49,12 +50,17 @@ export async function actOnMenuChoice(
   message: Message,
   choice: string,
 ): Promise<void> {
-  if (choice === 'delete' && Number(message.messageStatus) === messageStatus.sendError) {
-    // Never stored: the server knows no such message, so only this list holds it.
+  const draft = store.getters['Drafts/draftOfMessage']?.(message.id) as Draft | undefined;
+  if (choice === 'delete' && (draft || Number(message.messageStatus) === messageStatus.sendError)) {
+    // Never stored: the server knows no such message, so only this device holds it.
+    if (draft) await store.dispatch('Drafts/discard', draft.key);
     store.commit('Conversations/DELETE_MESSAGE_FROM_CONVERSATION', {
       coId: message.id,
       conversationId,
     });
+  } else if (choice === 'resend' && draft) {
+    // The same recording under its own key: the server stores it once, however often it is sent.
+    await store.dispatch('Drafts/resend', draft.key);
   } else if (choice === 'delete') {
     await store.dispatch('Conversations/deleteMessage', {
       messageId: message.id,

@@ -123,20 +123,33 @@ export function useRecording({
     const duration = recordedSeconds(recordingMeter.value);
     const extension = recorder.platformExtension;
     const waveform = recorder.recordingOutline;
+    const mimeType = recorder.recordingContentType;
     store.commit('Conversations/ADD_MESSAGE_TO_CONVERSATION', {
       conversationId: id,
       messageId: tempMessageId,
       url: path,
       duration,
       time: dayjs(tempMessageId).format(messageTimeFormat),
-      status: messageStatus.localSend,
+      status: messageStatus.waiting,
       extension,
       // Nobody has heard it yet; the recipient's play is pushed and turns it read.
       readState: messageReadState.unreadState,
       waveform,
     });
+    // Kept on disk before it is sent, so a reload or a lost connection loses nothing.
+    const kept = (await store.dispatch('Drafts/keep', {
+      conversationId: id,
+      messageId: tempMessageId,
+      path,
+      extension,
+      mimeType,
+      duration,
+      deviceInfo,
+      waveform,
+    })) as string | undefined;
+    if (kept) return;
     await store.dispatch('Conversations/uploadRecord', {
-      file: { name: 'data', filename: path, mimeType: recorder.recordingContentType },
+      file: { name: 'data', filename: path, mimeType },
       tempMessageId,
       conversationId: id,
       deviceInfo,

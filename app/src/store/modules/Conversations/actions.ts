@@ -145,14 +145,24 @@ export function createConversationsActions(
     // GET_MESSAGE_OF_CONVERSATION; failures go back to the caller.
     async getMessagesOfConversation(context: Context, request: MessagesPageRequest) {
       const { conversationId } = request;
-      const { items, token } = await fetchPage(context, account, request);
-      context.commit('OPEN_MESSAGE_LIST', conversationId);
-      const username = signedInName(context.rootState);
-      for (const item of items) {
-        context.commit('ADD_MESSAGE_TO_CONVERSATION', {
-          ...fetchedMessage(conversationId, item, token, username),
-          addToEnd: true,
-        });
+      const newest = request.coId === undefined;
+      try {
+        const { items, token } = await fetchPage(context, account, request);
+        context.commit('OPEN_MESSAGE_LIST', conversationId);
+        const username = signedInName(context.rootState);
+        for (const item of items) {
+          context.commit('ADD_MESSAGE_TO_CONVERSATION', {
+            ...fetchedMessage(conversationId, item, token, username),
+            addToEnd: true,
+          });
+        }
+      } finally {
+        // Recordings not yet stored stand before the newest page, also when it could not be
+        // fetched (offline); the open list is then refreshed on reconnecting.
+        if (newest && context.rootState.Drafts) {
+          context.commit('OPEN_MESSAGE_LIST', conversationId);
+          await context.dispatch('Drafts/showIn', conversationId, { root: true });
+        }
       }
       return true;
     },

@@ -130,6 +130,15 @@ const mutations: MutationTree<ConversationsState> = {
     if (!list) throw new Error(conversationNotFound);
     const message = list.find((held) => sameMessageId(held.id, messageId));
     if (!message) return;
+    // A resent recording whose stored copy a refresh already brought: keep one row.
+    if (
+      updateData.id !== undefined &&
+      !sameMessageId(updateData.id, messageId) &&
+      list.some((held) => sameMessageId(held.id, updateData.id))
+    ) {
+      state.messagesByConversationId[conversationId] = list.filter((held) => held !== message);
+      return;
+    }
     console.debug(message.messageStatus);
     console.debug('UPDATE:', redactPlaybackTokens(JSON.stringify(updateData)));
     console.debug('READSTATE:', message.readState);

@@ -5,7 +5,12 @@ import { messageTimeFormat } from '../../../helpers/TimeFormatter';
 import { consoleInfo } from '../../../logger';
 import type { UploadEvents } from '../../../platform/upload';
 import { playbackAddress, uploadAddress } from '../../../utils/fileServer';
-import { abortedReason, Uploader, type UploadFileRecord } from '../../../utils/upload';
+import {
+  abortedReason,
+  UploadFailure,
+  Uploader,
+  type UploadFileRecord,
+} from '../../../utils/upload';
 
 export interface UploadRecordPayload {
   file?: UploadFileRecord;
@@ -16,6 +21,24 @@ export interface UploadRecordPayload {
   duration: number;
   /** The recording's loudness outline, sent along when it was measured. */
   waveform?: number[];
+  /** The recording's key: the server stores one message per key, however often it is sent. */
+  idempotencyKey?: string;
+  /**
+   * The caller (the drafts' resend) decides what a failure shows on the row; without it a
+   * failure shows "Not sent".
+   */
+  keepsDraft?: boolean;
+}
+
+/** How a transfer ended. `responseCode` is absent when no answer came (no network, no token). */
+export type UploadOutcome =
+  | { kind: 'stored'; id: string }
+  | { kind: 'cancelled' }
+  | { kind: 'failed'; responseCode?: number; headers: Record<string, string> };
+
+/** What the action completes with: at hand-over, with the transfer's end still to come. */
+export interface UploadHandle {
+  outcome: Promise<UploadOutcome>;
 }
 
 /** The part of a store action's context that an upload needs (a namespaced `Conversations` action). */
@@ -50,12 +73,20 @@ export async function uploadRecord(
   { commit, rootState }: UploadRecordContext,
   payload: UploadRecordPayload,
   deps: UploadRecordDeps,
-): Promise<void> {
+): Promise<UploadHandle> {
   const { file, tempMessageId, conversationId, deviceInfo, extension, duration, waveform } =
     payload;
   if (!file) throw new Error('Missing parameter: file');
   const updateMessage = (updateData: Record<string, unknown>): void =>
     commit('UPDATE_MESSAGE', { conversationId, messageId: tempMessageId, updateData });
+  const markNotSent = (): void => {
+    if (payload.keepsDraft) return;
+    try {
+      updateMessage({ messageStatus: messageStatus.sendError });
+    } catch {
+      // The conversation was closed meanwhile; its messages are fetched again on opening.
+    }
+  };
   // Shown on the message row while the transfer runs; a phone shows it in a notification.
   let shownProgress: number | undefined;
   const showProgress = (percentage: number | undefined): void => {
@@ -85,6 +116,7 @@ export async function uploadRecord(
         extension,
         duration: String(duration),
         waveform: waveform && waveformText(waveform),
+        idempotencyKey: payload.idempotencyKey,
       }).map(([name, value]) => ({ name, value })),
       onProgress: (percentage) => {
         consoleInfo(percentage);
@@ -94,46 +126,43 @@ export async function uploadRecord(
   } catch (error) {
     consoleInfo('uploadRecord', error);
     // Nothing was sent: offer Resend rather than a transfer that never ends.
-    try {
-      updateMessage({ messageStatus: messageStatus.sendError });
-    } catch {
-      // The conversation was closed meanwhile; its messages are fetched again on opening.
-    }
-    return;
+    markNotSent();
+    return { outcome: Promise.resolve({ kind: 'failed', headers: {} }) };
   }
 
   showProgress(0);
-  void uploader
+  const outcome = uploader
     .upload()
     .then(
-      (body) => {
+      (body): UploadOutcome => {
         consoleInfo('Send Successfull to File Server', body);
-        updateMessage({
-          uploadProgress: undefined,
-          id: body,
-          audioUrl: playbackAddress(conversationId, body, token),
-          messageStatus: messageStatus.arrivedServer,
-          ...storedTime(uploader.response),
-        });
+        try {
+          updateMessage({
+            uploadProgress: undefined,
+            id: body,
+            audioUrl: playbackAddress(conversationId, body, token),
+            messageStatus: messageStatus.arrivedServer,
+            ...storedTime(uploader.response),
+          });
+        } catch {
+          // The conversation was closed meanwhile; opening it fetches the stored message.
+        }
         shownProgress = undefined;
         consoleInfo('id changed', tempMessageId, body);
+        return { kind: 'stored', id: body };
       },
-      (reason: unknown) => {
+      (reason: unknown): UploadOutcome => {
         if (reasonText(reason) === abortedReason) {
           consoleInfo('file.upload.abort');
-          return;
+          return { kind: 'cancelled' };
         }
         consoleInfo(reasonText(reason), 'file.upload.error2');
-        updateMessage({ messageStatus: messageStatus.sendError });
+        markNotSent();
+        return reason instanceof UploadFailure
+          ? { kind: 'failed', responseCode: reason.responseCode, headers: reason.headers }
+          : { kind: 'failed', headers: {} };
       },
     )
-    .catch(() => {
-      consoleInfo('file.upload.error3');
-      try {
-        updateMessage({ messageStatus: messageStatus.sendError });
-      } catch {
-        // Dropped meanwhile; the next opening of the conversation reloads it.
-      }
-    })
     .finally(() => showProgress(undefined));
+  return { outcome };
 }

@@ -142,8 +142,35 @@ export function createUserActions(account: AccountPort): ActionTree<UserState, T
       return account.logout();
     },
 
-    clearUserData({ commit }: Context) {
+    /** The user signed in on this device when it last reached the server, if any. */
+    async lastSignedIn(): Promise<string | undefined> {
+      return getPlatform()
+        .chatArchive.lastUser()
+        .catch((error: unknown) => {
+          consoleError('Saved user unreadable', error);
+          return undefined;
+        });
+    },
+
+    /**
+     * Starts without the server: the saved user's name (no token, so nothing is sent as them)
+     * and their saved chats; their drafts follow the name.
+     */
+    async openOffline(context: Context, username: string): Promise<void> {
+      context.commit('SET_USER', { username });
+      const saved = await getPlatform()
+        .chatArchive.load(username)
+        .catch((error: unknown) => {
+          consoleError('Saved chats unreadable', error);
+          return undefined;
+        });
+      if (saved && context.rootState.Conversations.conversations.length === 0)
+        context.commit('Conversations/SET_CONVERSATIONS', saved.conversations, { root: true });
+    },
+
+    async clearUserData({ commit, dispatch, state, rootState }: Context) {
       const root = { root: true };
+      const username = state.user?.username ?? '';
       commit('RESET_USER');
       commit('Socket/RESET_EVENTS', undefined, root);
       commit('Conversations/RESET_CONVERSATIONS', undefined, root);
@@ -151,6 +178,8 @@ export function createUserActions(account: AccountPort): ActionTree<UserState, T
       commit('Contacts/RESET_USERS', undefined, root);
       commit('UserSearch/RESET_SEARCH', undefined, root);
       commit('Conversations/RESET_SEARCH', undefined, root);
+      // The device keeps nothing of a user who signed out or whose account is gone.
+      if (rootState.Drafts) await dispatch('Drafts/forgetUser', username, root);
     },
 
     // EXPORT_USER_DATA

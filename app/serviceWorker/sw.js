@@ -1,5 +1,25 @@
-// Tavi's service worker: shows each push as a notification, hands it to the open pages (which
-// log it) and brings the app forward when a notification is tapped.
+// Tavi's service worker: keeps this version of the app for opening without a network, shows
+// each push as a notification, hands it to the open pages (which log it) and brings the app
+// forward when a notification is tapped.
+
+// The build heads this file with the list; without it (development) nothing is kept.
+const precache = self.taviPrecache ?? { version: 'none', urls: [] };
+const cachePrefix = 'tavi-app-';
+const cacheName = `${cachePrefix}${precache.version}`;
+const precached = new Set(precache.urls);
+/** Paths the server answers itself, pages included: never the app's page. */
+const serverPaths = [
+  '/identity',
+  '/fileServer',
+  '/socket.io',
+  '/config.json',
+  '/exports',
+  '/page-assets',
+  '/reset-password',
+  '/policy',
+  '/healthz',
+  '/readyz',
+];
 
 const defaultTitle = 'Tavi';
 const defaultBody = 'You have a new voice message';
@@ -101,12 +121,59 @@ async function showOrReport(message) {
   }
 }
 
-self.addEventListener('install', () => {
-  void self.skipWaiting();
+/** Every file of this version, fetched afresh (not from the browser's HTTP cache). */
+async function keepThisVersion() {
+  const cache = await caches.open(cacheName);
+  await cache.addAll(precache.urls.map((url) => new Request(url, { cache: 'reload' })));
+}
+
+// A new version waits until no page runs the old one (or a page asks for it): a page in the
+// middle of a recording keeps the files it started with.
+self.addEventListener('install', (event) => {
+  event.waitUntil(keepThisVersion());
 });
 
+async function dropOlderVersions() {
+  for (const name of await caches.keys()) {
+    if (name.startsWith(cachePrefix) && name !== cacheName) await caches.delete(name);
+  }
+}
+
 self.addEventListener('activate', (event) => {
-  event.waitUntil(self.clients.claim());
+  event.waitUntil(dropOlderVersions().then(() => self.clients.claim()));
+});
+
+// The page's "New version" toast, once nothing is being recorded.
+self.addEventListener('message', (event) => {
+  if (isRecord(event.data) && event.data.type === 'activate-new-version') void self.skipWaiting();
+});
+
+function isServerPath(pathname) {
+  return serverPaths.some((prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`));
+}
+
+/** A client route: no file name in its last segment and not one of the server's paths. */
+function isAppPage(url) {
+  return !isServerPath(url.pathname) && !/\.[^/]*$/.test(url.pathname);
+}
+
+/** This version's copy, else the network (a file the install could not keep). */
+async function fromThisVersion(request, cachedUrl) {
+  const cache = await caches.open(cacheName);
+  const kept = await cache.match(cachedUrl);
+  return kept ?? fetch(request);
+}
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  if (request.mode === 'navigate' && isAppPage(url) && precached.has('/')) {
+    event.respondWith(fromThisVersion(request, '/'));
+  } else if (precached.has(url.pathname) && url.pathname !== '/') {
+    event.respondWith(fromThisVersion(request, url.pathname));
+  }
 });
 
 self.addEventListener('push', (event) => {
