@@ -8,7 +8,8 @@
  *
  *   npm run bench [-- --rounds=5 --seconds=1.5 --clients=1,16,64 --login-sockets=5000 --login-rounds=9
  *                     --tokens=20000 --workers=4 --users=500 --fresh
- *                     --only=roundTrips,login,tokens,push,serverStart,clientStart,pageWeight]
+ *                     --only=roundTrips,login,tokens,push,serverStart,clientStart,pageWeight,longList
+ *                     --messages=2000 --scroll-step=800]
  *   The push section takes the options of `npm run bench:push` too (--rates, --step-seconds, …).
  *   npm run bench -- --nodes=2 --storage=pg [--only=nodePush,requestMix]   (bench/src/nodes)
  */
@@ -23,6 +24,14 @@ import {
   launchChromium,
 } from './sections/clientStart.js';
 import { compareRoundTrips, printRoundTrips, summarize } from './sections/roundTrips.js';
+import {
+  loadEveryMessage,
+  scrollRound,
+  seedConversation,
+  signIn,
+  writePlainListPage,
+  type ScrollRound,
+} from './sections/longScroll.js';
 import { measureStart } from './sections/serverStart.js';
 import { startPushLoad } from './push/load.js';
 import { pushOptions } from './push/options.js';
@@ -45,7 +54,14 @@ import {
 } from './support/serverProcess.js';
 import { printTable, ratioText, rateText, spreadOf, spreadText } from './support/stats.js';
 
-const goals = { roundTrips: 0.8, login: 0.5, tokens: 0.8, clientStart: 2, serverStart: 2 };
+const goals = {
+  roundTrips: 0.8,
+  login: 0.5,
+  tokens: 0.8,
+  clientStart: 2,
+  serverStart: 2,
+  longestScrollTaskMs: 50,
+};
 
 const rounds = numberOption('rounds', 5);
 const seconds = numberOption('seconds', 1.5);
@@ -56,6 +72,8 @@ const loginRounds = numberOption('login-rounds', 9);
 const wantedTokens = numberOption('tokens', 20000);
 const workerCount = numberOption('workers', 4);
 const users = numberOption('users', 500);
+const listMessages = numberOption('messages', 2000);
+const scrollStep = numberOption('scroll-step', 800);
 
 /** Descriptors a server needs besides its sockets (files, listeners, pipes). */
 const fileReserve = 200;
@@ -78,6 +96,7 @@ const singleNodeSections = [
   'serverStart',
   'clientStart',
   'pageWeight',
+  'longList',
 ];
 
 function printGoals(): void {
@@ -374,6 +393,80 @@ async function main(): Promise<void> {
   if (sectionWanted('pageWeight') && findChromium()) {
     const met = await printPageWeight(await measurePageWeight());
     verdicts.push(`welcome screen JS on the wire ≤ 150 KB: ${met ? 'met' : 'MISSED'}`);
+  }
+
+  if (sectionWanted('longList')) {
+    const chromiumPath = findChromium();
+    if (!chromiumPath) {
+      console.log('Long list skipped: no Chromium (set CHROMIUM_PATH or install chromium)\n');
+    } else {
+      const listDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavi-bench-list-'));
+      const plainDir = await writePlainListPage(listMessages);
+      const tavi = await startTavi({
+        dataDir: listDir,
+        cpus: layout.server,
+        env: { RATE_LIMIT_MESSAGES: `${listMessages * 2}/60` },
+      });
+      const bare = await startBare({ cpus: layout.server, env: { BARE_STATIC_DIR: plainDir } });
+      const browser = await launchChromium(chromiumPath);
+      try {
+        const seeded = await seedConversation(tavi.url, listMessages);
+        const viewport = { width: 390, height: 844 };
+        const taviPage = await (await browser.newContext({ viewport })).newPage();
+        await signIn(taviPage, tavi.url, seeded);
+        await taviPage.goto(seeded.url);
+        await loadEveryMessage(taviPage, listMessages);
+        const plainPage = await (await browser.newContext({ viewport })).newPage();
+        await plainPage.goto(bare.url);
+        const taviRounds: ScrollRound[] = [];
+        const plainRounds: ScrollRound[] = [];
+        const scrollRounds = Math.max(rounds, 5);
+        // One unmeasured scroll of each first: rows drawn for the first time are measured then.
+        await scrollRound(browser, taviPage, scrollStep);
+        await scrollRound(browser, plainPage, scrollStep);
+        for (let round = 0; round < scrollRounds; round += 1) {
+          if (round % 2 === 0) {
+            taviRounds.push(await scrollRound(browser, taviPage, scrollStep));
+            plainRounds.push(await scrollRound(browser, plainPage, scrollStep));
+          } else {
+            plainRounds.push(await scrollRound(browser, plainPage, scrollStep));
+            taviRounds.push(await scrollRound(browser, taviPage, scrollStep));
+          }
+        }
+        const msText = (n: number) => `${n.toFixed(1)} ms`;
+        const row = (name: string, list: ScrollRound[]) => [
+          name,
+          spreadText(spreadOf(list.map((r) => r.longestTaskMs)), msText),
+          spreadText(spreadOf(list.map((r) => r.frameMedianMs)), msText),
+          spreadText(spreadOf(list.map((r) => r.frameP95Ms)), msText),
+          spreadText(spreadOf(list.map((r) => r.frameMaxMs)), msText),
+          String(spreadOf(list.map((r) => r.longTasks)).median),
+        ];
+        console.log(
+          `Long list, ${listMessages} messages loaded, scrolled end to end at ${scrollStep} px a frame, headless Chromium (${scrollRounds} alternating rounds, min / median / max)`,
+        );
+        printTable(
+          ['list', 'longest task', 'frame median', 'frame p95', 'longest frame', 'tasks ≥ 50 ms'],
+          [
+            row('Tavi conversation', taviRounds),
+            row(`plain ${listMessages}-row list page`, plainRounds),
+          ],
+        );
+        const longest = spreadOf(taviRounds.map((r) => r.longestTaskMs)).median;
+        const ratios = taviRounds.map((r, i) => r.longestTaskMs / plainRounds[i]!.longestTaskMs);
+        console.log(
+          `longest task against the plain list, per round: ${ratios.map(ratioText).join(' ')}; median ${ratioText(spreadOf(ratios).median)}\n`,
+        );
+        verdicts.push(
+          `longest task while ${listMessages} messages scroll: ${longest.toFixed(1)} ms (goal ≤ ${goals.longestScrollTaskMs} ms) ${longest <= goals.longestScrollTaskMs ? 'met' : 'MISSED'}`,
+        );
+      } finally {
+        await browser.close();
+        await Promise.all([tavi.stop(), bare.stop()]);
+        await fs.rm(listDir, { recursive: true, force: true });
+        await fs.rm(plainDir, { recursive: true, force: true });
+      }
+    }
   }
 
   printGoals();

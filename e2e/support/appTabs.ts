@@ -25,6 +25,9 @@ export interface AppTab {
   };
   /** Presses a key or a chord in Playwright's notation: "Enter", "Shift+F10". */
   press(keys: string): Promise<void>;
+  /** Holds one key down until `keyUp`: " " for Space. */
+  keyDown(key: string): Promise<void>;
+  keyUp(key: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -43,6 +46,8 @@ export function playwrightTab(page: PlaywrightPage, context: PlaywrightContext):
       click: (x, y) => page.mouse.click(x, y),
     },
     press: (keys) => page.keyboard.press(keys),
+    keyDown: (key) => page.keyboard.down(key === ' ' ? 'Space' : key),
+    keyUp: (key) => page.keyboard.up(key === ' ' ? 'Space' : key),
     close: () => context.close(),
   };
 }
@@ -70,6 +75,8 @@ export function puppeteerTab(page: PuppeteerPage, context: PuppeteerContext): Ap
       await page.keyboard.press(key);
       for (const modifier of parts.reverse()) await page.keyboard.up(modifier);
     },
+    keyDown: (key) => page.keyboard.down(key as KeyInput),
+    keyUp: (key) => page.keyboard.up(key as KeyInput),
     close: () => context.close(),
   };
 }

@@ -38,6 +38,7 @@ function focusPlace(): { messageId: string | null; onPlay: boolean; tag: string 
 
 interface Chat {
   me: TestUser;
+  them: TestUser;
   conversationId: string;
   /** My three messages, oldest first, then the other person's one. */
   mine: string[];
@@ -56,7 +57,7 @@ async function chatWithMessages(): Promise<Chat> {
   for (let n = 0; n < 3; n += 1)
     mine.push(await uploadVoiceMessage(server, me, conversationId, wav, 2));
   const theirs = await uploadVoiceMessage(server, them, conversationId, wav, 2);
-  return { me, conversationId, mine, theirs };
+  return { me, them, conversationId, mine, theirs };
 }
 
 async function openChat(tab: AppTab, chat: Chat): Promise<void> {
@@ -97,7 +98,8 @@ const browsers: [string, (chat: Chat) => Promise<AppTab>][] = [
 beforeAll(async () => {
   wav = await fakeMicrophoneWav({ seconds: 2 });
   [server, chromium, firefox] = await Promise.all([
-    startServer(),
+    // Two users for each test in two browsers: past the default sign-up limit.
+    startServer({ env: { RATE_LIMIT_SIGN_UP: '1000/60' } }),
     launchBrowser(chromiumFakeMicrophoneArgs(wav)),
     launchFirefox(),
   ]);
@@ -148,6 +150,103 @@ describe.each(browsers)('keyboard focus in %s', (_name, openTab) => {
         onPlay: true,
         tag: 'button',
       });
+    } finally {
+      await tab.close();
+    }
+  });
+
+  it('moves between messages with the arrows, plays the focused one with Enter, and Tab reaches "Play all unplayed" with a ring', async () => {
+    const chat = await chatWithMessages();
+    const tab = await openTab(chat);
+    try {
+      await openChat(tab, chat);
+      const [oldest, middle, newest] = chat.mine;
+      await tab.evaluate(
+        (css) => document.querySelector<HTMLElement>(css)!.focus(),
+        row(oldest ?? ''),
+      );
+      const visited = [];
+      for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp']) {
+        await tab.press(key);
+        visited.push((await tab.evaluate(focusPlace, undefined)).messageId);
+      }
+      // The newest is the last: a further ArrowDown stays on it.
+      expect(visited).toEqual([middle, newest, chat.theirs, chat.theirs, newest]);
+
+      await tab.press('ArrowDown');
+      await tab.press('Enter');
+      await waitInPage(
+        tab,
+        (css) => document.querySelector(css)?.getAttribute('data-read-state') === '3',
+        row(chat.theirs),
+        'the focused message played',
+      );
+
+      // The run of unplayed messages is gone with the last one played; a new one brings it back.
+      await uploadVoiceMessage(server, chat.them, chat.conversationId, wav, 2);
+      await waitInPage(
+        tab,
+        () => document.querySelector('[data-page-active] .conversation__play-all') !== null,
+        undefined,
+        'Play all unplayed',
+      );
+      const rings: string[] = [];
+      for (let n = 0; n < 8; n += 1) {
+        await tab.press('Tab');
+        const ring = await tab.evaluate(() => {
+          const active = document.activeElement as HTMLElement | null;
+          if (!active?.matches('.conversation__play-all')) return undefined;
+          const style = getComputedStyle(active);
+          return `${style.outlineStyle} ${style.outlineWidth}`;
+        }, undefined);
+        if (ring) rings.push(ring);
+        if (ring) break;
+      }
+      expect(rings).toEqual([expect.stringMatching(/^solid [1-9]/)]);
+    } finally {
+      await tab.close();
+    }
+  });
+
+  it('drops a recording held with Space when Escape is pressed, and sends nothing', async () => {
+    const chat = await chatWithMessages();
+    const tab = await openTab(chat);
+    try {
+      await openChat(tab, chat);
+      const before = await tab.evaluate((css) => document.querySelectorAll(css).length, rows);
+      await tab.evaluate(() => {
+        document
+          .querySelector<HTMLElement>('[data-page-active] [aria-label="Hold to record"]')!
+          .focus();
+      }, undefined);
+      await tab.keyDown(' ');
+      await waitInPage(
+        tab,
+        () =>
+          /00:01/.test(
+            document.querySelector('[data-page-active] [role="timer"]')?.textContent ?? '',
+          ),
+        undefined,
+        'a second of recording',
+      );
+      await tab.press('Escape');
+      await tab.keyUp(' ');
+      await waitInPage(
+        tab,
+        () =>
+          document.querySelector('[data-page-active] [role="timer"]') === null &&
+          document.querySelector('[data-page-active] .conversation__hint')?.textContent ===
+            'Recording cancelled',
+        undefined,
+        'the recording dropped',
+      );
+      // Longer than the release's wait and an upload on loopback.
+      await new Promise((done) => setTimeout(done, 1500));
+      expect(await tab.evaluate((css) => document.querySelectorAll(css).length, rows)).toBe(before);
+      const stored = (await requestAs(server, chat.me, 'CONTENT', 'GET_MESSAGE_OF_CONVERSATION', {
+        queryParams: { conversationId: chat.conversationId, pageSize: 20 },
+      })) as unknown[];
+      expect(stored).toHaveLength(4);
     } finally {
       await tab.close();
     }

@@ -219,7 +219,10 @@ describe('two users trade voice messages', () => {
       .locator(`.conversation-item[data-message-id="${messageId}"][data-read-state="3"]`)
       .waitFor();
     expect(await row.getAttribute('class')).not.toContain('conversation-item--unread');
-    expect(await row.locator('.conversation-item__played').textContent()).toBe('Played');
+    // Heard to its end, which B's player reports once it stops.
+    await expect
+      .poll(() => row.locator('.conversation-item__played').textContent())
+      .toBe('Played 100 %');
     expect(stateNotes('3')).toBe(1);
     expect(
       await alice.page.evaluate(() => (window as unknown as { samePage?: boolean }).samePage),

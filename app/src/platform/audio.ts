@@ -1,6 +1,9 @@
-import fixWebmDuration from 'fix-webm-duration';
 import { LoudnessCollector } from './loudnessOutline';
+import { createWebMediaSession, type MediaSessionService } from './mediaSession';
 import type { TemporaryFolder } from './temporaryFolder';
+
+/** The WebM length writer, loaded when a recording starts: nothing before it needs it. */
+const webmDurationFix = () => import('fix-webm-duration');
 
 export interface RecordingFormat {
   /** What MediaRecorder is asked for. */
@@ -74,11 +77,19 @@ export interface AudioRecorder {
   outline(): number[] | undefined;
 }
 
+/**
+ * Why the player reports its position: while it plays or after a seek (often), or at a moment
+ * to keep it at once.
+ */
+export type PositionMoment = 'playing' | 'moved' | 'paused' | 'hidden' | 'ended';
+
 export interface PlayOptions {
   audioFile: string;
   loop: boolean;
   /** Where to start, in seconds; the start of the file when absent. */
   startAt?: number;
+  /** The position in seconds as it plays, when it pauses or ends, and when the page is hidden. */
+  positionCallback?: (seconds: number, moment: PositionMoment) => void;
   completeCallback?: () => void;
   errorCallback?: (event: { error: string }) => void;
   infoCallback?: (event: { event: string }) => void;
@@ -109,6 +120,8 @@ export interface AudioPlayer {
 export interface AudioService {
   recorder: AudioRecorder;
   player: AudioPlayer;
+  /** The system's media controls for what the player plays. */
+  session: MediaSessionService;
 }
 
 function errorText(error: unknown): string {
@@ -195,6 +208,7 @@ class WebAudioRecorder implements AudioRecorder {
   }
 
   private async begin(options: RecorderStartOptions): Promise<void> {
+    void webmDurationFix().catch(() => undefined);
     await this.stopCurrent();
     this.lastOutline = undefined;
     const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
@@ -257,6 +271,7 @@ class WebAudioRecorder implements AudioRecorder {
     let file = new Blob(recording.chunks, { type: options.format.contentType });
     if (options.format.contentType === 'audio/webm') {
       // MediaRecorder's WebM carries no length; players would report Infinity.
+      const { default: fixWebmDuration } = await webmDurationFix();
       file = await fixWebmDuration(file, durationMs, { logger: false });
     }
     this.folder().write(options.filename, file);
@@ -310,6 +325,22 @@ function when(target: HTMLMediaElement, success: string, signal: AbortSignal): P
       signal: done.signal,
     });
   });
+}
+
+/** Reports the element's position to `report` until `signal` ends this file's session. */
+function reportPosition(
+  audio: HTMLAudioElement,
+  report: NonNullable<PlayOptions['positionCallback']>,
+  signal: AbortSignal,
+): void {
+  const at = (moment: PositionMoment) => report(audio.currentTime, moment);
+  audio.addEventListener('timeupdate', () => audio.paused || at('playing'), { signal });
+  // The end pauses too; it is told as the end.
+  audio.addEventListener('pause', () => audio.ended || at('paused'), { signal });
+  audio.addEventListener('ended', () => at('ended'), { signal });
+  const hidden = () => document.visibilityState === 'hidden' && at('hidden');
+  document.addEventListener('visibilitychange', hidden, { signal });
+  window.addEventListener('pagehide', () => at('hidden'), { signal });
 }
 
 class WebAudioPlayer implements AudioPlayer {
@@ -380,6 +411,8 @@ class WebAudioPlayer implements AudioPlayer {
   private async play(source: string, options: PlayOptions): Promise<void> {
     const signal = this.load(source, options.loop);
     const audio = this.audio();
+    // Before the completion, which releases the file and so ends this session's listeners.
+    if (options.positionCallback) reportPosition(audio, options.positionCallback, signal);
     audio.addEventListener('ended', () => options.completeCallback?.(), { signal });
     audio.addEventListener(
       'error',
@@ -396,6 +429,11 @@ class WebAudioPlayer implements AudioPlayer {
     if (audio.ended || audio.currentTime !== startAt) audio.currentTime = startAt;
     this.applyRate(audio);
     await Promise.all([audio.play(), started]);
+    // Seeks from here on are the listener's own (the start above is not news).
+    if (options.positionCallback) {
+      const report = options.positionCallback;
+      audio.addEventListener('seeked', () => report(audio.currentTime, 'moved'), { signal });
+    }
   }
 
   playFromFile(options: PlayOptions): Promise<void> {
@@ -448,5 +486,9 @@ class WebAudioPlayer implements AudioPlayer {
 }
 
 export function createWebAudio(folder: () => TemporaryFolder): AudioService {
-  return { recorder: new WebAudioRecorder(folder), player: new WebAudioPlayer(folder) };
+  return {
+    recorder: new WebAudioRecorder(folder),
+    player: new WebAudioPlayer(folder),
+    session: createWebMediaSession(),
+  };
 }

@@ -1,6 +1,16 @@
 import { consoleError, consoleInfo } from '../logger';
 import { getPlatform } from '../platform';
-import type { AudioPlayer, AudioRecorder, PlayOptions, RecordingFormat } from '../platform/audio';
+import type {
+  AudioPlayer,
+  AudioRecorder,
+  PlayOptions,
+  PositionMoment,
+  RecordingFormat,
+} from '../platform/audio';
+import type { MediaSessionService } from '../platform/mediaSession';
+
+export type { MediaSessionService, MediaSessionTrack } from '../platform/mediaSession';
+export type { PositionMoment } from '../platform/audio';
 import { showAlert } from '../services';
 
 /** 32 kbit/s Opus: a 60 s message is about 240 KB before the container. */
@@ -11,13 +21,18 @@ export const cannotRecordText = 'This device cannot record audio.';
 
 export type AudioKind = 'localFile' | 'remoteFile';
 
-export interface PlayCallbacks {
+/** Where a remote file starts, and who hears of its position. */
+export interface PlayPosition {
+  /** Seconds into the file to start at. */
+  startAt?: number;
+  positionCallback?: (seconds: number, moment: PositionMoment) => void;
+}
+
+export interface PlayCallbacks extends PlayPosition {
   startedCallback?: () => void;
   completeCallback?: () => void;
   errorCallback?: (event: { error: string }) => void;
   infoCallback?: (event: { event: string }) => void;
-  /** Seconds into the file to start at. */
-  startAt?: number;
 }
 
 function errorText(error: unknown): string {
@@ -51,6 +66,10 @@ export class OmbAudio {
 
   get recorder(): AudioRecorder {
     return getPlatform().audio.recorder;
+  }
+
+  get session(): MediaSessionService {
+    return getPlatform().audio.session;
   }
 
   get temporaryFolderPath(): string {
@@ -116,15 +135,15 @@ export class OmbAudio {
     return written ? this.recordingPath : '';
   }
 
-  /** `startAt`: where to start, in seconds (a seek on a message not yet playing). */
+  /** `position.startAt`: where to start, in seconds (a seek, or the place kept from before). */
   playRemoteFile(
     url: string,
     startedCallback?: () => void,
     completeCallback?: () => void,
-    startAt?: number,
+    position: PlayPosition = {},
   ): Promise<void> {
     consoleInfo('playRemoteFile');
-    return this.playAudio(url, 'remoteFile', { startedCallback, completeCallback, startAt });
+    return this.playAudio(url, 'remoteFile', { ...position, startedCallback, completeCallback });
   }
 
   async playAudio(file: string, kind: AudioKind, callbacks: PlayCallbacks = {}): Promise<void> {
@@ -134,6 +153,7 @@ export class OmbAudio {
         audioFile: file,
         loop: false,
         startAt: callbacks.startAt,
+        positionCallback: callbacks.positionCallback,
         completeCallback: () => {
           void this.player.dispose().then(() => {
             this.isPlaying = false;

@@ -4,4 +4,5 @@ export const privacyTexts = Object.freeze({
   exportRefused: 'Your request can not be submitted for now. Please try again later',
   notificationsBlocked: "Notifications are blocked for this site in the browser's settings",
   notificationsUnavailable: 'Notifications could not be turned on. Try again later',
+  listenProgressNotSaved: 'Your choice could not be saved. Try again later',
 });

@@ -102,6 +102,7 @@ async function open(conversationEntry = entry(true, 'ben'), page: unknown[] = []
 
 const record = () => wrapper.get('[aria-label="Hold to record"]');
 const rows = () => wrapper.findAll('.conversation-item');
+const byId = (id: string) => wrapper.get(`.conversation-item[data-message-id="${id}"]`);
 const messages = () =>
   h.store.getters['Conversations/getMessagesByConversationId']('c1') as Record<string, unknown>[];
 
@@ -316,6 +317,206 @@ describe('playback', () => {
     await flush();
     expect(play().attributes('aria-label')).toBe('Play');
     expect(messages()[0]).toMatchObject({ audioPlaying: false, showProgressBar: false });
+  });
+});
+
+describe('listening position', () => {
+  it('resumes a received message where it was left, and keeps the place at a pause', async () => {
+    await open(entry(true, 'ben'), [
+      { ...serverMessage('m-1', 'anna'), listenPosition: 1.2 },
+      serverMessage('m-own', 'ben'),
+    ]);
+    await byId('m-1').get('[aria-label="Play"]').trigger('click');
+    await flush();
+    expect(media.player.playing?.startAt).toBe(1.2);
+    media.player.playing?.positionCallback?.(2.0004, 'paused');
+    await flush();
+    expect(requests().at(-1)).toMatchObject({
+      opCode: 'SET_LISTEN_POSITION',
+      content: { conversationId: 'c1', messageId: 'm-1', position: 2 },
+    });
+    answerLatest('SET_LISTEN_POSITION', {
+      data: { conversationId: 'c1', messageId: 'm-1', position: 2 },
+    });
+    await flush();
+    expect(messages()[0]).toMatchObject({ listenPosition: 2 });
+    // Heard to the end: the end as the server knows it, whatever length the player read.
+    media.player.playing?.positionCallback?.(2.97, 'ended');
+    await flush();
+    expect(requests().at(-1)).toMatchObject({
+      opCode: 'SET_LISTEN_POSITION',
+      content: { messageId: 'm-1', position: 3600 },
+    });
+
+    // One's own message has no place to keep.
+    await byId('m-own').get('[aria-label="Play"]').trigger('click');
+    await flush();
+    expect(media.player.playing).toMatchObject({ startAt: 0, positionCallback: undefined });
+  });
+
+  it('takes the place another device of the user pushed', async () => {
+    await open(entry(true, 'ben'), [serverMessage('m-1', 'anna')]);
+    h.socket.last.push('SET_LISTEN_POSITION', '00', {
+      conversationId: 'c1',
+      messageId: 'm-1',
+      position: 1.5,
+    });
+    await flush();
+    await rows()[0].get('[aria-label="Play"]').trigger('click');
+    await flush();
+    expect(media.player.playing?.startAt).toBe(1.5);
+  });
+
+  it.each([
+    ['a share heard', { state: '3', heard: 0.8 }, 'Played 80 %'],
+    ['a message just begun', { state: '3', heard: 0.004 }, 'Played 1 %'],
+    ['a message heard out', { state: '3', heard: 1 }, 'Played 100 %'],
+    ['no share (the listener keeps it to themselves)', { state: '3' }, 'Played'],
+    ['nothing played', { state: '1' }, 'Not played yet'],
+  ])('tells the sender %s', async (_, members, text) => {
+    await open(entry(true, 'ben'), [{ ...serverMessage('m-own', 'ben'), ...members }]);
+    expect(rows()[0].get('.conversation-item__played').text()).toBe(text);
+  });
+
+  it('shows the sender the share as it is pushed', async () => {
+    await open(entry(true, 'ben'), [serverMessage('m-own', 'ben', '3')]);
+    h.socket.last.push('LISTEN_PROGRESS', '00', {
+      conversationId: 'c1',
+      messageId: 'm-own',
+      heard: 0.42,
+    });
+    await flush();
+    expect(rows()[0].get('.conversation-item__played').text()).toBe('Played 42 %');
+    expect(rows()[0].attributes('aria-label')).toMatch(/, Played 42 %$/);
+  });
+});
+
+describe('hands-free listening', () => {
+  const playAll = () => wrapper.get('.conversation__play-all');
+  const played = () => media.player.calls.filter((call) => call.startsWith('playFromUrl'));
+  const marked = () =>
+    requests()
+      .filter((r) => r.opCode === 'UPDATE_MESSAGE_STATE')
+      .map((r) => (r.content as { messageId: string }).messageId);
+
+  // Newest first, as the server pages them: three unplayed from Anna, one played, one own.
+  const page = () => [
+    serverMessage('m-4', 'anna'),
+    serverMessage('m-own', 'ben'),
+    serverMessage('m-3', 'anna', '3'),
+    serverMessage('m-2', 'anna'),
+    serverMessage('m-1', 'anna'),
+  ];
+
+  async function finishPlaying(): Promise<void> {
+    media.player.playing?.completeCallback?.();
+    await flush();
+  }
+
+  it('plays every unplayed received message in order and marks each played', async () => {
+    await open(entry(true, 'ben'), page());
+    expect(playAll().text()).toContain('Play all unplayed');
+    expect(playAll().get('.conversation__unplayed').text()).toBe('3');
+    await playAll().trigger('click');
+    await flush();
+    expect(media.session.track).toEqual({
+      title: 'Voice message from Anna Bell',
+      artist: expect.any(String),
+    });
+    expect(media.session.playing).toBe(true);
+    await finishPlaying();
+    await finishPlaying();
+    expect(played()).toEqual(
+      ['m-1', 'm-2', 'm-4'].map((id) => `playFromUrl https://tavi.test/fileServer/c1/${id}/tok`),
+    );
+    expect(marked()).toEqual(['m-1', 'm-2', 'm-4']);
+    for (const id of ['m-1', 'm-2', 'm-4'])
+      answerLatest('UPDATE_MESSAGE_STATE', {
+        data: { conversationId: 'c1', messageId: id, state: '3' },
+      });
+    await finishPlaying();
+    expect(played()).toHaveLength(3);
+    expect(media.session.playing).toBeNull();
+  });
+
+  it("answers the system's controls: pause, play and next", async () => {
+    await open(entry(true, 'ben'), page());
+    await playAll().trigger('click');
+    await flush();
+    media.session.actions?.pause();
+    await flush();
+    expect(media.player.calls.at(-1)).toBe('pause');
+    expect(media.session.playing).toBe(false);
+    media.session.actions?.play();
+    await flush();
+    expect(media.player.calls.at(-1)).toBe('resume');
+    media.session.actions?.nextTrack?.();
+    await flush();
+    expect(played().at(-1)).toBe('playFromUrl https://tavi.test/fileServer/c1/m-2/tok');
+    media.session.actions?.nextTrack?.();
+    await flush();
+    // The last of the run offers no next.
+    expect(played().at(-1)).toBe('playFromUrl https://tavi.test/fileServer/c1/m-4/tok');
+    expect(media.session.actions?.nextTrack).toBeUndefined();
+  });
+
+  it('a message chosen by hand ends the run', async () => {
+    await open(entry(true, 'ben'), page());
+    await playAll().trigger('click');
+    await flush();
+    await byId('m-own').get('[aria-label="Play"]').trigger('click');
+    await flush();
+    await finishPlaying();
+    expect(played().map((call) => call.split('/').at(-2))).toEqual(['m-1', 'm-own']);
+  });
+
+  it('gives the controls back on leaving the conversation', async () => {
+    await open(entry(true, 'ben'), page());
+    await playAll().trigger('click');
+    await flush();
+    wrapper.unmount();
+    expect(media.session).toMatchObject({ track: null, actions: null, playing: null });
+  });
+});
+
+describe('keyboard', () => {
+  const focusedId = () => (document.activeElement as HTMLElement | null)?.dataset.messageId;
+
+  it('moves between messages with the arrows and plays the focused one with Enter', async () => {
+    await open(entry(true, 'ben'), [
+      serverMessage('m-3', 'anna'),
+      serverMessage('m-2', 'ben'),
+      serverMessage('m-1', 'anna'),
+    ]);
+    const row = byId;
+    (row('m-1').element as HTMLElement).focus();
+    await row('m-1').trigger('keydown', { key: 'ArrowDown' });
+    expect(focusedId()).toBe('m-2');
+    await row('m-2').trigger('keydown', { key: 'ArrowDown' });
+    await row('m-3').trigger('keydown', { key: 'ArrowDown' });
+    expect(focusedId()).toBe('m-3');
+    await row('m-3').trigger('keydown', { key: 'ArrowUp' });
+    expect(focusedId()).toBe('m-2');
+    await row('m-2').trigger('keydown', { key: 'Enter' });
+    await flush();
+    expect(media.player.calls.at(-1)).toBe('playFromUrl https://tavi.test/fileServer/c1/m-2/tok');
+  });
+
+  it('Escape drops a recording in progress: nothing is sent, the release neither', async () => {
+    await open();
+    await record().trigger('pointerdown', { pointerId: 1, button: 0 });
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(media.recorder.starts).toHaveLength(1);
+    await record().trigger('keydown', { key: 'Escape' });
+    await flush();
+    expect(wrapper.find('[aria-label="Recording time"]').exists()).toBe(false);
+    expect(wrapper.get('[role="status"]').text()).toBe('Recording cancelled');
+    await record().trigger('pointerup', { pointerId: 1, button: 0 });
+    await vi.advanceTimersByTimeAsync(300);
+    await flush();
+    expect(media.recorder.stops).toBe(1);
+    expect(messages()).toEqual([]);
+    expect(media.upload.tasks).toEqual([]);
   });
 });
 

@@ -8,6 +8,11 @@ import type {
   RecordingFormat,
 } from '~/platform/audio';
 import { recordingFormats } from '~/platform/audio';
+import type {
+  MediaSessionActions,
+  MediaSessionService,
+  MediaSessionTrack,
+} from '~/platform/mediaSession';
 import { createMemoryTemporaryFolder, type TemporaryFolder } from '~/platform/temporaryFolder';
 import {
   UploadTaskEvents,
@@ -215,10 +220,30 @@ export class FakePlayer implements AudioPlayer {
   }
 }
 
+/** The system's media controls: what they show, and the actions a press of them runs. */
+export class FakeMediaSession implements MediaSessionService {
+  track: MediaSessionTrack | null = null;
+  actions: MediaSessionActions | null = null;
+  playing: boolean | null = null;
+
+  show(track: MediaSessionTrack | null): void {
+    this.track = track;
+  }
+
+  handle(actions: MediaSessionActions | null): void {
+    this.actions = actions;
+  }
+
+  setPlaying(playing: boolean | null): void {
+    this.playing = playing;
+  }
+}
+
 export interface FakeMedia {
   upload: FakeUploadService;
   recorder: FakeRecorder;
   player: FakePlayer;
+  session: FakeMediaSession;
   temporaryFolder: TemporaryFolder;
   alerts: string[];
 }
@@ -230,10 +255,15 @@ export function installFakeMedia(): FakeMedia {
     upload: new FakeUploadService(),
     recorder: new FakeRecorder(temporaryFolder),
     player: new FakePlayer(),
+    session: new FakeMediaSession(),
     temporaryFolder,
     alerts: [] as string[],
   };
-  const audio: AudioService = { recorder: media.recorder, player: media.player };
+  const audio: AudioService = {
+    recorder: media.recorder,
+    player: media.player,
+    session: media.session,
+  };
   setPlatform({
     upload: media.upload,
     audio,

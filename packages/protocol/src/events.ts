@@ -19,6 +19,7 @@ const contentOps: ReadonlySet<OpCode> = new Set<OpCode>([
   opCode.GET_MESSAGESTATE,
   opCode.GET_UNREAD_COUNT,
   opCode.UPDATE_MESSAGE_STATE,
+  opCode.SET_LISTEN_POSITION,
   opCode.DELETE_MESSAGE,
   opCode.SEARCH_TITLE,
 ]);

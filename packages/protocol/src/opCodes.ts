@@ -26,6 +26,8 @@ const names = [
   'GET_MESSAGESTATE',
   'GET_UNREAD_COUNT',
   'UPDATE_MESSAGE_STATE',
+  'SET_LISTEN_POSITION',
+  'SHOW_LISTEN_PROGRESS',
   'DELETE_MESSAGE',
   'SEARCH_TITLE',
   'UPDATE_USER',
@@ -66,3 +68,6 @@ export function isOpCode(text: unknown): text is OpCode {
 
 /** The one opcode outside the table: pushed by the server for a new voice message. */
 export const SEND_FILE = 'SEND_FILE';
+
+/** Pushed to a message's sender: how much of it the recipient has heard. */
+export const LISTEN_PROGRESS = 'LISTEN_PROGRESS';

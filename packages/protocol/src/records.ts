@@ -18,6 +18,8 @@ export interface UserRecord {
   isContact: boolean;
   isBlocked: boolean;
   allowNotification?: boolean;
+  /** Whether senders see how much of their messages the user heard (only to the user). */
+  showListenProgress?: boolean;
   /** The speed the user plays messages at (only to the user); absent from older servers. */
   playbackRate?: PlaybackRate;
 }
@@ -111,6 +113,10 @@ export interface TitleSearchHit {
 }
 
 export interface ServerMessage {
+  /** Where the recipient left off, in seconds (only to the recipient, once they listened). */
+  listenPosition?: number;
+  /** Share of the message the recipient heard, 0 to 1 (only to the sender, when shared). */
+  heard?: number;
   coId: string;
   conversationId: string;
   duration: number | string;

@@ -10,8 +10,9 @@ import {
 } from '../src/index.js';
 
 describe('opcode table', () => {
-  it('has 46 read-only entries whose name equals their text', () => {
-    expect(opCodeNames).toHaveLength(46);
+  it('has 48 read-only entries whose name equals their text', () => {
+    // The 46 of the first table, and the listening position's two.
+    expect(opCodeNames).toHaveLength(48);
     for (const [name, text] of Object.entries(opCode)) expect(text).toBe(name);
     expect(Object.isFrozen(opCode)).toBe(true);
   });
@@ -21,6 +22,8 @@ describe('opcode table', () => {
     ['GET_SERVER_TIME', 'USER'],
     ['ACCEPT', 'CONTENT'],
     ['GET_MESSAGE_OF_CONVERSATION', 'CONTENT'],
+    ['SET_LISTEN_POSITION', 'CONTENT'],
+    ['SHOW_LISTEN_PROGRESS', 'USER'],
   ] as const)('%s travels on %s', (op, event) => {
     expect(eventOf(op)).toBe(event);
   });

@@ -3,6 +3,7 @@ import type { Kysely, Selectable } from 'kysely';
 import { KyselyConversationStore } from './kyselyConversations.js';
 import { KyselyExportStore } from './kyselyExports.js';
 import { KyselyMessageStore } from './kyselyMessages.js';
+import { KyselyListeningStore } from './kyselyListening.js';
 import { KyselySignInStore } from './identityTables.js';
 import { KyselyRemovalStore } from './kyselyRemovals.js';
 import type { FilesNaming, NamedFileRemover } from './userRemoval.js';
@@ -153,6 +154,7 @@ export function createKyselyStorage(db: Kysely<Database>, options: KyselyStorage
     removals: new KyselyRemovalStore(db, options.files, options.dataDir, options.filesNaming),
     conversations: new KyselyConversationStore(db),
     messages: new KyselyMessageStore(db),
+    listening: new KyselyListeningStore(db),
     contacts: new KyselyContactStore(db),
     blocks: new KyselyBlockStore(db),
     reports: new KyselyReportStore(db),

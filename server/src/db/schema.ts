@@ -16,6 +16,8 @@ export interface UsersTable {
   tokens_revoked_before: string | null;
   /** Bytes of the recordings the user sent that are still stored. */
   stored_bytes: Generated<number | string | bigint>;
+  /** 1: senders see how much of their messages the user heard. */
+  show_listen_progress: Generated<number>;
   /** The speed the user plays messages at: 1, 1.5 or 2. */
   playback_rate: Generated<number>;
 }
@@ -86,6 +88,15 @@ export interface MessagesTable {
   idempotency_key: string | null;
   /** The loudness outline: levels joined by commas; null when the sender's client sent none. */
   waveform: string | null;
+}
+
+/** Where a recipient left off in a message, and the furthest point they heard. */
+export interface ListenPositionsTable {
+  message_id: string;
+  username: string;
+  position_ms: number;
+  heard_ms: number;
+  updated_at: string;
 }
 
 /** One direction of a contact pair: `contact` is in `owner`'s list. */
@@ -170,6 +181,7 @@ export interface Database {
   conversations: ConversationsTable;
   conversation_members: ConversationMembersTable;
   messages: MessagesTable;
+  listen_positions: ListenPositionsTable;
   stored_files: StoredFilesTable;
   stored_file_chunks: StoredFileChunksTable;
   contacts: ContactsTable;

@@ -4,6 +4,7 @@ import type { ConversationStore, MessageStore } from './conversationStore.js';
 import type { BlockStore, ContactStore, ReportStore, UserSearchStore } from './peopleStore.js';
 import type { RemovalStore, RemovedData } from './removal.js';
 import type { SignInStore } from './identityTables.js';
+import type { ListeningStore } from './listeningStore.js';
 
 /**
  * What the handlers need from the database. Every back end (SQLite now, PostgreSQL later)
@@ -18,6 +19,8 @@ export interface User {
   hasAvatar: boolean;
   avatarUrl: string;
   allowNotification: boolean;
+  /** Senders see how much of their messages the user heard. */
+  showListenProgress: boolean;
   playbackRate: PlaybackRate;
   createdAt: Date;
   /** Server-signed tokens for the user issued before this time are refused (a password reset). */
@@ -132,6 +135,7 @@ export interface Storage {
   removals: RemovalRequestStore;
   conversations: ConversationStore;
   messages: MessageStore;
+  listening: ListeningStore;
   contacts: ContactStore;
   blocks: BlockStore;
   reports: ReportStore;

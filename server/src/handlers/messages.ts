@@ -6,12 +6,13 @@ import {
   serverMessageOf,
   timeStampOf,
 } from './conversationRecords.js';
+import { withListening } from './listeningRecords.js';
 import { fail, ok, type UserContext, type UserHandler } from './types.js';
 
-const noSuchMessage = 'No such message in this conversation';
+export const noSuchMessage = 'No such message in this conversation';
 
 /** The message when it belongs to that conversation. */
-async function messageIn(ctx: UserContext, conversationId: string, messageId: string) {
+export async function messageIn(ctx: UserContext, conversationId: string, messageId: string) {
   const message = await ctx.storage.messages.find(messageId);
   return message?.conversationId === conversationId ? message : undefined;
 }
@@ -42,7 +43,17 @@ export const getMessagesOfConversation: UserHandler<'GET_MESSAGE_OF_CONVERSATION
   const { conversationId, pageSize, coId } = ctx.input.queryParams;
   if (!(await ownConversation(ctx, conversationId))) return fail(notParticipant);
   const page = await ctx.storage.messages.pageOf(conversationId, pageSize, coId || undefined);
-  return ok(page.map(serverMessageOf));
+  const positions = await ctx.storage.listening.ofMessages(page.map((message) => message.coId));
+  return ok(
+    page.map((message) =>
+      withListening(
+        serverMessageOf(message),
+        message,
+        positions.get(message.coId),
+        ctx.user.username,
+      ),
+    ),
+  );
 };
 
 /** Only the recipient's "3" changes anything; both users' other sockets hear of a change. */

@@ -15,6 +15,7 @@ export function ownUserRecord(user: User, status: Presence): UserRecord {
     isContact: false,
     isBlocked: false,
     allowNotification: user.allowNotification,
+    showListenProgress: user.showListenProgress,
     playbackRate: user.playbackRate,
   };
 }

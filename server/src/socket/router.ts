@@ -31,6 +31,7 @@ import {
 } from '../handlers/messages.js';
 import { blockUser, getBlockedUsers, reportUser, unblockUser } from '../handlers/blocks.js';
 import { getContacts, removeContact } from '../handlers/contacts.js';
+import { setListenPosition, showListenProgress } from '../handlers/listening.js';
 import { searchContacts, searchPublicUsers } from '../handlers/search.js';
 import { getServerTime } from '../handlers/time.js';
 import { getUser } from '../handlers/users.js';
@@ -104,6 +105,8 @@ export const routes: ReadonlyMap<string, Route> = new Map<string, Route>([
   userRoute(opCode.GET_MESSAGESTATE, getMessageState),
   userRoute(opCode.GET_MESSAGE_OF_CONVERSATION, getMessagesOfConversation),
   userRoute(opCode.UPDATE_MESSAGE_STATE, updateMessageState),
+  userRoute(opCode.SET_LISTEN_POSITION, setListenPosition),
+  userRoute(opCode.SHOW_LISTEN_PROGRESS, showListenProgress),
   userRoute(opCode.DELETE_MESSAGE, deleteMessage),
   userRoute(opCode.GET_USER, getUser),
   userRoute(opCode.GET_CONTACTS, getContacts),

@@ -187,6 +187,9 @@ async function everyWrite(): Promise<void> {
     file: `audio/${coId}.webm`,
   });
   await storage.messages.markRead(coId);
+  await storage.listening.save(coId, 'anna', 900);
+  await storage.listening.save(coId, 'anna', 300);
+  await storage.listening.setShowProgress('anna', false);
   await storage.conversations.hide(conversation.conversationId, 'anna');
   await storage.messages.delete(coId);
   const exportId = randomUUID();

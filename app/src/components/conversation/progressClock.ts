@@ -7,6 +7,8 @@ export interface ProgressFlags {
   audioStarted: boolean;
   audioPlaying: boolean;
   audioDurationMS: number;
+  /** Where playback starts: a message resumed at its kept place fills from there. */
+  currentTimeMS?: number;
   /**
    * The player's own position in milliseconds, while this message is the one loaded: a seek or
    * a faster speed moves it, which counting steps alone would miss.
@@ -43,7 +45,7 @@ export function useProgressClock(flags: () => ProgressFlags): Ref<number> {
   watch(
     () => flags().audioStarted,
     (started) => {
-      played.value = 0;
+      played.value = started ? (flags().currentTimeMS ?? 0) : 0;
       if (started) {
         console.debug('play audio');
         start();

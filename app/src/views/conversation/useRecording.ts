@@ -30,6 +30,7 @@ export const releaseDelayMs = 300;
 export const shortestPressMs = 500;
 export const hintText = 'Hold to record, release to send';
 export const hintShownMs = 3000;
+export const cancelledText = 'Recording cancelled';
 export const microphoneRefusedText =
   "Tavi needs the microphone to record. Allow it in your browser's site settings, then try again.";
 
@@ -73,8 +74,8 @@ export function useRecording({
     recordingInterval = undefined;
   }
 
-  function showHint(): void {
-    hint.value = hintText;
+  function showHint(text = hintText): void {
+    hint.value = text;
     if (hintTimer !== undefined) clearTimeout(hintTimer);
     hintTimer = setTimeout(() => (hint.value = ''), hintShownMs);
   }
@@ -182,6 +183,23 @@ export function useRecording({
     releaseTimers.add(timer);
   }
 
+  /** Escape: the press or recording in progress ends and nothing is sent. */
+  function cancel(): boolean {
+    const pressed = continueAnimation.value || releaseTimers.size > 0;
+    if (!pressed && !recording.value) return false;
+    continueAnimation.value = false;
+    for (const timer of releaseTimers) clearTimeout(timer);
+    releaseTimers.clear();
+    endClock();
+    // A start still waiting for the microphone sees its press stopped and records nothing.
+    stoppedPress = press;
+    showHint(cancelledText);
+    if (!recording.value) return true;
+    recording.value = false;
+    recorder.stopRecord().catch((error: unknown) => consoleError('cancelRecording', error));
+    return true;
+  }
+
   onBeforeUnmount(() => {
     if (hintTimer !== undefined) clearTimeout(hintTimer);
   });
@@ -195,5 +213,6 @@ export function useRecording({
     hint,
     onTouch,
     stopRecording,
+    cancel,
   };
 }

@@ -65,6 +65,8 @@ export const durationSchema = z.union([
   z.string().regex(/^\d+(\.\d+)?$/, 'duration must be a number of seconds'),
 ]);
 
+/** A share of a message heard, 0 to 1. */
+export const heardShareSchema = z.number().min(0).max(1);
 /** A loudness outline as records carry it. */
 export const waveformSchema = z
   .array(z.int().min(0).max(waveformTop))
@@ -72,6 +74,8 @@ export const waveformSchema = z
   .max(waveformLength.max);
 
 export const serverMessageSchema: z.ZodType<ServerMessage> = z.object({
+  listenPosition: z.number().nonnegative().optional(),
+  heard: heardShareSchema.optional(),
   coId: z.string(),
   conversationId: z.string(),
   duration: durationSchema,

@@ -5,3 +5,4 @@ export * from './conversationRecords.js';
 export * from './conversations.js';
 export * from './messages.js';
 export * from './pushes.js';
+export * from './listening.js';

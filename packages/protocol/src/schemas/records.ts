@@ -37,6 +37,7 @@ export const userRecordSchema: z.ZodType<UserRecord> = z.object({
   isContact: z.boolean(),
   isBlocked: z.boolean(),
   allowNotification: z.boolean().optional(),
+  showListenProgress: z.boolean().optional(),
   playbackRate: playbackRateSchema.optional(),
 });
 

@@ -3,6 +3,7 @@ import type { OpCode } from '../opCodes.js';
 import { accountOperations } from './account.js';
 import { blockOperations } from './blocks.js';
 import { contactOperations } from './contacts.js';
+import { listeningOperations } from './listening.js';
 import { conversationOperations } from './conversations.js';
 import { messageOperations } from './messages.js';
 import { searchOperations } from './search.js';
@@ -47,6 +48,7 @@ export const operationSchemas = mergeGroups(
   blockOperations,
   conversationOperations,
   messageOperations,
+  listeningOperations,
 );
 
 export type SchemaOpCode = keyof typeof operationSchemas & OpCode;

@@ -10,6 +10,7 @@ import * as m008 from './008_stored_bytes.js';
 import * as m009 from './009_request_answered.js';
 import * as m010 from './010_stored_files.js';
 import * as m011 from './011_waveform_playback_rate.js';
+import * as m012 from './012_listen_positions.js';
 import * as m013 from './013_message_idempotency_key.js';
 
 /** In order; names sort the same way Kysely runs them. */
@@ -25,5 +26,6 @@ export const migrations: Record<string, Migration> = {
   '009_request_answered': m009,
   '010_stored_files': m010,
   '011_waveform_playback_rate': m011,
+  '012_listen_positions': m012,
   '013_message_idempotency_key': m013,
 };

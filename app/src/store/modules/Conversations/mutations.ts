@@ -4,7 +4,7 @@ import { messageReadState, type MessageStatus } from '../../../helpers/enum';
 import { getTimeHHMM } from '../../../helpers/datetime';
 import { consoleError } from '../../../logger';
 import { redactPlaybackTokens } from '../../../logger';
-import { mergePage, type FetchedPage } from './recentPage';
+import { mergePage, rereadAfter, type FetchedPage } from './recentPage';
 import type { ConversationsState, Message } from './state';
 
 export interface AddMessagePayload {
@@ -18,6 +18,8 @@ export interface AddMessagePayload {
   sender?: string;
   username?: string;
   readState?: string | number;
+  listenPosition?: number;
+  heard?: number;
   /** The loudness outline, when the message has one. */
   waveform?: number[];
   addToEnd?: boolean;
@@ -64,6 +66,8 @@ export function buildMessage(payload: AddMessagePayload): Message {
     extension: payload.extension ?? '',
     sender: payload.sender,
     username: payload.username,
+    ...(payload.listenPosition === undefined ? {} : { listenPosition: payload.listenPosition }),
+    ...(payload.heard === undefined ? {} : { heard: payload.heard }),
     ...(payload.waveform ? { waveform: payload.waveform } : {}),
   };
 }
@@ -75,8 +79,10 @@ function entryOf(state: ConversationsState, conversationId: string): Conversatio
 const mutations: MutationTree<ConversationsState> = {
   SET_CONVERSATIONS(state, conversations: ConversationEntry[]) {
     state.conversations = [...conversations];
+    state.rereadAfter = undefined;
   },
   MERGE_CONVERSATIONS(state, page: FetchedPage) {
+    state.rereadAfter = rereadAfter(state.conversations, page, state.rereadAfter);
     state.conversations = mergePage(state.conversations, page);
   },
   ADD_CONVERSATION(state, conversation: ConversationEntry) {
@@ -103,6 +109,7 @@ const mutations: MutationTree<ConversationsState> = {
   },
   RESET_CONVERSATIONS(state) {
     state.conversations = [];
+    state.rereadAfter = undefined;
     state.messagesByConversationId = {};
     state.loaded = false;
     state.fetching = true;

@@ -1,4 +1,4 @@
-import type { ConversationEntry, TitleSearchHit } from '@tavi/protocol';
+import type { ConversationCursor, ConversationEntry, TitleSearchHit } from '@tavi/protocol';
 import type { MessageStatus } from '../../../helpers/enum';
 
 /** One voice message as a conversation holds it; the map key it lies under is its conversation. */
@@ -23,6 +23,10 @@ export interface Message {
   username?: string;
   /** Percentage sent while the upload runs. */
   uploadProgress?: number;
+  /** Received messages: where this user left off, in seconds, on any of their devices. */
+  listenPosition?: number;
+  /** Sent messages: the share the recipient heard, 0 to 1, when they let it be seen. */
+  heard?: number;
   /** The loudness outline (0–100 per level); messages sent without one show a plain bar. */
   waveform?: number[];
   [field: string]: unknown;
@@ -30,6 +34,11 @@ export interface Message {
 
 export interface ConversationsState {
   conversations: ConversationEntry[];
+  /**
+   * Set when the chats held below this key may lack one that moved down among them: the next
+   * page is read from here rather than after the last chat held.
+   */
+  rereadAfter?: ConversationCursor;
   loaded: boolean;
   fetching: boolean;
   messagesByConversationId: Record<string, Message[]>;

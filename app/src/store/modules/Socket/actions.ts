@@ -1,8 +1,8 @@
 import dayjs from 'dayjs';
 import {
   buildEnvelope,
-  checkPush,
   isPushOpCode,
+  LISTEN_PROGRESS,
   makeTrxId,
   parseNotification,
   SEND_FILE,
@@ -16,6 +16,8 @@ import type { SocketHandle } from '../../../platform/socket';
 import { opCode } from '../../../utils/opCode';
 import { Deferred } from '../../../utils/promise';
 import { serverResponse } from '../../../utils/contstants';
+import { loadSchemas } from '../../schemas';
+import type { Message } from '../Conversations/state';
 import type { Answer, TaviState } from '../../types';
 import type { SocketState } from './state';
 
@@ -79,6 +81,17 @@ function signInEnded(answer: Answer, rootState: TaviState): boolean {
   if (answer.opCode === opCode.LOGIN || answer.opCode === opCode.REGISTER) return false;
   if (!rootState.User.user?.token) return false;
   return signInEndedDescriptions.includes(String(answer.description));
+}
+
+/** Listening news concern only conversations whose messages this tab holds. */
+function updateHeldMessage(
+  { commit, rootState }: Pick<Context, 'commit' | 'rootState'>,
+  conversationId: string,
+  messageId: string,
+  updateData: Partial<Message>,
+): void {
+  if (!rootState.Conversations.messagesByConversationId[conversationId]) return;
+  commit('Conversations/UPDATE_MESSAGE', { conversationId, messageId, updateData }, { root: true });
 }
 
 function pushFailure(op: string, code: unknown): Error {
@@ -218,6 +231,7 @@ export function createSocketActions(): ActionTree<SocketState, TaviState> {
       if (!isPushOpCode(notification.opCode)) return;
       if (code !== serverResponse.success) throw pushFailure(notification.opCode, code);
       // What the server pushes is read only once it fits its schema: one line, and dropped.
+      const { checkPush } = await loadSchemas();
       const checked = checkPush(notification.opCode, notification.data);
       if (!checked.ok) {
         consoleWarning('Push dropped:', checked.reason);
@@ -270,6 +284,16 @@ export function createSocketActions(): ActionTree<SocketState, TaviState> {
           );
           return;
         }
+        case opCode.SET_LISTEN_POSITION:
+          updateHeldMessage({ commit, rootState }, push.data.conversationId, push.data.messageId, {
+            listenPosition: push.data.position,
+          });
+          return;
+        case LISTEN_PROGRESS:
+          updateHeldMessage({ commit, rootState }, push.data.conversationId, push.data.messageId, {
+            heard: push.data.heard,
+          });
+          return;
         case opCode.UPDATE_USER:
           // A setting changed on another of the user's devices.
           commit('User/UPDATE_USER', push.data, root);

@@ -237,6 +237,19 @@ export function createUserActions(account: AccountPort): ActionTree<UserState, T
       return { kind: 'answered', answer: reply.answer };
     },
 
+    /** SHOW_LISTEN_PROGRESS: whether senders see how much of their messages this user heard. */
+    async setShowListenProgress(context: Context, show: boolean): Promise<boolean> {
+      const token = await account.getIdToken();
+      const reply = requireAnswer(
+        await request(viaUserEvent(context, token), opCode.SHOW_LISTEN_PROGRESS, {
+          content: { show },
+        }),
+        opCode.SHOW_LISTEN_PROGRESS,
+      );
+      if (reply.ok) context.commit('SET_SHOW_LISTEN_PROGRESS', reply.data.show);
+      return reply.ok;
+    },
+
     /**
      * UPDATE_USER with the playback speed: shown at once, kept when the server stores it, and
      * put back when it does not. Completes with whether it was stored.
