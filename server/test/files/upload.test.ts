@@ -14,6 +14,7 @@ import {
   type SignedInUser,
   type TestServer,
 } from '../support/index.js';
+import { recording } from '../support/recordings.js';
 import {
   answerBeforeBody,
   loggedInSocket,
@@ -265,6 +266,37 @@ describe('upload', () => {
       messages.create = create;
     }
     expect({ files: await audioFiles(), messages: await messageCount() }).toEqual(before);
+  });
+
+  it('answers uploads that finish together each on its own: the refused one leaves nothing', async () => {
+    const before = { files: await audioFiles(), messages: await messageCount() };
+    const bytesBefore = await server.app.storage.messages.storedBytesOf(anna.username);
+    const bertSocket = await socketOf(bert, 'together');
+    const pushes = collectPushes(bertSocket);
+    const sent = [voiceBytes(3000, 71), recording('picture.png'), voiceBytes(4000, 72)];
+    const answers = await Promise.all(sent.map((bytes) => upload({ bytes })));
+    expect(answers.map((answer) => answer.status)).toEqual([200, 415, 200]);
+    const kept = [answers[0]!.text, answers[2]!.text];
+    await vi.waitFor(() =>
+      expect(
+        pushes
+          .filter((push) => push.opCode === SEND_FILE)
+          .map((push) => (push.data as SendFilePush).messageId)
+          .sort(),
+      ).toEqual([...kept].sort()),
+    );
+    expect(await messageCount()).toBe(before.messages + 2);
+    expect((await audioFiles()).length).toBe(before.files.length + 2);
+    for (const [i, coId] of [
+      [0, kept[0]!],
+      [2, kept[1]!],
+    ] as const) {
+      const stored = await server.app.storage.messages.find(coId);
+      expect(await storedBytesOf(server, stored!.file)).toEqual(sent[i]);
+    }
+    expect(await server.app.storage.messages.storedBytesOf(anna.username)).toBe(
+      bytesBefore + 7000,
+    );
   });
 
   it('takes a few uploads of one user at a time, and more once those have ended', async () => {
