@@ -1,4 +1,5 @@
 import fs from 'node:fs/promises';
+import net from 'node:net';
 import path from 'node:path';
 import { opCode, SEND_FILE, socketEvents, type SendFilePush } from '@tavi/protocol';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -294,9 +295,41 @@ describe('upload', () => {
       const stored = await server.app.storage.messages.find(coId);
       expect(await storedBytesOf(server, stored!.file)).toEqual(sent[i]);
     }
-    expect(await server.app.storage.messages.storedBytesOf(anna.username)).toBe(
-      bytesBefore + 7000,
+    expect(await server.app.storage.messages.storedBytesOf(anna.username)).toBe(bytesBefore + 7000);
+  });
+
+  it('keeps the connection of an upload refused for its content, for the next request on it', async () => {
+    const form = new FormData();
+    form.append('data', new Blob([recording('picture.png')], { type: 'audio/webm' }), 'a.webm');
+    for (const [name, value] of [
+      ['username', anna.username],
+      ['conversationId', conversationId],
+      ['deviceInfo', 'SONOS-Office'],
+      ['extension', 'webm'],
+      ['duration', '2'],
+    ])
+      form.append(name!, value!);
+    const encoded = new Response(form);
+    const body = Buffer.from(await encoded.arrayBuffer());
+    const { hostname, port } = new URL(server.url);
+    const socket = net.connect(Number(port), hostname);
+    let seen = '';
+    socket.on('data', (chunk: Buffer) => void (seen += chunk.toString('latin1')));
+    socket.write(
+      `POST /fileServer/upload HTTP/1.1\r\nHost: ${hostname}:${port}\r\nAuthorization: ${anna.token}\r\n` +
+        `Content-Type: ${encoded.headers.get('content-type')}\r\nContent-Length: ${body.length}\r\n\r\n`,
     );
+    socket.write(body);
+    try {
+      await vi.waitFor(() => expect(seen).toMatch(/^HTTP\/1\.1 415 /));
+      // Longer than a refused upload's rest of body is waited for.
+      await new Promise((resolve) => setTimeout(resolve, 5500));
+      seen = '';
+      socket.write(`GET /healthz HTTP/1.1\r\nHost: ${hostname}:${port}\r\n\r\n`);
+      await vi.waitFor(() => expect(seen).toMatch(/^HTTP\/1\.1 200 /));
+    } finally {
+      socket.destroy();
+    }
   });
 
   it('takes a few uploads of one user at a time, and more once those have ended', async () => {
