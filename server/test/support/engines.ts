@@ -11,12 +11,37 @@ export interface Engine {
   stop(): Promise<void>;
 }
 
+const listens = (port: number): Promise<boolean> =>
+  new Promise((resolve) => {
+    const server = net.createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+
+/** The first port the system hands out to outgoing connections and to listeners on port 0. */
+async function firstEphemeralPort(): Promise<number> {
+  try {
+    const range = await fs.readFile('/proc/sys/net/ipv4/ip_local_port_range', 'utf8');
+    const low = Number(range.trim().split(/\s+/)[0]);
+    return Number.isInteger(low) && low > 20_000 ? low : 32_768;
+  } catch {
+    return 32_768;
+  }
+}
+
+/**
+ * A free loopback port below the range the system hands out by itself: servers restarted on
+ * the same port (after a kill -9, say) find it free again, where an ephemeral port may meanwhile
+ * be taken by any of the machine's outgoing connections.
+ */
 export async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
+  const low = 10_000;
+  const high = await firstEphemeralPort();
+  for (let attempt = 0; attempt < 50; attempt += 1) {
+    const port = low + Math.floor(Math.random() * (high - low));
+    if (await listens(port)) return port;
+  }
+  throw new Error(`no free port between ${low} and ${high}`);
 }
 
 /** PostgreSQL refuses to run as root: as root, its commands run as the `postgres` user. */
@@ -55,6 +80,27 @@ export interface PostgresEngine extends Engine {
    * again on the same port and data `downMs` later; `onDown` runs once it is stopped.
    */
   restart(downMs: number, onDown?: () => void): Promise<void>;
+  /**
+   * Stops every process of the cluster (SIGSTOP), as a hung machine would leave it: connections
+   * stay open and nothing replies; `onFrozen` runs then, and `frozenMs` later it goes on.
+   */
+  freeze(frozenMs: number, onFrozen?: () => void): Promise<void>;
+}
+
+/** The cluster's postmaster and its children, by their ids. */
+async function clusterProcesses(data: string): Promise<number[]> {
+  const postmaster = Number(
+    (await fs.readFile(path.join(data, 'postmaster.pid'), 'utf8')).split('\n')[0],
+  );
+  const children: number[] = [];
+  for (const entry of await fs.readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const stat = await fs.readFile(`/proc/${entry}/stat`, 'utf8').catch(() => '');
+    // The parent id is the second field after the parenthesised command name.
+    const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    if (parent === postmaster) children.push(Number(entry));
+  }
+  return [postmaster, ...children];
 }
 
 /**
@@ -110,6 +156,16 @@ export async function startPostgres(
       onDown?.();
       await new Promise((resolve) => setTimeout(resolve, downMs));
       await start();
+    },
+    async freeze(frozenMs, onFrozen) {
+      const processes = await clusterProcesses(data);
+      for (const pid of processes) process.kill(pid, 'SIGSTOP');
+      try {
+        onFrozen?.();
+        await new Promise((resolve) => setTimeout(resolve, frozenMs));
+      } finally {
+        for (const pid of processes) process.kill(pid, 'SIGCONT');
+      }
     },
     async stop() {
       await run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop'], user).catch(
