@@ -11,6 +11,21 @@ export function showToast(text: string): void {
   getPlatform().toast.show(text);
 }
 
+/** A message with one action, shown until it is taken or closed. */
+export function offerToast(text: string, action: { label: string; onClick: () => void }): void {
+  getPlatform().toast.offer(text, action);
+}
+
+/** Calls back once a new version of the app is installed and waits to take over. */
+export function watchNewVersion(onWaiting: () => void): void {
+  getPlatform().appUpdate.watch(onWaiting);
+}
+
+/** Lets the waiting version take over; the page reloads into it. */
+export function activateNewVersion(): void {
+  getPlatform().appUpdate.activate();
+}
+
 /** A message the user closes; completes when closed. */
 export function showAlert(text: string): Promise<void> {
   return getPlatform().dialogs.alert(text);

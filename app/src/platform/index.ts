@@ -1,6 +1,7 @@
 import { findAndroidBridge } from './android/bridge';
 import { createAndroidServices } from './android/services';
 import { createWebAppInfo, type AppInfoService } from './appInfo';
+import { createWebAppUpdate, type AppUpdateService } from './appUpdate';
 import { createWebAudio, type AudioService } from './audio';
 import { createIndexedDbChatArchive, type ChatArchive } from './chatArchive';
 import { createWebConfig, type ConfigService } from './config';
@@ -38,6 +39,7 @@ export interface Platform {
   app: AppInfoService;
   drafts: DraftStorage;
   chatArchive: ChatArchive;
+  appUpdate: AppUpdateService;
 }
 
 function createWebPlatform(): Platform {
@@ -68,6 +70,7 @@ function createWebPlatform(): Platform {
     app: createWebAppInfo(),
     drafts: createIndexedDbDrafts(database),
     chatArchive: createIndexedDbChatArchive(database),
+    appUpdate: createWebAppUpdate(),
   };
 }
 
@@ -102,6 +105,7 @@ export function resetPlatform(): void {
 
 export type {
   AppInfoService,
+  AppUpdateService,
   AudioService,
   ChatArchive,
   ConfigService,

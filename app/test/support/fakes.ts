@@ -394,7 +394,10 @@ export function installFakePlatform(): FakePlatform {
       deviceType: () => 'Browser',
       language: () => 'en',
     },
-    toast: { show: (text) => void fakes.toasts.push(text) },
+    toast: {
+      show: (text) => void fakes.toasts.push(text),
+      offer: (text) => void fakes.toasts.push(text),
+    },
     dialogs: {
       alert: async (text) => {
         fakes.alerts.push(text);

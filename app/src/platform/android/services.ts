@@ -37,7 +37,8 @@ export function createAndroidServices(
       deviceType: () => bridge.deviceType(),
       language,
     },
-    toast: { show: (text) => bridge.showToast(text) },
+    // No worker in the shell, so nothing offers an action: the text alone.
+    toast: { show: (text) => bridge.showToast(text), offer: (text) => bridge.showToast(text) },
     push: createNoPush(),
     keyboard: {
       setMode: (mode) => bridge.setKeyboardMode(mode),
