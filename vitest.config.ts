@@ -38,6 +38,7 @@ export default defineConfig({
             'app/test/**/*.test.ts',
             'app/local_modules/kivweb-ui/test/**/*.test.ts',
           ],
+          setupFiles: ['app/test/support/schemasLoaded.ts'],
         },
       },
       {

@@ -1,4 +1,4 @@
-// First: schemas built by later imports must see the setting.
+// First: schemas built by any later chunk must see the setting.
 import '~/platform/jitless';
 import { createApp, defineAsyncComponent, h } from 'vue';
 import { Toaster } from 'vue-sonner';
@@ -14,7 +14,6 @@ import 'vue-sonner/style.css';
 import '~/assets/styles/main.css';
 import { registerAppModules } from '~/helpers/startup/appModules';
 import { FontIconPlugin } from '~/helpers/format/fonticonPlugin';
-import { installFormRules } from '~/helpers/form/formRules';
 import { sync } from '~/helpers/startup/routerSync';
 import { closeSocketOnTeardown } from '~/helpers/startup/teardown';
 import { startShell } from '~/platform/shell';
@@ -31,7 +30,6 @@ function start(): void {
   // Fetched beside the app's start and the first session check, which wait for it only where
   // they need the server's address.
   void loadConfig();
-  installFormRules();
 
   const app = createApp({
     name: 'TaviRoot',

@@ -7,15 +7,16 @@
  * per round.
  *
  *   npm run bench [-- --rounds=5 --seconds=1.5 --clients=1,16,64 --login-sockets=5000 --login-rounds=9
- *                     --tokens=20000 --workers=4 --users=500 --fresh
- *                     --only=roundTrips,login,tokens,push,serverStart,clientStart,pageWeight]
+ *                     --first-sight-rounds=3 --tokens=20000 --workers=4 --users=500 --fresh
+ *                     --only=roundTrips,login,tokens,push,serverStart,clientStart,pageWeight,longList
+ *                     --messages=2000 --scroll-step=800]
  *   The push section takes the options of `npm run bench:push` too (--rates, --step-seconds, …).
  *   npm run bench -- --nodes=2 --storage=pg [--only=nodePush,requestMix]   (bench/src/nodes)
  */
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { compareConnectLogin } from './sections/connectLogin.js';
+import { compareConnectLogin, printConnectLogin } from './sections/connectLogin.js';
 import {
   buildBaselineApp,
   compareClientStart,
@@ -23,6 +24,14 @@ import {
   launchChromium,
 } from './sections/clientStart.js';
 import { compareRoundTrips, printRoundTrips, summarize } from './sections/roundTrips.js';
+import {
+  loadEveryMessage,
+  scrollRound,
+  seedConversation,
+  signIn,
+  writePlainListPage,
+  type ScrollRound,
+} from './sections/longScroll.js';
 import { measureStart } from './sections/serverStart.js';
 import { startPushLoad } from './push/load.js';
 import { pushOptions } from './push/options.js';
@@ -43,9 +52,17 @@ import {
   startTavi,
   taviCommand,
 } from './support/serverProcess.js';
-import { printTable, ratioText, rateText, spreadOf, spreadText } from './support/stats.js';
+import { printTable, ratioText, spreadOf, spreadText } from './support/stats.js';
 
-const goals = { roundTrips: 0.8, login: 0.5, tokens: 0.8, clientStart: 2, serverStart: 2 };
+const goals = {
+  roundTrips: 0.8,
+  login: 0.7,
+  loginFirstSight: 0.5,
+  tokens: 0.8,
+  clientStart: 2,
+  serverStart: 2,
+  longestScrollTaskMs: 50,
+};
 
 const rounds = numberOption('rounds', 5);
 const seconds = numberOption('seconds', 1.5);
@@ -53,9 +70,13 @@ const clientCounts = listOption('clients', [1, 16, 64]);
 const loginSockets = numberOption('login-sockets', 5000);
 // Each login round is short (about a second), so a steadier median needs more of them.
 const loginRounds = numberOption('login-rounds', 9);
+// Each of these restarts both servers first.
+const firstSightRounds = numberOption('first-sight-rounds', 3);
 const wantedTokens = numberOption('tokens', 20000);
 const workerCount = numberOption('workers', 4);
 const users = numberOption('users', 500);
+const listMessages = numberOption('messages', 2000);
+const scrollStep = numberOption('scroll-step', 800);
 
 /** Descriptors a server needs besides its sockets (files, listeners, pipes). */
 const fileReserve = 200;
@@ -78,6 +99,7 @@ const singleNodeSections = [
   'serverStart',
   'clientStart',
   'pageWeight',
+  'longList',
 ];
 
 function printGoals(): void {
@@ -180,62 +202,23 @@ async function main(): Promise<void> {
 
     if (sectionWanted('login')) {
       const loginIds = identities.slice(0, loginSockets);
-      const { firstSight, rounds: results } = await compareConnectLogin(
-        pool,
-        servers,
-        loginIds,
-        loginRounds,
+      const result = await compareConnectLogin(pool, servers, loginIds, {
+        rounds: loginRounds,
+        firstSightRounds,
+        restart: async () => {
+          const port = Number(new URL(servers.tavi.url).port);
+          await Promise.all([servers.tavi.stop(), servers.bare.stop()]);
+          servers.tavi = await startMeasuredTavi(port);
+          servers.bare = await startBare({ cpus: layout.server, openFiles: serverOpenFiles });
+        },
+      });
+      const ratios = printConnectLogin(result, loginIds.length);
+      verdict(
+        'connect + LOGIN after a restart against bare connect',
+        ratios.firstSight,
+        goals.loginFirstSight,
       );
-      const ratios = results.map((r) => r.tavi.rate / r.bare.rate);
-      const failures = results.reduce((s, r) => s + r.tavi.failed + r.bare.failed, 0);
-      console.log(
-        `Sockets opened per second, ${loginIds.length} sockets, each with its own token (${loginRounds} rounds)`,
-      );
-      const cpu = (side: 'bare' | 'tavi') =>
-        spreadOf(results.map((r) => r[side].cpuPerSocketUs)).median.toFixed(0);
-      printTable(
-        [
-          'what',
-          'sockets/s min / med / max',
-          'ratio per round',
-          'median',
-          'CPU µs/socket',
-          'failed',
-        ],
-        [
-          [
-            'Tavi connect + LOGIN',
-            spreadText(spreadOf(results.map((r) => r.tavi.rate))),
-            ratios.map(ratioText).join(' '),
-            ratioText(spreadOf(ratios).median),
-            cpu('tavi'),
-            String(failures),
-          ],
-          [
-            'bare connect',
-            spreadText(spreadOf(results.map((r) => r.bare.rate))),
-            '',
-            '',
-            cpu('bare'),
-            '',
-          ],
-          [
-            'first sight of each token',
-            `${rateText(firstSight.tavi.rate)} (bare ${rateText(firstSight.bare.rate)})`,
-            ratioText(firstSight.tavi.rate / firstSight.bare.rate),
-            '',
-            firstSight.tavi.cpuPerSocketUs.toFixed(0),
-            String(firstSight.tavi.failed + firstSight.bare.failed),
-          ],
-        ],
-      );
-      console.log(
-        '  Rounds: tokens the server checked once before, as on a reconnect. First sight: a full',
-      );
-      console.log('  signature check per socket, and neither server warmed up.');
-      const failure = results.map((r) => r.tavi.firstFailure ?? r.bare.firstFailure).find(Boolean);
-      if (failure) console.log(`  first failed answer: ${failure}`);
-      verdict('connect + LOGIN against bare connect', spreadOf(ratios).median, goals.login);
+      verdict('connect + LOGIN, warm, against bare connect', ratios.warm, goals.login);
       console.log();
     }
 
@@ -272,7 +255,7 @@ async function main(): Promise<void> {
     try {
       console.log('Voice rate sweep (the push bench)');
       const { verdicts: pushVerdicts } = await runPushBench(
-        singleNode({ dataDir: pushDir, cpus: layout.server, rawDurability: 'file' }),
+        singleNode({ dataDir: pushDir, cpus: layout.server, rawDurability: 'log' }),
         pushLoad,
         { ...pushOptions(), rounds: Math.max(rounds, 5) },
       );
@@ -374,6 +357,80 @@ async function main(): Promise<void> {
   if (sectionWanted('pageWeight') && findChromium()) {
     const met = await printPageWeight(await measurePageWeight());
     verdicts.push(`welcome screen JS on the wire ≤ 150 KB: ${met ? 'met' : 'MISSED'}`);
+  }
+
+  if (sectionWanted('longList')) {
+    const chromiumPath = findChromium();
+    if (!chromiumPath) {
+      console.log('Long list skipped: no Chromium (set CHROMIUM_PATH or install chromium)\n');
+    } else {
+      const listDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavi-bench-list-'));
+      const plainDir = await writePlainListPage(listMessages);
+      const tavi = await startTavi({
+        dataDir: listDir,
+        cpus: layout.server,
+        env: { RATE_LIMIT_MESSAGES: `${listMessages * 2}/60` },
+      });
+      const bare = await startBare({ cpus: layout.server, env: { BARE_STATIC_DIR: plainDir } });
+      const browser = await launchChromium(chromiumPath);
+      try {
+        const seeded = await seedConversation(tavi.url, listMessages);
+        const viewport = { width: 390, height: 844 };
+        const taviPage = await (await browser.newContext({ viewport })).newPage();
+        await signIn(taviPage, tavi.url, seeded);
+        await taviPage.goto(seeded.url);
+        await loadEveryMessage(taviPage, listMessages);
+        const plainPage = await (await browser.newContext({ viewport })).newPage();
+        await plainPage.goto(bare.url);
+        const taviRounds: ScrollRound[] = [];
+        const plainRounds: ScrollRound[] = [];
+        const scrollRounds = Math.max(rounds, 5);
+        // One unmeasured scroll of each first: rows drawn for the first time are measured then.
+        await scrollRound(browser, taviPage, scrollStep);
+        await scrollRound(browser, plainPage, scrollStep);
+        for (let round = 0; round < scrollRounds; round += 1) {
+          if (round % 2 === 0) {
+            taviRounds.push(await scrollRound(browser, taviPage, scrollStep));
+            plainRounds.push(await scrollRound(browser, plainPage, scrollStep));
+          } else {
+            plainRounds.push(await scrollRound(browser, plainPage, scrollStep));
+            taviRounds.push(await scrollRound(browser, taviPage, scrollStep));
+          }
+        }
+        const msText = (n: number) => `${n.toFixed(1)} ms`;
+        const row = (name: string, list: ScrollRound[]) => [
+          name,
+          spreadText(spreadOf(list.map((r) => r.longestTaskMs)), msText),
+          spreadText(spreadOf(list.map((r) => r.frameMedianMs)), msText),
+          spreadText(spreadOf(list.map((r) => r.frameP95Ms)), msText),
+          spreadText(spreadOf(list.map((r) => r.frameMaxMs)), msText),
+          String(spreadOf(list.map((r) => r.longTasks)).median),
+        ];
+        console.log(
+          `Long list, ${listMessages} messages loaded, scrolled end to end at ${scrollStep} px a frame, headless Chromium (${scrollRounds} alternating rounds, min / median / max)`,
+        );
+        printTable(
+          ['list', 'longest task', 'frame median', 'frame p95', 'longest frame', 'tasks ≥ 50 ms'],
+          [
+            row('Tavi conversation', taviRounds),
+            row(`plain ${listMessages}-row list page`, plainRounds),
+          ],
+        );
+        const longest = spreadOf(taviRounds.map((r) => r.longestTaskMs)).median;
+        const ratios = taviRounds.map((r, i) => r.longestTaskMs / plainRounds[i]!.longestTaskMs);
+        console.log(
+          `longest task against the plain list, per round: ${ratios.map(ratioText).join(' ')}; median ${ratioText(spreadOf(ratios).median)}\n`,
+        );
+        verdicts.push(
+          `longest task while ${listMessages} messages scroll: ${longest.toFixed(1)} ms (goal ≤ ${goals.longestScrollTaskMs} ms) ${longest <= goals.longestScrollTaskMs ? 'met' : 'MISSED'}`,
+        );
+      } finally {
+        await browser.close();
+        await Promise.all([tavi.stop(), bare.stop()]);
+        await fs.rm(listDir, { recursive: true, force: true });
+        await fs.rm(plainDir, { recursive: true, force: true });
+      }
+    }
   }
 
   printGoals();

@@ -1,7 +1,9 @@
-import fixWebmDuration from 'fix-webm-duration';
 import { LoudnessCollector } from './loudnessOutline';
 import { createWebMediaSession, type MediaSessionService } from './mediaSession';
 import type { TemporaryFolder } from './temporaryFolder';
+
+/** The WebM length writer, loaded when a recording starts: nothing before it needs it. */
+const webmDurationFix = () => import('fix-webm-duration');
 
 export interface RecordingFormat {
   /** What MediaRecorder is asked for. */
@@ -206,6 +208,7 @@ class WebAudioRecorder implements AudioRecorder {
   }
 
   private async begin(options: RecorderStartOptions): Promise<void> {
+    void webmDurationFix().catch(() => undefined);
     await this.stopCurrent();
     this.lastOutline = undefined;
     const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
@@ -268,6 +271,7 @@ class WebAudioRecorder implements AudioRecorder {
     let file = new Blob(recording.chunks, { type: options.format.contentType });
     if (options.format.contentType === 'audio/webm') {
       // MediaRecorder's WebM carries no length; players would report Infinity.
+      const { default: fixWebmDuration } = await webmDurationFix();
       file = await fixWebmDuration(file, durationMs, { logger: false });
     }
     this.folder().write(options.filename, file);

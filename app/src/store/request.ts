@@ -1,5 +1,4 @@
 import {
-  schemaOf,
   serverResponse,
   type AnswerData,
   type RequestData,
@@ -8,6 +7,7 @@ import {
 } from '@tavi/protocol';
 import type { Dispatch } from 'vuex';
 import { consoleError } from '../logger';
+import { loadSchemas, type ProtocolSchemas } from './schemas';
 import type { Answer } from './types';
 
 /** One request as a module hands it to its `socketEmitMessage`. */
@@ -63,7 +63,11 @@ type DataArgument<Op extends SchemaOpCode> =
     : [data: RequestData<Op>];
 
 /** Reads an answer as a `Reply`: a success whose data does not fit counts as a failure. */
-export function readAnswer<Op extends SchemaOpCode>(op: Op, answer: unknown): Reply<Op> {
+function readAnswer<Op extends SchemaOpCode>(
+  { schemaOf }: ProtocolSchemas,
+  op: Op,
+  answer: unknown,
+): Reply<Op> {
   if (answer === null || typeof answer !== 'object')
     return { ok: false, refused: false, description: `No answer to ${op}`, answer: undefined };
   const received = answer as Answer;
@@ -91,5 +95,6 @@ export async function request<Op extends SchemaOpCode>(
   ...[data]: DataArgument<Op>
 ): Promise<Reply<Op>> {
   const emit = typeof through === 'function' ? through : viaModule(through);
-  return readAnswer(op, await emit({ opCode: op, data }));
+  const [schemas, answer] = await Promise.all([loadSchemas(), emit({ opCode: op, data })]);
+  return readAnswer(schemas, op, answer);
 }

@@ -136,6 +136,32 @@ describe('getConversations', () => {
     expect(h.store.state.Conversations.conversations[0].unreadCount).toBe(2);
   });
 
+  it('reads the chats held below the newest page again when one moved down among them', async () => {
+    await fetchWith(fullPage('a', 59));
+    await fetchWith(fullPage('b', 29));
+    // a5 lost its last message: now last active at minute 15, between b13 and b15.
+    const server = [...fullPage('a', 59), ...fullPage('b', 29)]
+      .map((e) => (e.conversation.conversationId === 'a5' ? keyed('a5', 15) : e))
+      .sort((x, y) => (x.lastActivity! < y.lastActivity! ? 1 : -1));
+    const done = h.store.dispatch('Conversations/getConversations', { force: true });
+    await settle();
+    h.socket.last.answer({ data: server.slice(0, 30).reverse() });
+    await settle();
+    expect(requests().at(-1)?.queryParams).toEqual({
+      pageSize: 30,
+      after: { lastActivity: '2026-12-01T08:29:00.000Z', conversationId: 'b0' },
+    });
+    h.socket.last.answer({ data: server.slice(30, 60).reverse() });
+    await done;
+    const after = listIds();
+    expect(after).toHaveLength(60);
+    expect(after.slice(43, 46)).toEqual(['b14', 'a5', 'b15']);
+    expect(h.store.state.Conversations.rereadAfter).toBeUndefined();
+    // Paging goes on after the last chat held.
+    await fetchWith([]);
+    expect(requests().at(-1)?.queryParams).toMatchObject({ after: { conversationId: 'b29' } });
+  });
+
   it('is loaded after a short page; then only a forced fetch sends again', async () => {
     const full = fullPage('a', 59);
     await fetchWith(full);

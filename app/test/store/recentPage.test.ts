@@ -1,6 +1,6 @@
 import type { ConversationCursor, ConversationEntry } from '@tavi/protocol';
 import { describe, expect, it } from 'vitest';
-import { mergePage } from '~/store/modules/Conversations/recentPage';
+import { mergePage, rereadAfter } from '~/store/modules/Conversations/recentPage';
 
 /** `"b@4"`: conversation b last active at minute 4; `"x"`: an entry without a key. */
 function entry(spec: string): ConversationEntry {
@@ -95,5 +95,61 @@ describe('mergePage', () => {
       complete,
     });
     expect(show(merged)).toEqual(expected);
+  });
+});
+
+describe('rereadAfter', () => {
+  const key = (spec: string | undefined) => (spec === undefined ? undefined : cursor(spec));
+
+  it.each<[string, string[], string[], string | undefined, string | undefined, string | undefined]>(
+    [
+      [
+        'an entry missing from the newest page may lie among those held below it',
+        ['a@5', 'b@4', 'c@3', 'd@2'],
+        ['a@5', 'c@3'],
+        undefined,
+        undefined,
+        'c@3',
+      ],
+      [
+        'nothing missing: the next page goes after the last held',
+        ['a@5', 'b@4', 'c@3', 'd@2'],
+        ['c@9', 'a@5'],
+        undefined,
+        undefined,
+        undefined,
+      ],
+      [
+        'nothing held below the page: its end is the next cursor anyway',
+        ['a@5', 'b@4', 'c@3'],
+        ['a@5', 'c@3'],
+        undefined,
+        undefined,
+        undefined,
+      ],
+      [
+        'a re-read that stops short of the held end goes on from its own end',
+        ['a@5', 'b@4', 'c@3', 'd@2', 'e@1'],
+        ['c@3', 'd@2'],
+        'b@4',
+        'b@4',
+        'd@2',
+      ],
+      [
+        'a newest page that reaches past the point still to re-read moves it to its end',
+        ['a@5', 'b@4', 'c@3', 'd@2'],
+        ['a@5', 'b@4', 'c@3'],
+        undefined,
+        'b@4',
+        'c@3',
+      ],
+    ],
+  )('%s', (_name, held, page, after, previous, expected) => {
+    const point = rereadAfter(
+      held.map(entry),
+      { entries: page.map(entry), after: key(after), complete: false },
+      key(previous),
+    );
+    expect(point).toEqual(key(expected));
   });
 });

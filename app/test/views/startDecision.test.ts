@@ -96,27 +96,34 @@ describe('start decision', () => {
     expect(deps.logError).toHaveBeenCalledOnce();
   });
 
-  it.each(['home', 'welcome'])(
-    'asks who is signed in while the socket connects, and opens %s only once both are done',
-    async (target) => {
-      let connected!: () => void;
-      const { deps } = fakes({
-        connect: vi.fn(() => new Promise<void>((resolve) => (connected = resolve))),
-        ...(target === 'welcome'
-          ? { getCurrentUser: vi.fn(async () => Promise.reject(new Error('nobody'))) }
-          : {}),
-      });
-      const decision = runStartDecision(deps);
-      await Promise.resolve();
-      expect(deps.getCurrentUser).toHaveBeenCalledOnce();
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      expect(deps.userLogin).not.toHaveBeenCalled();
-      expect(deps.goTo).not.toHaveBeenCalled();
-      connected();
-      await decision;
-      expect(deps.goTo).toHaveBeenCalledWith(target, leave);
-    },
-  );
+  it('asks who is signed in while the socket connects; a signed-in user goes home once both are done', async () => {
+    let connected!: () => void;
+    const { deps } = fakes({
+      connect: vi.fn(() => new Promise<void>((resolve) => (connected = resolve))),
+    });
+    const decision = runStartDecision(deps);
+    await Promise.resolve();
+    expect(deps.getCurrentUser).toHaveBeenCalledOnce();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(deps.userLogin).not.toHaveBeenCalled();
+    expect(deps.goTo).not.toHaveBeenCalled();
+    connected();
+    await decision;
+    expect(deps.goTo).toHaveBeenCalledWith('home', leave);
+  });
+
+  it.each([
+    ['still connecting', () => new Promise<void>(() => undefined)],
+    ['failing to connect', async () => Promise.reject(new Error('no socket'))],
+  ])('nobody signed in: the welcome screen opens with the socket %s', async (_case, connect) => {
+    const { deps } = fakes({
+      connect: vi.fn(connect),
+      getCurrentUser: vi.fn(async () => Promise.reject(new NobodySignedInError())),
+    });
+    await runStartDecision(deps);
+    expect(deps.goTo).toHaveBeenCalledExactlyOnceWith('welcome', leave);
+    expect(deps.userLogin).not.toHaveBeenCalled();
+  });
 
   it('opens the conversation a tapped notification names, above home', async () => {
     const goTo = vi.fn();

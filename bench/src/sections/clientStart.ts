@@ -36,28 +36,38 @@ export async function launchChromium(executablePath: string): Promise<Browser> {
 
 /**
  * ms from the start of navigation until the welcome button is rendered, read in the page
- * itself (checked every animation frame), in a fresh context: nothing cached.
+ * itself (checked every animation frame), in a fresh context: nothing cached. The page reports
+ * through a binding: polling it from here would run the driver's own script in the page, on
+ * the main thread, while the app under test is still starting.
  */
 export async function welcomeVisibleAfter(browser: Browser, url: string): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
+    let report!: (at: number) => void;
+    const reported = new Promise<number>((resolve) => (report = resolve));
+    await page.exposeBinding('welcomeVisibleAt', (_source, at: number) => report(at));
     // A text, not a function: the bench runs through a transpiler whose helpers the page lacks.
     await page.addInitScript({
       content: `(() => {
         const check = () => {
           const button = document.querySelector(${JSON.stringify(welcomeButton)});
-          if (button && button.checkVisibility()) window.welcomeVisibleAt = performance.now();
+          if (button && button.checkVisibility()) window.welcomeVisibleAt(performance.now());
           else requestAnimationFrame(check);
         };
         requestAnimationFrame(check);
       })();`,
     });
-    await page.goto(url);
-    await page.waitForFunction(() => 'welcomeVisibleAt' in window, undefined, { timeout: 30_000 });
-    return await page.evaluate(
-      () => (window as unknown as { welcomeVisibleAt: number }).welcomeVisibleAt,
-    );
+    await page.goto(url, { waitUntil: 'commit' });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new Error(`No welcome button at ${url}`)), 30_000);
+    });
+    try {
+      return await Promise.race([reported, late]);
+    } finally {
+      clearTimeout(timer);
+    }
   } finally {
     await context.close();
   }

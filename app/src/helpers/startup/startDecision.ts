@@ -90,9 +90,9 @@ async function signInWhenReachable(deps: StartDecisionDeps): Promise<void> {
 }
 
 /**
- * Decides where the app starts: a signed-in user is logged in and sent home, anyone else to the
- * welcome screen, as is a signed-in user whose LOGIN the server refuses (after signing out).
- * Without a network, or when the identity check cannot reach the server, the user last signed in
+ * Decides where the app starts: a signed-in user is logged in once the socket is up and sent
+ * home, anyone else to the welcome screen at once, as is a signed-in user whose LOGIN the server
+ * refuses (after signing out). Without a network, or when the identity check cannot reach the server, the user last signed in
  * here opens home with their saved chats and drafts and is signed in once the server answers;
  * with no such user the splash stays (with a toast after a moment) or welcome opens.
  */
@@ -106,7 +106,8 @@ export async function runStartDecision(deps: StartDecisionDeps): Promise<void> {
     deps.setTimer(() => deps.showToast(noInternetText), noInternetDelayMs);
     return;
   }
-  // Side by side: neither waits for the other, and the decision waits for both.
+  // Side by side: neither waits for the other. Only a signed-in user's LOGIN needs the socket;
+  // the welcome screen shows without it.
   const connecting = Promise.resolve(deps.connect());
   const found = await whoIsSignedIn(deps);
   // The check failed without saying nobody is signed in: the server may be out of reach, and
@@ -116,14 +117,15 @@ export async function runStartDecision(deps: StartDecisionDeps): Promise<void> {
     connecting.catch((error: unknown) => deps.logError(error));
     return signInWhenReachable(deps);
   }
-  await connecting;
   if (!found.ok) {
+    connecting.catch((error: unknown) => deps.logError(error));
     // A fresh browser with nobody signed in is the everyday case, not an error.
     if (!isNobodySignedIn(found.error)) deps.logError(found.error);
     deps.goTo('welcome', leaveStart);
     return;
   }
   const { user } = found;
+  await connecting;
   try {
     await deps.userLogin(user);
   } catch (error) {

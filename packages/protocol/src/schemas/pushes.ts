@@ -1,5 +1,6 @@
 import type { z } from 'zod';
 import { LISTEN_PROGRESS, SEND_FILE } from '../opCodes.js';
+import { isPushOpCode, type PushOpCode } from '../pushOpCodes.js';
 import {
   deletedMessageSchema,
   readStateChangeSchema,
@@ -20,19 +21,14 @@ export const pushSchemas = {
   [LISTEN_PROGRESS]: listenProgressSchema,
   // The user changed a setting on another of their devices.
   UPDATE_USER: userSettingsSchema,
-} as const;
+} as const satisfies Record<PushOpCode, z.ZodType>;
 
-export type PushOpCode = keyof typeof pushSchemas;
 export type PushData<Op extends PushOpCode> = z.output<(typeof pushSchemas)[Op]>;
 
 /** One push as the client may use it: the opcode tells the shape of its data. */
 export type Push = { [Op in PushOpCode]: { opCode: Op; data: PushData<Op> } }[PushOpCode];
 
 export type PushCheck = { ok: true; push: Push } | { ok: false; reason: string };
-
-export function isPushOpCode(op: unknown): op is PushOpCode {
-  return typeof op === 'string' && Object.prototype.hasOwnProperty.call(pushSchemas, op);
-}
 
 /** Checks one pushed notification's opcode and data against the push map. */
 export function checkPush(opCode: unknown, data: unknown): PushCheck {

@@ -1,4 +1,4 @@
-import type { ServerMessage, UserRecord } from '@tavi/protocol';
+import type { ConversationCursor, ServerMessage, UserRecord } from '@tavi/protocol';
 import dayjs from 'dayjs';
 import type { ActionContext, ActionTree } from 'vuex';
 import { messageStatus, type MessageReadState } from '../../../helpers/enum';
@@ -11,7 +11,7 @@ import { CONTENT_EVENT } from '../../../utils/contstants';
 import { request, type Operation } from '../../request';
 import type { AccountPort, Answer, TaviState } from '../../types';
 import type { AddMessagePayload } from './mutations';
-import { cursorAfter } from './recentPage';
+import { cursorAfter, heldAfter } from './recentPage';
 import type { ConversationsState, Message } from './state';
 
 type Context = ActionContext<ConversationsState, TaviState>;
@@ -104,6 +104,34 @@ function fetchedMessage(
   };
 }
 
+/** The most one GET_CONVERSATIONS page may ask for. */
+const largestPageSize = 200;
+
+/**
+ * Asks for the page after `after` (the newest without it) and merges it; true when nothing
+ * follows it. A page that reads held chats again is as long as what it re-reads, plus one.
+ */
+async function readConversationsPage(
+  context: Context,
+  after: ConversationCursor | undefined,
+): Promise<boolean> {
+  const { state, commit } = context;
+  const rereading = after !== undefined && after === state.rereadAfter;
+  const pageSize = rereading
+    ? Math.min(
+        largestPageSize,
+        Math.max(conversationsPageSize, heldAfter(state.conversations, after) + 1),
+      )
+    : conversationsPageSize;
+  const reply = await request(context, opCode.GET_CONVERSATIONS, {
+    queryParams: after ? { pageSize, after } : { pageSize },
+  });
+  if (!reply.ok) throw new Error(`GET_CONVERSATIONS failed: ${reply.description}`);
+  const complete = reply.data.length < pageSize;
+  commit('MERGE_CONVERSATIONS', { entries: [...reply.data].reverse(), after, complete });
+  return complete;
+}
+
 /** What a fetched record tells of the listening, for a message already held. */
 function listeningOf(item: ServerMessage): Partial<Message> {
   const known: Partial<Message> = {};
@@ -133,16 +161,17 @@ export function createConversationsActions(
       if (force) commit('SET_LOADED', false);
       if (state.loaded) return false;
       if (isFetching) commit('SET_FETCHING', true);
-      // A forced fetch is a refresh: it re-reads the newest page and merges it into the list.
-      const after = force ? undefined : cursorAfter(state.conversations);
-      const pageSize = conversationsPageSize;
       try {
-        const reply = await request(context, opCode.GET_CONVERSATIONS, {
-          queryParams: after ? { pageSize, after } : { pageSize },
-        });
-        if (!reply.ok) throw new Error(`GET_CONVERSATIONS failed: ${reply.description}`);
-        const complete = reply.data.length < pageSize;
-        commit('MERGE_CONVERSATIONS', { entries: [...reply.data].reverse(), after, complete });
+        // A forced fetch is a refresh: it re-reads the newest page and merges it into the list.
+        const after = force ? undefined : (state.rereadAfter ?? cursorAfter(state.conversations));
+        let complete = await readConversationsPage(context, after);
+        // A chat that moved down out of the newest page lies among those held below it: they
+        // are read again at once, not when the list is scrolled to its end.
+        let passes = Math.ceil(state.conversations.length / largestPageSize) + 1;
+        while (force && !complete && state.rereadAfter && passes > 0) {
+          passes -= 1;
+          complete = await readConversationsPage(context, state.rereadAfter);
+        }
         if (complete) commit('SET_LOADED', true);
       } catch (error) {
         consoleError(error);

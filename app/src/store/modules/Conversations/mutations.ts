@@ -4,7 +4,7 @@ import { messageReadState, type MessageStatus } from '../../../helpers/enum';
 import { getTimeHHMM } from '../../../helpers/datetime';
 import { consoleError } from '../../../logger';
 import { redactPlaybackTokens } from '../../../logger';
-import { mergePage, type FetchedPage } from './recentPage';
+import { mergePage, rereadAfter, type FetchedPage } from './recentPage';
 import type { ConversationsState, Message } from './state';
 
 export interface AddMessagePayload {
@@ -79,8 +79,10 @@ function entryOf(state: ConversationsState, conversationId: string): Conversatio
 const mutations: MutationTree<ConversationsState> = {
   SET_CONVERSATIONS(state, conversations: ConversationEntry[]) {
     state.conversations = [...conversations];
+    state.rereadAfter = undefined;
   },
   MERGE_CONVERSATIONS(state, page: FetchedPage) {
+    state.rereadAfter = rereadAfter(state.conversations, page, state.rereadAfter);
     state.conversations = mergePage(state.conversations, page);
   },
   ADD_CONVERSATION(state, conversation: ConversationEntry) {
@@ -107,6 +109,7 @@ const mutations: MutationTree<ConversationsState> = {
   },
   RESET_CONVERSATIONS(state) {
     state.conversations = [];
+    state.rereadAfter = undefined;
     state.messagesByConversationId = {};
     state.loaded = false;
     state.fetching = true;

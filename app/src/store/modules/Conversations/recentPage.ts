@@ -22,6 +22,14 @@ export function cursorAfter(held: readonly ConversationEntry[]): ConversationCur
   return undefined;
 }
 
+/** How many held entries sort after `key`. */
+export function heldAfter(held: readonly ConversationEntry[], key: ConversationCursor): number {
+  return held.filter((entry) => {
+    const own = keyOf(entry);
+    return own !== undefined && sortsAfter(own, key);
+  }).length;
+}
+
 export interface FetchedPage {
   /** In display order, newest first. */
   entries: ConversationEntry[];
@@ -29,6 +37,27 @@ export interface FetchedPage {
   after?: ConversationCursor;
   /** Shorter than asked: nothing follows it. */
   complete: boolean;
+}
+
+type Place = 'before' | 'span' | 'after' | 'unkeyed';
+
+/** Where a held entry lies against a page covering (after, end]; no end: down to the list's end. */
+function placeOf(
+  entry: ConversationEntry,
+  after: ConversationCursor | undefined,
+  end: ConversationCursor | undefined,
+): Place {
+  const key = keyOf(entry);
+  if (!key) return 'unkeyed';
+  if (after && !sortsAfter(key, after)) return 'before';
+  if (end && sortsAfter(key, end)) return 'after';
+  return 'span';
+}
+
+/** The key of a page's last entry, when entries may follow it. */
+function endOf({ entries, complete }: FetchedPage): ConversationCursor | undefined {
+  const last = entries.at(-1);
+  return complete || !last ? undefined : keyOf(last);
 }
 
 /**
@@ -40,20 +69,44 @@ export interface FetchedPage {
  */
 export function mergePage(
   held: readonly ConversationEntry[],
-  { entries, after, complete }: FetchedPage,
+  page: FetchedPage,
 ): ConversationEntry[] {
+  const { entries, after } = page;
   const onPage = new Set(entries.map((entry) => entry.conversation.conversationId));
-  const last = entries.at(-1);
-  const end = complete || !last ? undefined : keyOf(last);
+  const end = endOf(page);
   const before: ConversationEntry[] = [];
   const rest: ConversationEntry[] = [];
   for (const entry of held) {
     if (onPage.has(entry.conversation.conversationId)) continue;
-    const key = keyOf(entry);
-    if (!key) rest.push(entry);
-    else if (after && !sortsAfter(key, after)) before.push(entry);
-    else if (end && sortsAfter(key, end)) rest.push(entry);
+    const place = placeOf(entry, after, end);
+    if (place === 'before') before.push(entry);
+    else if (place !== 'span') rest.push(entry);
     // Otherwise it lies in the page's span but is not on it: stale.
   }
   return [...before, ...entries, ...rest];
+}
+
+/**
+ * Where the next page must start once `page` is merged, when that is not after the last entry
+ * held: a held entry that the page lacks in its span may have moved down to a place among the
+ * entries held below the page, which no page after the last of them would bring back. Those
+ * held below are then read again from the page's end. `previous` is the point still to be read
+ * again from before this page; a page that reaches past it moves it to its own end.
+ */
+export function rereadAfter(
+  held: readonly ConversationEntry[],
+  page: FetchedPage,
+  previous: ConversationCursor | undefined,
+): ConversationCursor | undefined {
+  const end = endOf(page);
+  if (!end) return undefined;
+  const { entries, after } = page;
+  const onPage = new Set(entries.map((entry) => entry.conversation.conversationId));
+  const places = held
+    .filter((entry) => !onPage.has(entry.conversation.conversationId))
+    .map((entry) => placeOf(entry, after, end));
+  // Nothing held below the page: the next page starts after its end in any case.
+  if (!places.includes('after')) return undefined;
+  const reachesPrevious = previous !== undefined && (!after || !sortsAfter(after, previous));
+  return places.includes('span') || reachesPrevious ? end : previous;
 }

@@ -1,4 +1,4 @@
-import type { ConversationEntry, TitleSearchHit } from '@tavi/protocol';
+import type { ConversationCursor, ConversationEntry, TitleSearchHit } from '@tavi/protocol';
 import type { MessageStatus } from '../../../helpers/enum';
 
 /** One voice message as a conversation holds it; the map key it lies under is its conversation. */
@@ -34,6 +34,11 @@ export interface Message {
 
 export interface ConversationsState {
   conversations: ConversationEntry[];
+  /**
+   * Set when the chats held below this key may lack one that moved down among them: the next
+   * page is read from here rather than after the last chat held.
+   */
+  rereadAfter?: ConversationCursor;
   loaded: boolean;
   fetching: boolean;
   messagesByConversationId: Record<string, Message[]>;

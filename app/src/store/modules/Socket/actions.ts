@@ -1,7 +1,6 @@
 import dayjs from 'dayjs';
 import {
   buildEnvelope,
-  checkPush,
   isPushOpCode,
   LISTEN_PROGRESS,
   makeTrxId,
@@ -17,6 +16,7 @@ import type { SocketHandle } from '../../../platform/socket';
 import { opCode } from '../../../utils/opCode';
 import { Deferred } from '../../../utils/promise';
 import { serverResponse } from '../../../utils/contstants';
+import { loadSchemas } from '../../schemas';
 import type { Message } from '../Conversations/state';
 import type { Answer, TaviState } from '../../types';
 import type { SocketState } from './state';
@@ -231,6 +231,7 @@ export function createSocketActions(): ActionTree<SocketState, TaviState> {
       if (!isPushOpCode(notification.opCode)) return;
       if (code !== serverResponse.success) throw pushFailure(notification.opCode, code);
       // What the server pushes is read only once it fits its schema: one line, and dropped.
+      const { checkPush } = await loadSchemas();
       const checked = checkPush(notification.opCode, notification.data);
       if (!checked.ok) {
         consoleWarning('Push dropped:', checked.reason);
