@@ -45,6 +45,17 @@ describe('start-up', () => {
   });
 });
 
+describe('idle connections', () => {
+  it('are kept longer than a balancer keeps them, and clients are told so', async () => {
+    const server = await startTestServer();
+    servers.push(server);
+    const response = await get(`${server.url}/healthz`);
+    await response.text();
+    // Clients close their idle connection before this; a balancer's idle timeout is shorter.
+    expect(response.headers.get('keep-alive')).toBe('timeout=72');
+  });
+});
+
 const never = () => new Promise<never>(() => undefined);
 const fails = () => Promise.reject(new Error('connection refused'));
 
