@@ -291,7 +291,7 @@ async function main(): Promise<void> {
     try {
       console.log('Voice rate sweep (the push bench)');
       const { verdicts: pushVerdicts } = await runPushBench(
-        singleNode({ dataDir: pushDir, cpus: layout.server, rawDurability: 'file' }),
+        singleNode({ dataDir: pushDir, cpus: layout.server, rawDurability: 'log' }),
         pushLoad,
         { ...pushOptions(), rounds: Math.max(rounds, 5) },
       );

@@ -193,6 +193,7 @@ describe('LOGIN', () => {
       isBlocked: false,
       allowNotification: true,
       playbackRate: 1,
+      showListenProgress: true,
     });
     expect(server.app.sockets.presence.statusOf('nina')).toBe('ONLINE');
     expect(await server.app.storage.devices.listByUser('nina')).toMatchObject([

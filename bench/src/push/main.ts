@@ -23,7 +23,7 @@ const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavi-bench-push-'));
 const load = await startPushLoad(layout.load);
 try {
   const { verdicts } = await runPushBench(
-    singleNode({ dataDir, cpus: layout.server, rawDurability: 'file' }),
+    singleNode({ dataDir, cpus: layout.server, rawDurability: 'log' }),
     load,
     options,
   );

@@ -35,6 +35,11 @@ export async function runSweep(
   onStep: (step: StepResult) => void = () => undefined,
 ): Promise<StepResult[]> {
   const results: StepResult[] = [];
+  // A first short step on each, not counted: code paths compiled, caches and pools filled.
+  for (const target of targets) {
+    await load.send(target.name, options.rates[0]!, Math.min(2, options.seconds));
+    await sleep(300);
+  }
   for (let round = 0; round < options.rounds; round += 1) {
     for (const rate of options.rates) {
       const order = targets.map((_, i) => targets[(i + round) % targets.length]!);

@@ -116,7 +116,7 @@ export interface MessageStore {
    * Adds the message and, in the same transaction, adds its size to the sender's stored bytes
    * (throwing StoredBytesLimitError past `storedBytesLimit`), marks the conversation active,
    * brings it back into both participants' lists and settles the sender's message request.
-   * With `recording` (PostgreSQL), the sound is stored as the row named `message.file` in that
+   * With `recording`, the sound is stored as the row named `message.file` in that
    * same transaction, so the message and its bytes commit together or not at all.
    */
   create(message: NewMessage, bounds?: MessageCreation): Promise<StoredMessage>;

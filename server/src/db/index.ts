@@ -11,6 +11,7 @@ import { watchPostgresSessions } from './postgresSessions.js';
 import type { Database } from './schema.js';
 import { createSqliteSessionLookup, type SessionLookup } from './sessions.js';
 import { openSqliteConnection } from './sqlite.js';
+import { startCheckpoints } from './sqliteCheckpoints.js';
 import type { Storage } from './storage.js';
 import { deleteDataFile, type FilesNaming, type NamedFileRemover } from './userRemoval.js';
 
@@ -80,15 +81,23 @@ async function openSqliteDatabase(
     await db.destroy();
     throw error;
   }
+  const checkpoints = startCheckpoints(handle, file);
+  const storage = createKyselyStorage(db, {
+    files: filesOf(options),
+    dataDir: options.dataDir,
+    sqlite: statements,
+    filesNaming: options.filesNaming,
+  });
   return {
     db,
     kind: 'sqlite',
-    storage: createKyselyStorage(db, {
-      files: filesOf(options),
-      dataDir: options.dataDir,
-      sqlite: statements,
-      filesNaming: options.filesNaming,
-    }),
+    storage: {
+      ...storage,
+      async close() {
+        await checkpoints.stop();
+        await storage.close();
+      },
+    },
     async attachIdentity(migrateIdentity) {
       await migrateIdentity();
       return createSqliteSessionLookup(handle, statements.changes);

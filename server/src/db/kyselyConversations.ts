@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import { compiledOnce } from './compiledQuery.js';
+import type { CachingSqliteDatabase } from './statementCache.js';
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type {
   Conversation,
@@ -76,14 +78,25 @@ function toSummary(row: SummaryRow): ConversationSummary {
 }
 
 export class KyselyConversationStore implements ConversationStore {
-  constructor(private readonly db: Kysely<Database>) {}
+  // Every upload looks its conversation up: compiled once.
+  private readonly byId;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    direct?: CachingSqliteDatabase,
+  ) {
+    this.byId = compiledOnce(
+      db,
+      direct,
+      ['conversationId'],
+      ({ conversationId }) =>
+        db.selectFrom('conversations').selectAll().where('id', '=', conversationId),
+      { atMostOne: true },
+    );
+  }
 
   async find(conversationId: string): Promise<Conversation | undefined> {
-    const row = await this.db
-      .selectFrom('conversations')
-      .selectAll()
-      .where('id', '=', conversationId)
-      .executeTakeFirst();
+    const [row] = (await this.byId({ conversationId })).rows;
     return row && toConversation(row);
   }
 

@@ -9,6 +9,9 @@ import {
   type StoredMessage,
 } from './conversationStore.js';
 import type { Database, MessagesTable } from './schema.js';
+import { compiledOnce } from './compiledQuery.js';
+import { createSqliteMessageWriter, type MessageRow } from './sqliteMessageWriter.js';
+import type { CachingSqliteDatabase } from './statementCache.js';
 
 function toMessage(row: Selectable<MessagesTable>): StoredMessage {
   return {
@@ -43,7 +46,25 @@ export async function releaseStoredBytes(
 const idBatch = 500;
 
 export class KyselyMessageStore implements MessageStore {
-  constructor(private readonly db: Kysely<Database>) {}
+  // Every upload reads its sender's stored bytes: compiled once.
+  private readonly storedBytesRow;
+  /** On SQLite: the group-committing writer of new messages. */
+  private readonly write?: (row: MessageRow, bounds: MessageCreation) => Promise<void>;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    direct?: CachingSqliteDatabase,
+  ) {
+    if (direct) this.write = createSqliteMessageWriter(db, direct);
+    this.storedBytesRow = compiledOnce(
+      db,
+      direct,
+      ['username'],
+      ({ username }) =>
+        db.selectFrom('users').select('stored_bytes').where('username', '=', username),
+      { atMostOne: true },
+    );
+  }
 
   async create(message: NewMessage, bounds: MessageCreation = {}): Promise<StoredMessage> {
     const row = {
@@ -60,6 +81,10 @@ export class KyselyMessageStore implements MessageStore {
       waveform: message.waveform ? message.waveform.join(',') : null,
       idempotency_key: message.idempotencyKey ?? null,
     };
+    if (this.write) {
+      await this.write(row, bounds);
+      return toMessage(row);
+    }
     await this.db.transaction().execute(async (trx) => {
       const { storedBytesLimit } = bounds;
       let counted = trx
@@ -224,11 +249,7 @@ export class KyselyMessageStore implements MessageStore {
   }
 
   async storedBytesOf(username: string): Promise<number> {
-    const row = await this.db
-      .selectFrom('users')
-      .select('stored_bytes')
-      .where('username', '=', username)
-      .executeTakeFirst();
+    const [row] = (await this.storedBytesRow({ username })).rows;
     return Number(row?.stored_bytes ?? 0);
   }
 

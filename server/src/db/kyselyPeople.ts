@@ -1,3 +1,5 @@
+import { compiledOnce } from './compiledQuery.js';
+import type { CachingSqliteDatabase } from './statementCache.js';
 import type { Kysely } from 'kysely';
 import type { BlockStore, ContactStore, Report, ReportStore } from './peopleStore.js';
 import type { Database } from './schema.js';
@@ -73,7 +75,26 @@ async function removeContactPair(db: Kysely<Database>, a: string, b: string): Pr
 }
 
 export class KyselyBlockStore implements BlockStore {
-  constructor(private readonly db: Kysely<Database>) {}
+  // Every upload asks whether its recipient blocked the sender: compiled once.
+  private readonly blockOf;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    direct?: CachingSqliteDatabase,
+  ) {
+    this.blockOf = compiledOnce(
+      db,
+      direct,
+      ['blocker', 'blocked'],
+      ({ blocker, blocked }) =>
+        db
+          .selectFrom('blocks')
+          .select('blocker')
+          .where('blocker', '=', blocker)
+          .where('blocked', '=', blocked),
+      { atMostOne: true },
+    );
+  }
 
   async add(blocker: string, blocked: string, at: Date = new Date()): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
@@ -106,13 +127,7 @@ export class KyselyBlockStore implements BlockStore {
   }
 
   async isBlocked(blocker: string, blocked: string): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('blocks')
-      .select('blocker')
-      .where('blocker', '=', blocker)
-      .where('blocked', '=', blocked)
-      .executeTakeFirst();
-    return row !== undefined;
+    return (await this.blockOf({ blocker, blocked })).rows.length > 0;
   }
 }
 

@@ -11,6 +11,8 @@ export interface TableVersions {
 }
 
 const plainWrite = /^\s*(?:insert\s+into|update|delete\s+from)\s+"(\w+)"\s/i;
+/** A transaction's start or end, or a savepoint's: changes no row by itself. */
+const transactionStep = /^\s*(?:begin|commit|end|savepoint|release)\b/i;
 
 /**
  * The one table a write names when it is a plain insert, update or delete of it; undefined when
@@ -105,9 +107,11 @@ export function cachingConnection(handle: SqliteDatabase.Database): CachingSqlit
   function wrap(sql: string, statement: SqliteDatabase.Statement): CachedStatement {
     const { reader, readonly } = statement;
     const table = tableWrittenBy(sql);
-    // Whatever is not a plain read counts: a transaction's end too (a rollback undoes writes).
+    // Whatever is not a plain read counts, a rollback too (it undoes writes, DDL included); the
+    // writes of a transaction are counted as they run, so its begin and commit count for nothing
+    // and keep the schema learnt (forgetting it cost a read of every table's keys per message).
     // A write may come back with rows (`returning`): Kysely then runs it with `all`.
-    if (reader && readonly) {
+    if ((reader && readonly) || transactionStep.test(sql)) {
       return {
         reader,
         all: (parameters) => statement.all(...parameters),

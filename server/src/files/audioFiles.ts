@@ -3,7 +3,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { uploadExtensions } from '@tavi/protocol';
 import { removeFileIfThere } from '../dataDir.js';
-import type { MemoryBudget } from './memoryBudget.js';
+import { createMemoryBudget, type MemoryBudget } from './memoryBudget.js';
+import { memoryFirstIncoming } from './memoryFirstIncoming.js';
 
 /** Extensions a new voice message may have; the stored name is always `<coId>.<extension>`. */
 export const knownExtensions: ReadonlySet<string> = new Set(uploadExtensions);
@@ -41,17 +42,20 @@ export interface IncomingFile {
   write(bytes: AsyncIterable<Buffer> | Iterable<Buffer>, budget?: MemoryBudget): Promise<number>;
   /** What was written, read back whole (an upload is bounded in size). */
   contents(): Promise<Buffer>;
-  /** Flushes the file to disk, renames it to `file` (a record's name) and flushes the folder. */
-  keepAs(file: string): Promise<void>;
-  /** Closes and deletes it; nothing happens once it is kept. */
+  /** Closes and deletes it. */
   discard(): Promise<void>;
 }
 
 export interface AudioFiles {
   /** Absolute path of a file named by a record. */
   pathOf(file: string): string;
-  /** A new temporary file in the uploads-in-progress folder. */
-  incoming(): Promise<IncomingFile>;
+  /**
+   * Where a new upload is received: in memory while the process's bound for that has room,
+   * else a temporary file in the uploads-in-progress folder.
+   */
+  incoming(): IncomingFile;
+  /** Uploads being received now: `incoming` files not yet discarded. */
+  readonly receiving: number;
   /** Deletes a stored file; false when it was already gone. */
   remove(file: string): Promise<boolean>;
   /**
@@ -64,16 +68,10 @@ export interface AudioFiles {
   ): Promise<number>;
 }
 
-async function syncDir(dir: string): Promise<void> {
-  const handle = await fs.open(dir, 'r');
-  try {
-    await handle.datasync();
-  } finally {
-    await handle.close();
-  }
-}
-
-export function createAudioFiles(dataDir: string): AudioFiles {
+/** `memoryBytes`: upload bytes the process may keep in memory before they go to temporary files. */
+export function createAudioFiles(dataDir: string, memoryBytes = 0): AudioFiles {
+  const inMemory = createMemoryBudget(memoryBytes);
+  let receiving = 0;
   const root = path.resolve(dataDir, audioDirName);
   const incoming = path.join(root, incomingDirName);
   let ready: Promise<void> | undefined;
@@ -95,7 +93,6 @@ export function createAudioFiles(dataDir: string): AudioFiles {
     const temporary = path.join(incoming, `${randomUUID()}.part`);
     const handle = await fs.open(temporary, 'wx', 0o600);
     let open = true;
-    let kept = false;
     const close = async () => {
       if (!open) return;
       open = false;
@@ -151,17 +148,7 @@ export function createAudioFiles(dataDir: string): AudioFiles {
         return size;
       },
       contents: () => fs.readFile(temporary),
-      async keepAs(file) {
-        const target = pathOf(file);
-        await handle.datasync();
-        await close();
-        await fs.rename(temporary, target);
-        kept = true;
-        // The rename itself is durable only once the folder is flushed.
-        await syncDir(root);
-      },
       async discard() {
-        if (kept) return;
         await close().catch(() => undefined);
         await removeFileIfThere(temporary);
       },
@@ -171,7 +158,23 @@ export function createAudioFiles(dataDir: string): AudioFiles {
   return {
     pathOf,
 
-    incoming: openIncoming,
+    incoming() {
+      receiving += 1;
+      const file = memoryFirstIncoming(inMemory, openIncoming);
+      let done = false;
+      return {
+        ...file,
+        discard() {
+          if (!done) receiving -= 1;
+          done = true;
+          return file.discard();
+        },
+      };
+    },
+
+    get receiving() {
+      return receiving;
+    },
 
     async remove(file) {
       return removeFileIfThere(pathOf(file));

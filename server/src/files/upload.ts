@@ -77,8 +77,8 @@ export const maxUploadsPerUser = 4;
 
 interface Upload {
   user: User;
-  /** An empty temporary file, opened while the body starts to arrive. */
-  file: Promise<IncomingFile>;
+  /** Where the file's bytes are received. */
+  file: IncomingFile;
   deadline: UploadDeadline;
 }
 
@@ -205,13 +205,12 @@ export async function registerUpload(fastify: FastifyInstance, deps: UploadRoute
       throw error;
     }
     const file = deps.audioFiles.incoming();
-    file.catch(() => undefined);
     const deadline = startUploadDeadline(limits.idleMs, limits.totalMs);
     uploads.set(request, { user, file, deadline });
     reply.raw.once('close', () => {
       deadline.stop();
-      // Also when the request ended before its handler ran; a kept file stays.
-      file.then((target) => target.discard()).catch(() => undefined);
+      // Also when the request ended before its handler ran.
+      file.discard().catch(() => undefined);
     });
   }
 
@@ -242,8 +241,7 @@ export async function registerUpload(fastify: FastifyInstance, deps: UploadRoute
         part.file.resume();
         throw error;
       }
-      const target = await upload.file;
-      form.size = await target.write(
+      form.size = await upload.file.write(
         fileChunks(part.file, upload.deadline, limits.maxBytes),
         deps.memory,
       );
@@ -270,7 +268,7 @@ export async function registerUpload(fastify: FastifyInstance, deps: UploadRoute
         return answerStored(reply, repeated);
       }
       // The content decides: what it is, how long it lasts, and the form it is kept in.
-      const received = await upload.file;
+      const received = upload.file;
       const recording = await takeRecording(await received.contents(), deps.converter);
       const file = recordingName(coId, recording.extension);
       const inRecord = deps.files.recordingsInRecords === true;
@@ -302,7 +300,7 @@ export async function registerUpload(fastify: FastifyInstance, deps: UploadRoute
       return reply;
     } catch (error) {
       // Nothing of a failed upload stays, and that is so before the answer goes out.
-      await upload.file.then((target) => target.discard()).catch(() => undefined);
+      await upload.file.discard().catch(() => undefined);
       if (kept !== undefined) {
         await deps.files
           .remove(kept)

@@ -18,7 +18,7 @@ async function hasStoredFiles(): Promise<boolean> {
 describe('migration 010_stored_files', () => {
   it('keeps recordings as rows on PostgreSQL only, and its way back removes them', async () => {
     await migrate('009_request_answered');
-    await migrate();
+    await migrate('010_stored_files');
     expect(await hasStoredFiles()).toBe(onPostgres);
     await migrate('009_request_answered');
     expect(await hasStoredFiles()).toBe(false);

@@ -62,10 +62,39 @@ describe('table versions', () => {
     ['a write through a with clause', 'with gone as (select 1) delete from "other"', tables],
     ['an insert or replace', 'insert or replace into "other" (id) values (1)', tables],
     ['a write naming a schema', 'delete from "main"."other"', tables],
-    ['the end of a transaction', 'begin', tables],
+    ['a rollback', 'rollback', tables],
+    ["a transaction's begin", 'begin', []],
+    ["a transaction's commit", 'commit', []],
+    ['a savepoint', 'savepoint one', []],
     ['a read', 'select * from "parent"', []],
   ])('counts %s', (_case, sql, grown) => {
+    // A rollback or a commit needs an open transaction, a savepoint none.
+    if (/^(rollback|commit)/.test(sql)) handle.exec('begin');
     expect(grownBy(() => run(sql))).toEqual(grown);
+    if (handle.inTransaction) handle.exec('rollback');
+  });
+
+  it("reads the schema once, not again after a transaction's begin and commit", () => {
+    let schemaReads = 0;
+    const counting = new Proxy(handle, {
+      get(target, member) {
+        const value: unknown = Reflect.get(target, member, target);
+        if (member !== 'prepare' || typeof value !== 'function') {
+          return typeof value === 'function' ? value.bind(target) : value;
+        }
+        return (sql: string) => {
+          if (sql.includes('sqlite_master')) schemaReads += 1;
+          return target.prepare(sql);
+        };
+      },
+    });
+    const watched = cachingConnection(counting);
+    for (let i = 0; i < 3; i += 1) {
+      watched.prepare('begin').run([]);
+      watched.prepare('insert into "other" (name) values (\'x\')').run([]);
+      watched.prepare('commit').run([]);
+    }
+    expect(schemaReads).toBe(1);
   });
 
   it('counts every write for every table once the schema has a trigger', () => {

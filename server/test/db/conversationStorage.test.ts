@@ -2,13 +2,23 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { NewMessage } from '../../src/db/conversationStore.js';
+import type { Kysely } from 'kysely';
+import { StoredBytesLimitError, type NewMessage } from '../../src/db/conversationStore.js';
+import type { Database } from '../../src/db/schema.js';
 import { openDatabase } from '../../src/db/index.js';
 import type { Storage } from '../../src/db/storage.js';
 import { testDatabaseSettings } from '../support/database.js';
 
+let db: Kysely<Database>;
 const backEnds: Array<[string, (dir: string) => Promise<Storage>]> = [
-  ['SQLite', async (dir) => (await openDatabase(await testDatabaseSettings(dir))).storage],
+  [
+    'SQLite',
+    async (dir) => {
+      const opened = await openDatabase(await testDatabaseSettings(dir));
+      db = opened.db;
+      return opened.storage;
+    },
+  ],
 ];
 
 describe.each(backEnds)('%s conversations and messages', (_name, open) => {
@@ -134,6 +144,54 @@ describe.each(backEnds)('%s conversations and messages', (_name, open) => {
       (await storage.conversations.summaryOf(ab.conversationId, 'bert'))?.lastActivityAt,
     ).toEqual(ab.createdAt);
     expect(await storage.messages.delete('m-1')).toBeUndefined();
+  });
+
+  it('commits messages that arrive together each on its own: a refused one leaves nothing', async () => {
+    const withAnna = (await storage.conversations.findOrCreate('anna', 'bert')).conversation;
+    const withCarl = (await storage.conversations.findOrCreate('carl', 'anna')).conversation;
+    const sound = (text: string) => ({ recording: Buffer.from(text) });
+    const first = message(withAnna.conversationId, 'anna', '00000000-0000-4000-8000-000000000001');
+    const sent = await Promise.allSettled([
+      storage.messages.create(first, sound('one')),
+      // Past Bert's bound of stored bytes (the message is 10).
+      storage.messages.create(
+        message(withAnna.conversationId, 'bert', '00000000-0000-4000-8000-000000000002'),
+        { ...sound('two'), storedBytesLimit: 5 },
+      ),
+      // The id of a message that is stored already.
+      storage.messages.create({
+        ...first,
+        conversationId: withCarl.conversationId,
+        creator: 'carl',
+      }),
+      storage.messages.create(
+        message(withCarl.conversationId, 'anna', '00000000-0000-4000-8000-000000000004'),
+        sound('four'),
+      ),
+    ]);
+    expect(sent.map((outcome) => outcome.status)).toEqual([
+      'fulfilled',
+      'rejected',
+      'rejected',
+      'fulfilled',
+    ]);
+    expect(sent[1]).toMatchObject({ reason: expect.any(StoredBytesLimitError) });
+    const rows = await db.selectFrom('messages').select(['id', 'creator']).orderBy('id').execute();
+    expect(rows).toEqual([
+      { id: '00000000-0000-4000-8000-000000000001', creator: 'anna' },
+      { id: '00000000-0000-4000-8000-000000000004', creator: 'anna' },
+    ]);
+    const recordings = await db.selectFrom('stored_files').select('name').orderBy('name').execute();
+    expect(recordings.map((r) => r.name)).toEqual([
+      'audio/00000000-0000-4000-8000-000000000001.webm',
+      'audio/00000000-0000-4000-8000-000000000004.webm',
+    ]);
+    expect(
+      await Promise.all(['anna', 'bert', 'carl'].map((u) => storage.messages.storedBytesOf(u))),
+    ).toEqual([20, 0, 0]);
+    // The refused reply did not answer Bert's request to talk, nor bring anything to the top.
+    const bertsEntry = await storage.conversations.summaryOf(withAnna.conversationId, 'bert');
+    expect(bertsEntry?.requestAnswered).toBe(false);
   });
 
   it('pages messages newest first, older than the cursor', async () => {

@@ -102,23 +102,30 @@ async function messageRows(): Promise<Row[]> {
   }
 }
 
-/** The stored recordings with their sizes: database rows on PostgreSQL, else the audio folder's files. */
+/** The stored recordings with their sizes: database rows, with whatever the audio folder holds. */
 async function storedRecordings(onDisk: readonly string[]): Promise<Map<string, number>> {
+  const sizes = new Map<string, number>();
+  for (const name of onDisk)
+    sizes.set(`audio/${name}`, (await fs.stat(path.join(dataDir, 'audio', name))).size);
+  const query = "select name, length(bytes) as length from stored_files where folder = 'audio'";
+  let rows: Array<{ name: string; length: string | number }>;
   if (databaseUrl) {
     const client = new pg.Client({ connectionString: databaseUrl });
     await client.connect();
     try {
-      const { rows } = await client.query<{ name: string; length: string }>(
-        "select name, octet_length(bytes) as length from stored_files where folder = 'audio'",
-      );
-      return new Map(rows.map((row) => [row.name, Number(row.length)]));
+      rows = (await client.query<{ name: string; length: string }>(query)).rows;
     } finally {
       await client.end();
     }
+  } else {
+    const database = new Database(path.join(dataDir, 'tavi.db'), { readonly: true });
+    try {
+      rows = database.prepare(query).all() as Array<{ name: string; length: number }>;
+    } finally {
+      database.close();
+    }
   }
-  const sizes = new Map<string, number>();
-  for (const name of onDisk)
-    sizes.set(`audio/${name}`, (await fs.stat(path.join(dataDir, 'audio', name))).size);
+  for (const row of rows) sizes.set(row.name, Number(row.length));
   return sizes;
 }
 
@@ -284,7 +291,7 @@ describe(`kill -9 during sends (${rounds} rounds of ${sendsPerRound} sends, seed
           // deadline, so it must delete every one of them.
           const incoming = path.join(dataDir, 'audio', '.incoming');
           const old = new Date(Date.now() - (uploadTotalSeconds + 60) * 1000);
-          for (const name of await fs.readdir(incoming))
+          for (const name of await fs.readdir(incoming).catch(() => []))
             await fs.utimes(path.join(incoming, name), old, old);
           node = await startNode(port, env, dataDir);
           restartedAt = Date.now();
@@ -358,7 +365,8 @@ describe(`kill -9 during sends (${rounds} rounds of ${sendsPerRound} sends, seed
         const onDisk = (await fs.readdir(audioDir).catch(() => [])).filter(
           (name) => name !== '.incoming',
         );
-        if (onPostgres) expect(onDisk).toEqual([]);
+        // Recordings commit with their message rows: nothing of them is a file.
+        expect(onDisk).toEqual([]);
         const recordings = await storedRecordings(onDisk);
         expect(new Set(recordings.keys())).toEqual(new Set(rows.map((row) => row.file)));
         expect(rows.filter((row) => recordings.get(row.file) !== Number(row.size))).toEqual([]);

@@ -177,6 +177,8 @@ describe('a crash between file and record', () => {
       // What a crash leaves: a half-written temporary file, and a renamed one never recorded.
       // A temporary file written to within the upload deadline may be an upload still running.
       const audio = path.join(own.dataDir, 'audio');
+      // Uploads that fit in memory make no temporary file, so the folder may not be there yet.
+      await fs.mkdir(path.join(audio, '.incoming'), { recursive: true, mode: 0o700 });
       const left = path.join(audio, '.incoming', 'f00d.part');
       await fs.writeFile(left, 'half', { mode: 0o600 });
       const pastDeadline = new Date(

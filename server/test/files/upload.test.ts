@@ -14,7 +14,6 @@ import {
   type SignedInUser,
   type TestServer,
 } from '../support/index.js';
-import { onPostgres } from '../support/database.js';
 import {
   answerBeforeBody,
   loggedInSocket,
@@ -124,12 +123,8 @@ describe('upload', () => {
         size: 50_000,
       });
       expect(await storedBytesOf(server, stored!.file)).toEqual(bytes);
-      if (!onPostgres) {
-        // In the data folder, the file and its folder are the owner's alone.
-        const file = path.join(server.dataDir, stored!.file);
-        expect((await fs.stat(file)).mode & 0o777).toBe(0o600);
-        expect((await fs.stat(path.dirname(file))).mode & 0o777).toBe(0o700);
-      }
+      // The recording is a row of its message's transaction, not a file of the data folder.
+      await expect(fs.stat(path.join(server.dataDir, stored!.file))).rejects.toThrow('ENOENT');
     },
   );
 
@@ -273,15 +268,15 @@ describe('upload', () => {
   });
 
   it('takes a few uploads of one user at a time, and more once those have ended', async () => {
-    const incoming = path.join(server.dataDir, 'audio', '.incoming');
-    const partFiles = async () => (await fs.readdir(incoming)).length;
     const stalled = await Promise.all(
       Array.from({ length: maxUploadsPerUser }, () => stalledUpload(server.url, anna.token)),
     );
-    // Each upload in progress has its temporary file open.
-    await vi.waitFor(async () => expect(await partFiles()).toBe(maxUploadsPerUser));
-    const refused = await upload();
-    expect(refused).toMatchObject({ status: 429, text: expect.stringMatching(/Too many uploads/) });
+    // Each upload in progress is being received.
+    await vi.waitFor(() => expect(server.app.audioFiles.receiving).toBe(maxUploadsPerUser));
+    expect(await upload()).toMatchObject({
+      status: 429,
+      text: expect.stringMatching(/Too many uploads/),
+    });
     // Another user is not held up.
     const other = await uploadVoice(server.url, {
       token: bert.token,
@@ -291,7 +286,7 @@ describe('upload', () => {
     expect(other.status).toBe(200);
 
     stalled.forEach((socket) => socket.destroy());
-    await vi.waitFor(async () => expect(await partFiles()).toBe(0));
+    await vi.waitFor(() => expect(server.app.audioFiles.receiving).toBe(0));
     await vi.waitFor(async () => expect((await upload()).status).toBe(200));
   });
 });

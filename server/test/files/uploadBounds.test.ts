@@ -97,8 +97,8 @@ describe('uploads in progress', () => {
     async (_, fieldsFirst) => {
       const files = server.app.audioFiles;
       const incoming = files.incoming.bind(files);
-      files.incoming = async () => {
-        const file = await incoming();
+      files.incoming = () => {
+        const file = incoming();
         return {
           ...file,
           write: () =>

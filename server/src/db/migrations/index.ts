@@ -12,6 +12,7 @@ import * as m010 from './010_stored_files.js';
 import * as m011 from './011_waveform_playback_rate.js';
 import * as m012 from './012_listen_positions.js';
 import * as m013 from './013_message_idempotency_key.js';
+import * as m014 from './014_sqlite_recordings.js';
 
 /** In order; names sort the same way Kysely runs them. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '011_waveform_playback_rate': m011,
   '012_listen_positions': m012,
   '013_message_idempotency_key': m013,
+  '014_sqlite_recordings': m014,
 };

@@ -3,11 +3,13 @@ import { openDatabase, type OpenDatabaseOptions, type OpenedDatabase } from '../
 import { createDatabaseFileStore } from './databaseFileStore.js';
 import type { FileStore } from './fileStore.js';
 import { createLocalFileStore } from './localFileStore.js';
+import { createSqliteRecordingStore } from './sqliteRecordingStore.js';
 
 /**
- * Where recordings and export archives live for this database: the data folder with SQLite
- * (one node), rows of the database on PostgreSQL, so that every node serves the same sound and
- * a download link works on whichever node the balancer picks.
+ * Where recordings and export archives live for this database: rows of the database on
+ * PostgreSQL, so that every node serves the same sound and a download link works on whichever
+ * node the balancer picks; with SQLite (one node) recordings are rows too, each committed with
+ * its message, and export archives stay in the data folder.
  */
 export function fileStoreOf(
   database: Pick<OpenedDatabase, 'kind' | 'db'>,
@@ -15,7 +17,7 @@ export function fileStoreOf(
 ): FileStore {
   return database.kind === 'postgres'
     ? createDatabaseFileStore(database.db)
-    : createLocalFileStore(dataDir);
+    : createSqliteRecordingStore(database.db, createLocalFileStore(dataDir));
 }
 
 /** Opens the database with its file store; storage deletes the files rows name through it. */

@@ -6,6 +6,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { FileStore } from '../../../src/files/store/fileStore.js';
 import { createLocalFileStore } from '../../../src/files/store/localFileStore.js';
 import { createDatabaseFileStore } from '../../../src/files/store/databaseFileStore.js';
+import { createSqliteRecordingStore } from '../../../src/files/store/sqliteRecordingStore.js';
+import { openSqlite } from '../../../src/db/sqlite.js';
 import { migrateToLatest } from '../../../src/db/migrate.js';
 import { openPostgres } from '../../../src/db/postgres.js';
 import type { Database } from '../../../src/db/schema.js';
@@ -19,7 +21,7 @@ afterAll(async () => {
   folders.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true }));
   for (const { url, db } of databases) {
     await db.destroy();
-    await dropTestDatabase(url);
+    if (url) await dropTestDatabase(url);
   }
 });
 
@@ -41,11 +43,25 @@ const dataFolder = async (): Promise<FileStore> => {
   return createLocalFileStore(dir);
 };
 
-// Each pass tests the form its engine is deployed with: the data folder with SQLite, rows on
-// PostgreSQL (shared by every node).
+/** As SQLite deployments run: recordings as rows, archives and earlier recordings in the folder. */
+async function sqliteRows(): Promise<{ store: FileStore; folder: FileStore }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavi-store-'));
+  folders.push(dir);
+  const db = openSqlite(path.join(dir, 'tavi.db'));
+  databases.push({ url: '', db });
+  await migrateToLatest(db as Kysely<unknown>);
+  const folder = createLocalFileStore(dir);
+  return { store: createSqliteRecordingStore(db, folder), folder };
+}
+
+// Each pass tests the forms its engine is deployed with: SQLite rows and the data folder with
+// SQLite, rows on PostgreSQL (shared by every node).
 const forms: Array<[string, () => Promise<FileStore>]> = onPostgres
   ? [['PostgreSQL rows', async () => createDatabaseFileStore(await migratedPostgres())]]
-  : [['the data folder', dataFolder]];
+  : [
+      ['the data folder', dataFolder],
+      ['SQLite rows', async () => (await sqliteRows()).store],
+    ];
 
 const recording = 'audio/0b7f3c1e-5d2a-4c8b-9e6f-1a2b3c4d5e6f.webm';
 const archive = `exports/${'e'.repeat(32)}.zip`;
@@ -158,5 +174,22 @@ describe.skipIf(onPostgres)('the data folder form', () => {
     fs.writeFileSync(path.join(unfinished, 'writing.part'), 'still coming');
     expect(await createLocalFileStore(dir).removeUnfinished(60_000)).toBe(1);
     expect(fs.readdirSync(unfinished)).toEqual(['writing.part']);
+  });
+});
+
+describe.skipIf(onPostgres)('the SQLite rows form', () => {
+  it('still serves, lists and removes a recording kept as a file before it', async () => {
+    const { store, folder } = await sqliteRows();
+    await folder.put(recording, Buffer.from('kept before'));
+    const newer = 'audio/1c8a4d2f-6e3b-4d9c-8f7a-2b3c4d5e6f70.webm';
+    await store.put(newer, Buffer.from('a row'));
+    expect(await text((await store.open(recording))!.read({ start: 5, end: 10 }))).toBe('before');
+    expect((await store.list('audio')).map((file) => file.name).sort()).toEqual(
+      [recording, newer].sort(),
+    );
+    expect(await store.remove(recording)).toBe(true);
+    expect(await folder.open(recording)).toBeUndefined();
+    expect(await store.remove(newer)).toBe(true);
+    expect(await store.list('audio')).toEqual([]);
   });
 });
