@@ -7,7 +7,7 @@
  * per round.
  *
  *   npm run bench [-- --rounds=5 --seconds=1.5 --clients=1,16,64 --login-sockets=5000 --login-rounds=9
- *                     --tokens=20000 --workers=4 --users=500 --fresh
+ *                     --first-sight-rounds=3 --tokens=20000 --workers=4 --users=500 --fresh
  *                     --only=roundTrips,login,tokens,push,serverStart,clientStart,pageWeight,longList
  *                     --messages=2000 --scroll-step=800]
  *   The push section takes the options of `npm run bench:push` too (--rates, --step-seconds, …).
@@ -16,7 +16,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { compareConnectLogin } from './sections/connectLogin.js';
+import { compareConnectLogin, printConnectLogin } from './sections/connectLogin.js';
 import {
   buildBaselineApp,
   compareClientStart,
@@ -52,11 +52,12 @@ import {
   startTavi,
   taviCommand,
 } from './support/serverProcess.js';
-import { printTable, ratioText, rateText, spreadOf, spreadText } from './support/stats.js';
+import { printTable, ratioText, spreadOf, spreadText } from './support/stats.js';
 
 const goals = {
   roundTrips: 0.8,
-  login: 0.5,
+  login: 0.7,
+  loginFirstSight: 0.5,
   tokens: 0.8,
   clientStart: 2,
   serverStart: 2,
@@ -69,6 +70,8 @@ const clientCounts = listOption('clients', [1, 16, 64]);
 const loginSockets = numberOption('login-sockets', 5000);
 // Each login round is short (about a second), so a steadier median needs more of them.
 const loginRounds = numberOption('login-rounds', 9);
+// Each of these restarts both servers first.
+const firstSightRounds = numberOption('first-sight-rounds', 3);
 const wantedTokens = numberOption('tokens', 20000);
 const workerCount = numberOption('workers', 4);
 const users = numberOption('users', 500);
@@ -199,62 +202,23 @@ async function main(): Promise<void> {
 
     if (sectionWanted('login')) {
       const loginIds = identities.slice(0, loginSockets);
-      const { firstSight, rounds: results } = await compareConnectLogin(
-        pool,
-        servers,
-        loginIds,
-        loginRounds,
+      const result = await compareConnectLogin(pool, servers, loginIds, {
+        rounds: loginRounds,
+        firstSightRounds,
+        restart: async () => {
+          const port = Number(new URL(servers.tavi.url).port);
+          await Promise.all([servers.tavi.stop(), servers.bare.stop()]);
+          servers.tavi = await startMeasuredTavi(port);
+          servers.bare = await startBare({ cpus: layout.server, openFiles: serverOpenFiles });
+        },
+      });
+      const ratios = printConnectLogin(result, loginIds.length);
+      verdict(
+        'connect + LOGIN after a restart against bare connect',
+        ratios.firstSight,
+        goals.loginFirstSight,
       );
-      const ratios = results.map((r) => r.tavi.rate / r.bare.rate);
-      const failures = results.reduce((s, r) => s + r.tavi.failed + r.bare.failed, 0);
-      console.log(
-        `Sockets opened per second, ${loginIds.length} sockets, each with its own token (${loginRounds} rounds)`,
-      );
-      const cpu = (side: 'bare' | 'tavi') =>
-        spreadOf(results.map((r) => r[side].cpuPerSocketUs)).median.toFixed(0);
-      printTable(
-        [
-          'what',
-          'sockets/s min / med / max',
-          'ratio per round',
-          'median',
-          'CPU µs/socket',
-          'failed',
-        ],
-        [
-          [
-            'Tavi connect + LOGIN',
-            spreadText(spreadOf(results.map((r) => r.tavi.rate))),
-            ratios.map(ratioText).join(' '),
-            ratioText(spreadOf(ratios).median),
-            cpu('tavi'),
-            String(failures),
-          ],
-          [
-            'bare connect',
-            spreadText(spreadOf(results.map((r) => r.bare.rate))),
-            '',
-            '',
-            cpu('bare'),
-            '',
-          ],
-          [
-            'first sight of each token',
-            `${rateText(firstSight.tavi.rate)} (bare ${rateText(firstSight.bare.rate)})`,
-            ratioText(firstSight.tavi.rate / firstSight.bare.rate),
-            '',
-            firstSight.tavi.cpuPerSocketUs.toFixed(0),
-            String(firstSight.tavi.failed + firstSight.bare.failed),
-          ],
-        ],
-      );
-      console.log(
-        '  Rounds: tokens the server checked once before, as on a reconnect. First sight: a full',
-      );
-      console.log('  signature check per socket, and neither server warmed up.');
-      const failure = results.map((r) => r.tavi.firstFailure ?? r.bare.firstFailure).find(Boolean);
-      if (failure) console.log(`  first failed answer: ${failure}`);
-      verdict('connect + LOGIN against bare connect', spreadOf(ratios).median, goals.login);
+      verdict('connect + LOGIN, warm, against bare connect', ratios.warm, goals.login);
       console.log();
     }
 

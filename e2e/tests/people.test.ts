@@ -172,7 +172,7 @@ describe('people: finding, blocking, reporting, settings and sign-out', () => {
     const toggle = privacy.getByRole('switch', { name: 'Allow Notifications' });
     await toggle.waitFor({ state: 'attached' });
     const before = await toggle.isChecked();
-    await privacy.locator('.kiv-toggle-switch').click();
+    await privacy.locator('[data-row="notifications"] .kiv-toggle-switch').click();
     await vi.waitFor(
       () => {
         const sent = aSent.requests.filter((r) => r.opCode === 'ALLOW_NOTIFICATION');

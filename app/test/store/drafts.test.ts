@@ -270,6 +270,21 @@ describe('drafts', () => {
     expect(store.state.Drafts.drafts).toEqual([]);
   });
 
+  it('go out two at a time, the next one as soon as a place is free', async () => {
+    setConnected(false);
+    const keys = [];
+    for (let n = 0; n < 4; n += 1) keys.push((await record()).key);
+    setConnected(true);
+    await flush();
+    expect(media.upload.tasks.map((task) => keyOf(task))).toEqual(keys.slice(0, 2));
+    media.upload.tasks[0].emit('responded', { data: 'aa-1', responseCode: 200 });
+    await flush();
+    expect(media.upload.tasks.map((task) => keyOf(task))).toEqual(keys.slice(0, 3));
+    media.upload.tasks[1].emit('error', { error: 'HTTP 500', responseCode: 500 });
+    await flush();
+    expect(media.upload.tasks.map((task) => keyOf(task))).toEqual(keys);
+  });
+
   it('still go out from this page when the disk refuses them', async () => {
     disk.failWrites = true;
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

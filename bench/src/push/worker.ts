@@ -243,7 +243,8 @@ async function open(message: Extract<ToPushWorker, { kind: 'open' }>): Promise<v
   if (target.kind === 'relay') {
     into.send = await relaySender(target, pairs, recording, into.sockets);
   } else {
-    into.agent = new http.Agent({ keepAlive: true, maxSockets: 512 });
+    // Idle connections go before the server's keep-alive timeout (5 s) could close one under a request.
+    into.agent = new http.Agent({ keepAlive: true, maxSockets: 512, timeout: 4000 });
     into.send =
       target.kind === 'tavi'
         ? await taviSender(target, pairs, recording, into.agent)

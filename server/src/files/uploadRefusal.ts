@@ -61,9 +61,6 @@ const lingerBytes = 16 * 1024 * 1024;
 const lingerMs = 5_000;
 
 function discardRestOfBody(raw: IncomingMessage, reply: FastifyReply): void {
-  // A body read to its end (a refusal of its content) leaves the connection as it is: closing
-  // it later would reset a client that meanwhile sent its next request on it.
-  if (raw.complete) return;
   const { socket } = raw;
   const start = socket.bytesRead;
   let done = false;

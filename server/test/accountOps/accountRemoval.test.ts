@@ -104,6 +104,8 @@ describe('account removal', () => {
     expect(await signInStatus(first, ana)).toBe(200);
   });
 
+  // Three runs of the operator command, each a Node process that compiles its TypeScript, and a
+  // server start: on a loaded machine that alone took past the default bound.
   it("the operator command removes the user's data and sign-in, and leaves other users", async () => {
     await first.app.close();
 
@@ -143,7 +145,7 @@ describe('account removal', () => {
     // The export and confirmation mails left in the outbox went with the account; others' stay.
     expect(await mailsNaming(later.dataDir, ana)).toEqual([]);
     expect(await mailsNaming(later.dataDir, bo)).toHaveLength(1);
-  });
+  }, 60_000);
 
   it('carries the removals out when its reader goes away at once', async () => {
     const server = later!;

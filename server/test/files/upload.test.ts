@@ -1,4 +1,5 @@
 import fs from 'node:fs/promises';
+import net from 'node:net';
 import path from 'node:path';
 import { opCode, SEND_FILE, socketEvents, type SendFilePush } from '@tavi/protocol';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -14,6 +15,7 @@ import {
   type SignedInUser,
   type TestServer,
 } from '../support/index.js';
+import { recording } from '../support/recordings.js';
 import {
   answerBeforeBody,
   loggedInSocket,
@@ -265,6 +267,69 @@ describe('upload', () => {
       messages.create = create;
     }
     expect({ files: await audioFiles(), messages: await messageCount() }).toEqual(before);
+  });
+
+  it('answers uploads that finish together each on its own: the refused one leaves nothing', async () => {
+    const before = { files: await audioFiles(), messages: await messageCount() };
+    const bytesBefore = await server.app.storage.messages.storedBytesOf(anna.username);
+    const bertSocket = await socketOf(bert, 'together');
+    const pushes = collectPushes(bertSocket);
+    const sent = [voiceBytes(3000, 71), recording('picture.png'), voiceBytes(4000, 72)];
+    const answers = await Promise.all(sent.map((bytes) => upload({ bytes })));
+    expect(answers.map((answer) => answer.status)).toEqual([200, 415, 200]);
+    const kept = [answers[0]!.text, answers[2]!.text];
+    await vi.waitFor(() =>
+      expect(
+        pushes
+          .filter((push) => push.opCode === SEND_FILE)
+          .map((push) => (push.data as SendFilePush).messageId)
+          .sort(),
+      ).toEqual([...kept].sort()),
+    );
+    expect(await messageCount()).toBe(before.messages + 2);
+    expect((await audioFiles()).length).toBe(before.files.length + 2);
+    for (const [i, coId] of [
+      [0, kept[0]!],
+      [2, kept[1]!],
+    ] as const) {
+      const stored = await server.app.storage.messages.find(coId);
+      expect(await storedBytesOf(server, stored!.file)).toEqual(sent[i]);
+    }
+    expect(await server.app.storage.messages.storedBytesOf(anna.username)).toBe(bytesBefore + 7000);
+  });
+
+  it('keeps the connection of an upload refused for its content, for the next request on it', async () => {
+    const form = new FormData();
+    form.append('data', new Blob([recording('picture.png')], { type: 'audio/webm' }), 'a.webm');
+    for (const [name, value] of [
+      ['username', anna.username],
+      ['conversationId', conversationId],
+      ['deviceInfo', 'SONOS-Office'],
+      ['extension', 'webm'],
+      ['duration', '2'],
+    ])
+      form.append(name!, value!);
+    const encoded = new Response(form);
+    const body = Buffer.from(await encoded.arrayBuffer());
+    const { hostname, port } = new URL(server.url);
+    const socket = net.connect(Number(port), hostname);
+    let seen = '';
+    socket.on('data', (chunk: Buffer) => void (seen += chunk.toString('latin1')));
+    socket.write(
+      `POST /fileServer/upload HTTP/1.1\r\nHost: ${hostname}:${port}\r\nAuthorization: ${anna.token}\r\n` +
+        `Content-Type: ${encoded.headers.get('content-type')}\r\nContent-Length: ${body.length}\r\n\r\n`,
+    );
+    socket.write(body);
+    try {
+      await vi.waitFor(() => expect(seen).toMatch(/^HTTP\/1\.1 415 /));
+      // Longer than a refused upload's rest of body is waited for.
+      await new Promise((resolve) => setTimeout(resolve, 5500));
+      seen = '';
+      socket.write(`GET /healthz HTTP/1.1\r\nHost: ${hostname}:${port}\r\n\r\n`);
+      await vi.waitFor(() => expect(seen).toMatch(/^HTTP\/1\.1 200 /));
+    } finally {
+      socket.destroy();
+    }
   });
 
   it('takes a few uploads of one user at a time, and more once those have ended', async () => {

@@ -11,12 +11,37 @@ export interface Engine {
   stop(): Promise<void>;
 }
 
+const listens = (port: number): Promise<boolean> =>
+  new Promise((resolve) => {
+    const server = net.createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+
+/** The first port the system hands out to outgoing connections and to listeners on port 0. */
+async function firstEphemeralPort(): Promise<number> {
+  try {
+    const range = await fs.readFile('/proc/sys/net/ipv4/ip_local_port_range', 'utf8');
+    const low = Number(range.trim().split(/\s+/)[0]);
+    return Number.isInteger(low) && low > 20_000 ? low : 32_768;
+  } catch {
+    return 32_768;
+  }
+}
+
+/**
+ * A free loopback port below the range the system hands out by itself: servers restarted on
+ * the same port (after a kill -9, say) find it free again, where an ephemeral port may meanwhile
+ * be taken by any of the machine's outgoing connections.
+ */
 export async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
+  const low = 10_000;
+  const high = await firstEphemeralPort();
+  for (let attempt = 0; attempt < 50; attempt += 1) {
+    const port = low + Math.floor(Math.random() * (high - low));
+    if (await listens(port)) return port;
+  }
+  throw new Error(`no free port between ${low} and ${high}`);
 }
 
 /** PostgreSQL refuses to run as root: as root, its commands run as the `postgres` user. */

@@ -30,6 +30,8 @@ export interface KeepPayload {
 }
 
 const root = { root: true };
+/** Uploads of drafts at once: the server takes a few per user, and the rest wait their turn. */
+export const parallelSends = 2;
 
 function rowStatus(draft: Draft): MessageStatus {
   if (draft.state === 'refused') return messageStatus.sendError;
@@ -201,9 +203,10 @@ export function createDraftsActions(deps: DraftsDeps = {}): ActionTree<DraftsSta
         Boolean(context.rootGetters['Connection/isConnected']) &&
         Boolean(context.rootState.User.user?.token);
       if (!reachable) return;
-      const due = context.state.drafts.filter(
-        (draft) => draft.state === 'waiting' && draft.nextAttemptAt <= now(),
-      );
+      const sending = context.state.drafts.filter((draft) => draft.state === 'sending').length;
+      const due = context.state.drafts
+        .filter((draft) => draft.state === 'waiting' && draft.nextAttemptAt <= now())
+        .slice(0, Math.max(0, parallelSends - sending));
       for (const draft of due) {
         Promise.resolve(context.dispatch('send', draft.key)).catch((error: unknown) =>
           consoleError(error),
@@ -244,6 +247,8 @@ export function createDraftsActions(deps: DraftsDeps = {}): ActionTree<DraftsSta
       if (!context.state.drafts.some((held) => held.key === key)) return;
       settle(context, draft, outcome);
       if (outcome.kind !== 'stored') scheduleNext(context);
+      // The next waiting draft takes the freed place.
+      void context.dispatch('sendDue');
     },
 
     /** The user's Resend: a refused draft is tried again at once, and by itself after that. */
