@@ -148,7 +148,7 @@ describe('the client as the Android shell loads it', () => {
     const privacy = activeScreen(page, 'privacysettings');
     const toggle = privacy.getByRole('switch', { name: 'Allow Notifications' });
     await toggle.waitFor({ state: 'attached' });
-    const flip = () => privacy.locator('.kiv-toggle-switch').click();
+    const flip = () => privacy.locator('[data-row="notifications"] .kiv-toggle-switch').click();
     // A new account starts with notifications allowed on the server: turning off is just sent.
     if (await toggle.isChecked()) {
       await flip();

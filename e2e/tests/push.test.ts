@@ -159,7 +159,9 @@ describe('the notifications switch', () => {
   }
 
   const flip = (page: Page) =>
-    activeScreen(page, 'privacysettings').locator('.kiv-toggle-switch').click();
+    activeScreen(page, 'privacysettings')
+      .locator('[data-row="notifications"] .kiv-toggle-switch')
+      .click();
 
   it.each([
     [
