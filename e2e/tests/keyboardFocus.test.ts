@@ -202,7 +202,53 @@ describe.each(browsers)('keyboard focus in %s', (_name, openTab) => {
         if (ring) rings.push(ring);
         if (ring) break;
       }
-      expect(rings).toEqual([expect.stringMatching(/^solid [1-9]/)]);
+      expect(rings).toHaveLength(1);
+      // As below: only Chromium's page holds the window's focus, which the ring needs.
+      if (tab.browserName === 'chromium')
+        expect(rings).toEqual([expect.stringMatching(/^solid [1-9]/)]);
+    } finally {
+      await tab.close();
+    }
+  });
+
+  it('reaches every control of the conversation with Tab, each with a visible ring', async () => {
+    const chat = await chatWithMessages();
+    const tab = await openTab(chat);
+    try {
+      await openChat(tab, chat);
+      // From the oldest message, by keys only: the ring is for what the keyboard reached.
+      await tab.evaluate(
+        (css) => document.querySelector<HTMLElement>(css)!.focus(),
+        row(chat.mine[0] ?? ''),
+      );
+      await tab.press('ArrowUp');
+      const seen = new Map<string, string>();
+      for (let n = 0; n < 40; n += 1) {
+        await tab.press('Tab');
+        const place = await tab.evaluate(() => {
+          const active = document.activeElement as HTMLElement | null;
+          if (!active?.closest('[data-page-active] [data-screen="conversation"]')) return undefined;
+          const style = getComputedStyle(active);
+          const ring =
+            (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) ||
+            style.boxShadow !== 'none';
+          const name =
+            active.getAttribute('aria-label') ?? active.textContent?.trim().slice(0, 30) ?? '';
+          const row = active.closest<HTMLElement>('[data-message-id]')?.dataset.messageId ?? '';
+          return { key: `${row} ${active.tagName.toLowerCase()} ${name}`, ring: String(ring) };
+        }, undefined);
+        if (place) seen.set(place.key, place.ring);
+      }
+      const names = [...seen.keys()].join('\n');
+      for (const control of ['Back', 'Speed', 'Hold to record', 'Play all unplayed', 'Play'])
+        expect(names).toContain(control);
+      // Each of the four messages, and its play button.
+      for (const id of [...chat.mine, chat.theirs])
+        expect([...seen.keys()].filter((key) => key.startsWith(`${id} `))).toHaveLength(2);
+      // Headless Firefox gives the window's focus to no page of a later context
+      // (document.hasFocus() is false there), so :focus-visible shows only in Chromium.
+      if (tab.browserName === 'chromium')
+        expect([...seen].filter(([, ring]) => ring !== 'true')).toEqual([]);
     } finally {
       await tab.close();
     }

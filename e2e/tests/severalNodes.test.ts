@@ -164,7 +164,10 @@ describe('two nodes on one PostgreSQL and one Redis, in Chromium', () => {
     await conversation(a)
       .locator(`.conversation-item[data-message-id="${messageId}"][data-read-state="3"]`)
       .waitFor();
-    expect(await messageRow(a).locator('.conversation-item__played').textContent()).toBe('Played');
+    // B heard it to the end, which reaches A too.
+    await expect
+      .poll(() => messageRow(a).locator('.conversation-item__played').textContent())
+      .toBe('Played 100 %');
   });
 
   it("a deletion on the first node leaves B's screen on the second", async () => {

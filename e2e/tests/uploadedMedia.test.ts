@@ -31,13 +31,17 @@ async function made(wav: string, name: string, args: string[]): Promise<Buffer> 
   return readFile(target);
 }
 
-/** What the browser plays of an address: whether it ended, and the length it saw. */
+/**
+ * What the browser plays of an address: whether it ended (or failed, or stalled), the length it
+ * saw, and how far it played.
+ */
 const playToTheEnd = async (src: string) => {
   const audio = new Audio(src);
   const outcome = await new Promise<string>((resolve) => {
     audio.addEventListener('ended', () => resolve('ended'));
     audio.addEventListener('error', () => resolve(`error ${audio.error?.code ?? ''}`));
     void audio.play().catch((error: Error) => resolve(`refused ${error.message}`));
+    setTimeout(() => resolve('still playing after 20 s'), 20_000);
   });
   return { outcome, duration: audio.duration, currentTime: audio.currentTime };
 };
@@ -117,8 +121,9 @@ describe('a recording made in a WebKit browser (fragmented MP4/AAC)', () => {
   it('plays to the end in Chromium', async () => {
     const played = await chromiumPage.evaluate(playToTheEnd, playbackUrl(webkitMessage));
     expect(played.outcome).toBe('ended');
-    expect(played.duration).toBeCloseTo(webkitSeconds, 0);
-    expect(played.currentTime).toBeCloseTo(played.duration, 1);
+    // Played through the whole recording, not to the end of a shorter length it was told.
+    expect(played.currentTime).toBeGreaterThan(webkitSeconds - 0.2);
+    expect(played.duration).toBeCloseTo(played.currentTime, 1);
   });
 
   it('plays to the end in Firefox', async () => {
@@ -126,8 +131,9 @@ describe('a recording made in a WebKit browser (fragmented MP4/AAC)', () => {
     await page.goto(`${server.url}/`);
     const played = await page.evaluate(playToTheEnd, playbackUrl(webkitMessage));
     expect(played.outcome).toBe('ended');
-    expect(played.duration).toBeCloseTo(webkitSeconds, 0);
-    expect(played.currentTime).toBeCloseTo(played.duration, 1);
+    // Played through the whole recording, not to the end of a shorter length it was told.
+    expect(played.currentTime).toBeGreaterThan(webkitSeconds - 0.2);
+    expect(played.duration).toBeCloseTo(played.currentTime, 1);
   });
 });
 

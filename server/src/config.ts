@@ -38,6 +38,8 @@ export interface Settings {
   databaseUrl?: string;
   /** PostgreSQL only: connections each node keeps open. */
   databasePoolSize: number;
+  /** PostgreSQL only: seconds a statement may run, and a reply may take, before it fails. */
+  databaseQueryTimeout: number;
   /** PostgreSQL only: TLS to the database, with the server's certificate checked. */
   databaseTls: DatabaseTls;
   /** Absent: single node. */
@@ -122,6 +124,22 @@ function parsePoolSize(value: string | undefined): number {
   return size;
 }
 
+// A request answers within 10 s even when the database stops replying: a statement fails after
+// this (a second more when the server does not reply at all), and a new connection is given up
+// after 5 s.
+const defaultQueryTimeout = 4;
+
+function parseQueryTimeout(value: string | undefined): number {
+  if (value === undefined) return defaultQueryTimeout;
+  const seconds = Number(value);
+  if (!Number.isInteger(seconds) || seconds < 1 || seconds > 3600) {
+    throw new SettingsError(
+      `DATABASE_QUERY_TIMEOUT must be whole seconds from 1 to 3600, got "${value}"`,
+    );
+  }
+  return seconds;
+}
+
 function parseDatabaseTls(env: Env): DatabaseTls {
   const value = text(env, 'DATABASE_TLS')?.toLowerCase() ?? 'off';
   if (value !== 'on' && value !== 'off') {
@@ -189,6 +207,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR') ?? './data'),
     databaseUrl: text(env, 'DATABASE_URL'),
     databasePoolSize: parsePoolSize(text(env, 'DATABASE_POOL_SIZE')),
+    databaseQueryTimeout: parseQueryTimeout(text(env, 'DATABASE_QUERY_TIMEOUT')),
     databaseTls: parseDatabaseTls(env),
     redisUrl: text(env, 'REDIS_URL'),
     smtpUrl: parseSmtpUrl(env),

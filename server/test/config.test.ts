@@ -19,6 +19,7 @@ describe('settings', () => {
       dataDir: '/srv/tavi/data',
       databaseUrl: undefined,
       databasePoolSize: 10,
+      databaseQueryTimeout: 4,
       databaseTls: { enabled: false },
       redisUrl: undefined,
       smtpUrl: undefined,
@@ -50,6 +51,7 @@ describe('settings', () => {
         LOG_LEVEL: 'DEBUG',
         SMTP_URL: 'smtps://ops:pw@mail.tavi.example:465',
         STOP_TIMEOUT: '20',
+        DATABASE_QUERY_TIMEOUT: '30',
       },
       '/srv',
     );
@@ -63,6 +65,7 @@ describe('settings', () => {
       logLevel: 'debug',
       smtpUrl: 'smtps://ops:pw@mail.tavi.example:465',
       stopTimeout: 20,
+      databaseQueryTimeout: 30,
     });
     expect(policyUrlOf(settings, settings.publicUrl!)).toBe('https://tavi.example/legal');
   });
@@ -78,6 +81,7 @@ describe('settings', () => {
     ['PORT', 'eighty', /PORT must be a whole number/],
     ['PORT', '70000', /PORT must be a whole number/],
     ['DATABASE_POOL_SIZE', '0', /DATABASE_POOL_SIZE must be a whole number from 1 to 1000/],
+    ['DATABASE_QUERY_TIMEOUT', '0', /DATABASE_QUERY_TIMEOUT must be whole seconds from 1 to 3600/],
     ['DATABASE_TLS', 'require', /DATABASE_TLS must be "on" or "off"/],
     ['PUBLIC_URL', 'tavi.example', /PUBLIC_URL must be an absolute address/],
     ['RATE_LIMIT_RESET_MAIL', 'lots', /RATE_LIMIT_RESET_MAIL must look like "max\/windowSeconds"/],

@@ -466,6 +466,8 @@ describe('hands-free listening', () => {
     await flush();
     await byId('m-own').get('[aria-label="Play"]').trigger('click');
     await flush();
+    // The message left behind shows Play again, not a Pause of nothing.
+    expect(byId('m-1').find('[aria-label="Pause"]').exists()).toBe(false);
     await finishPlaying();
     expect(played().map((call) => call.split('/').at(-2))).toEqual(['m-1', 'm-own']);
   });

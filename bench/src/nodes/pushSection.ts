@@ -1,6 +1,7 @@
 import { startPushLoad } from '../push/load.js';
 import { pushOptions } from '../push/options.js';
 import { runPushBench } from '../push/pushBench.js';
+import { summarize } from '../push/report.js';
 import { listOption, numberOption } from '../support/options.js';
 import type { ServerProcess } from '../support/serverProcess.js';
 import { printTable } from '../support/stats.js';
@@ -70,7 +71,11 @@ export async function runNodePush(
     console.log(
       `Voice rate sweep across two nodes on one PostgreSQL and one Redis (${options.sockets} sockets a target, half on each node)`,
     );
-    const { verdicts } = await runPushBench(
+    const {
+      verdicts,
+      results,
+      targets: names,
+    } = await runPushBench(
       async () => {
         const started = await targets.start();
         sampler = peakSampler(() => targets.nodes().flatMap((t) => t.processes.map(rssOrZero)));
@@ -87,8 +92,19 @@ export async function runNodePush(
       nodes.map((name, i) => [name, mb(peaks[i] ?? 0)]),
     );
     const taviPeak = Math.max(...peaks.slice(0, 2));
+    // The highest rate up to which every step held the goal.
+    let heldUpTo: number | undefined;
+    for (const step of summarize(
+      results,
+      names[0]!,
+      [...options.rates].sort((a, b) => a - b),
+    )) {
+      if (step.p99 > nodeGoals.p99Ms || step.failed > 0) break;
+      heldUpTo = step.rate;
+    }
     return [
       ...verdicts,
+      `two nodes, p99 ≤ ${nodeGoals.p99Ms} ms with none failed up to: ${heldUpTo === undefined ? 'no rate' : `${heldUpTo}/s`} (of ${options.rates.join(', ')}/s)`,
       `two nodes, highest Tavi node RSS: ${mb(taviPeak)} (goal ≤ ${mb(nodeGoals.rssBytes)} a node) ${taviPeak <= nodeGoals.rssBytes ? 'met' : 'MISSED'}`,
     ];
   } finally {

@@ -1,5 +1,6 @@
 import type { StoredMessage } from '../db/conversationStore.js';
 import type { SignIn } from '../db/identityTables.js';
+import type { ListenPositionRecord } from '../db/listeningStore.js';
 import type { Device, Storage, User } from '../db/storage.js';
 import type { ExportContents } from '../mail/exportMail.js';
 import type { ExportSource } from './exportService.js';
@@ -13,6 +14,7 @@ function profileOf(user: User, devices: Device[], signIns: SignIn[]) {
     hasAvatar: user.hasAvatar,
     avatarUrl: user.avatarUrl,
     allowNotification: user.allowNotification,
+    showListenProgress: user.showListenProgress,
     createdAt: user.createdAt.toISOString(),
     // The push token is left out: it is a delivery address for the push service, not the user's data.
     devices: devices.map((device) => ({
@@ -57,6 +59,14 @@ function contentsOf(json: string | undefined): ExportContents {
   return counts;
 }
 
+/** Where the user left off in a message they received, and how far they heard it. */
+function listeningOf(place: ListenPositionRecord | undefined) {
+  if (!place) return {};
+  return {
+    listening: { positionSeconds: place.positionMs / 1000, heardSeconds: place.heardMs / 1000 },
+  };
+}
+
 /** Where a message's recording sits in the archive, grouped by conversation. */
 const archiveAudioNameOf = (message: StoredMessage) =>
   `${message.conversationId}/${message.coId}.${message.extension}`;
@@ -71,13 +81,15 @@ export function createStorageExportSource(storage: Storage): ExportSource {
         storage.devices.listByUser(username),
         storage.signIns.listByAccount(user.accountId),
       ]);
-      const [contacts, blocks, reports, conversations, messages] = await Promise.all([
+      const [contacts, blocks, reports, conversations, messages, listened] = await Promise.all([
         storage.contacts.list(username, { after: '', limit: Number.MAX_SAFE_INTEGER }),
         storage.blocks.list(username),
         storage.reports.listByReporter(username),
         storage.conversations.allOf(username),
         storage.messages.ofUser(username),
+        storage.listening.ofListener(username),
       ]);
+      const placeOf = new Map(listened.map((place) => [place.messageId, place]));
       return {
         data: {
           profile: profileOf(user, devices, signIns),
@@ -109,6 +121,7 @@ export function createStorageExportSource(storage: Storage): ExportSource {
             bytes: message.size,
             state: message.state === '3' ? 'played' : 'not played',
             audioFile: `audio/${archiveAudioNameOf(message)}`,
+            ...listeningOf(placeOf.get(message.coId)),
           })),
         },
         audioFiles: messages.map((message) => ({

@@ -49,6 +49,7 @@ export function databaseTargetOf(settings: Settings): DatabaseTarget {
       kind: 'postgres',
       url,
       poolSize: settings.databasePoolSize,
+      queryTimeoutMs: settings.databaseQueryTimeout * 1000,
       tls: settings.databaseTls,
     };
   }
@@ -111,14 +112,19 @@ async function openPostgresDatabase(
   target: PostgresSettings,
   options: OpenDatabaseOptions & { log: Logger },
 ): Promise<OpenedDatabase> {
-  const { db } = openPostgres(target, options.log);
   const clientConfig = clientConfigOf(target);
+  // Migrations may rightly run long (an index on a big table): one connection of their own,
+  // without the deadline requests have.
+  const migrating = openPostgres(
+    { ...target, poolSize: 1, queryTimeoutMs: undefined },
+    options.log,
+  );
   try {
-    await withSchemaLock(clientConfig, () => migrateToLatest(db as Kysely<unknown>));
-  } catch (error) {
-    await db.destroy();
-    throw error;
+    await withSchemaLock(clientConfig, () => migrateToLatest(migrating.db as Kysely<unknown>));
+  } finally {
+    await migrating.db.destroy();
   }
+  const { db } = openPostgres(target, options.log);
   let watching: Awaited<ReturnType<typeof watchPostgresSessions>> | undefined;
   const revocationListeners: Array<(revocation: Revocation) => void> = [];
   const storage = createKyselyStorage(db, {

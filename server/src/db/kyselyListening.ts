@@ -2,6 +2,22 @@ import type { Kysely } from 'kysely';
 import type { ListeningStore, ListenPositionRecord } from './listeningStore.js';
 import type { Database } from './schema.js';
 
+interface PositionRow {
+  message_id: string;
+  username: string;
+  position_ms: number;
+  heard_ms: number;
+  show_listen_progress: number;
+}
+
+const recordOf = (row: PositionRow): ListenPositionRecord => ({
+  messageId: row.message_id,
+  username: row.username,
+  positionMs: Number(row.position_ms),
+  heardMs: Number(row.heard_ms),
+  shared: Number(row.show_listen_progress) !== 0,
+});
+
 export class KyselyListeningStore implements ListeningStore {
   constructor(private readonly db: Kysely<Database>) {}
 
@@ -35,10 +51,8 @@ export class KyselyListeningStore implements ListeningStore {
     return record;
   }
 
-  async ofMessages(messageIds: readonly string[]): Promise<Map<string, ListenPositionRecord>> {
-    const found = new Map<string, ListenPositionRecord>();
-    if (messageIds.length === 0) return found;
-    const rows = await this.db
+  private positions() {
+    return this.db
       .selectFrom('listen_positions as p')
       .innerJoin('users as u', 'u.username', 'p.username')
       .select([
@@ -47,19 +61,22 @@ export class KyselyListeningStore implements ListeningStore {
         'p.position_ms',
         'p.heard_ms',
         'u.show_listen_progress',
-      ])
+      ]);
+  }
+
+  async ofMessages(messageIds: readonly string[]): Promise<Map<string, ListenPositionRecord>> {
+    const found = new Map<string, ListenPositionRecord>();
+    if (messageIds.length === 0) return found;
+    const rows = await this.positions()
       .where('p.message_id', 'in', [...messageIds])
       .execute();
-    for (const row of rows) {
-      found.set(row.message_id, {
-        messageId: row.message_id,
-        username: row.username,
-        positionMs: Number(row.position_ms),
-        heardMs: Number(row.heard_ms),
-        shared: Number(row.show_listen_progress) !== 0,
-      });
-    }
+    for (const row of rows) found.set(row.message_id, recordOf(row));
     return found;
+  }
+
+  async ofListener(username: string): Promise<ListenPositionRecord[]> {
+    const rows = await this.positions().where('p.username', '=', username).execute();
+    return rows.map(recordOf);
   }
 
   async setShowProgress(username: string, show: boolean): Promise<boolean> {

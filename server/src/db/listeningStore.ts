@@ -14,6 +14,8 @@ export interface ListeningStore {
   save(messageId: string, username: string, positionMs: number): Promise<ListenPositionRecord>;
   /** The positions recorded on these messages, by message id. */
   ofMessages(messageIds: readonly string[]): Promise<Map<string, ListenPositionRecord>>;
+  /** Every position the user keeps (their data export). */
+  ofListener(username: string): Promise<ListenPositionRecord[]>;
   /** False when there is no such user. */
   setShowProgress(username: string, show: boolean): Promise<boolean>;
 }

@@ -3,11 +3,14 @@ import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseTls } from '../config.js';
 import type { Logger } from '../logger.js';
+import { namingPool } from './postgresNamedStatements.js';
 import type { Database } from './schema.js';
 
 export interface PostgresSettings {
   url: string;
   poolSize: number;
+  /** How long a statement may run before the server cancels it; absent: no limit. */
+  queryTimeoutMs?: number;
   tls: DatabaseTls;
 }
 
@@ -31,14 +34,44 @@ export function clientConfigOf(settings: PostgresSettings): pg.ClientConfig {
   return { connectionString: settings.url, ssl, types };
 }
 
+/**
+ * A server that stops replying leaves the timed-out statement pending on its connection, and the
+ * next statement there (a transaction's rollback) would wait behind it for a deadline of its own.
+ * The connection is dropped at its first read timeout instead: what follows fails at once, and
+ * the pool opens a new connection when the server is back.
+ */
+function dropWhenSilent(client: pg.PoolClient): void {
+  const send = client.query.bind(client) as (...args: unknown[]) => unknown;
+  Object.assign(client, {
+    query: (...args: unknown[]) => {
+      const sent = send(...args);
+      if (sent instanceof Promise) {
+        sent.catch((error: unknown) => {
+          if (error instanceof Error && error.message === readTimeoutMessage)
+            client.connection.stream.destroy();
+        });
+      }
+      return sent;
+    },
+  });
+}
+
+/** What the client rejects a statement with when the server has not replied in time. */
+const readTimeoutMessage = 'Query read timeout';
+
 export interface PostgresConnection {
   db: Kysely<Database>;
   pool: pg.Pool;
 }
 
 export function openPostgres(settings: PostgresSettings, log: Logger): PostgresConnection {
+  const deadline = settings.queryTimeoutMs;
   const pool = new pg.Pool({
     ...clientConfigOf(settings),
+    // The server cancels a statement that runs too long; a server that stops replying at all
+    // (frozen, cut off) is given up by the client a second later. Either way the request fails
+    // with an answer instead of waiting for ever.
+    ...(deadline ? { statement_timeout: deadline, query_timeout: deadline + 1_000 } : {}),
     max: settings.poolSize,
     // A request waits this long for a connection, then fails with a clear answer.
     connectionTimeoutMillis: 5_000,
@@ -50,6 +83,11 @@ export function openPostgres(settings: PostgresSettings, log: Logger): PostgresC
   // The pool listens only to its idle connections: one in use when the server drops it (between
   // the statements of a transaction) would end the process with an unhandled 'error'. Its
   // statement fails on its own, and the pool discards it when it comes back.
-  pool.on('connect', (client) => client.on('error', () => undefined));
-  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), pool };
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+    dropWhenSilent(client);
+  });
+  // Statements are named, so each connection parses and plans each of them once.
+  const named = namingPool(pool);
+  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: named }) }), pool };
 }

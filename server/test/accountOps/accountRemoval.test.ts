@@ -65,7 +65,9 @@ const mailsNaming = async (dataDir: string, user: SignedInUser) =>
     [user.email, user.username, user.fullName].some((name) => text.includes(name)),
   );
 
-describe('account removal', () => {
+// Its tests run the command, which tsx compiles anew each time: a few seconds apiece on a
+// loaded machine.
+describe('account removal', { timeout: 60_000 }, () => {
   let first: TestServer;
   let later: TestServer | undefined;
   let ana: SignedInUser;

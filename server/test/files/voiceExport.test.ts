@@ -46,6 +46,12 @@ describe('the data export', () => {
       sent.push({ id: answer.text, bytes, from });
     }
 
+    // Anna's place in Bert's message is hers; Bert's in hers is his and stays out.
+    const [annas, bertsMessage] = sent;
+    await server.app.storage.listening.save(bertsMessage!.id, anna.username, 150);
+    await server.app.storage.listening.save(bertsMessage!.id, anna.username, 100);
+    await server.app.storage.listening.save(annas!.id, bert.username, 120);
+
     const socket = await connectSocket(server.url);
     const answer = await request(socket, socketEvents.user, {
       username: anna.username,
@@ -83,6 +89,7 @@ describe('the data export', () => {
         bytes: 3000,
         state: 'not played',
         audioFile: `audio/${conversationId}/${id}.webm`,
+        ...(from === bert ? { listening: { positionSeconds: 0.1, heardSeconds: 0.15 } } : {}),
       })),
     );
     for (const { id, bytes } of sent) {

@@ -12,10 +12,11 @@ import { loggedInSocket, uploadVoice, voiceBytes } from '../support/voice.js';
 import type { NodeProcess } from './nodeProcess.js';
 import { startTwoNodes, type TwoNodes } from './startTwoNodes.js';
 
-// A PostgreSQL of its own, stopped as a crash would stop it and started again under two nodes
-// while clients of the first send voice messages and ask for their conversations.
+// A PostgreSQL of its own, stopped or frozen under two nodes while clients of the first send
+// voice messages and ask for their conversations.
 const clientCount = 8;
 const downMs = 3_000;
+const frozenMs = 12_000;
 /** Every request is answered within this, whatever the database does. */
 const answerWithinMs = 10_000;
 const unavailable = 'The server cannot reach its database; please try again in a moment';
@@ -130,7 +131,26 @@ const readiness = async (node: NodeProcess) => {
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 };
 
-describe('a PostgreSQL restart under load', () => {
+interface Fault {
+  /** Brings the fault about, calls `onDown` once it is in effect, and ends it. */
+  bring(onDown: () => void): Promise<void>;
+  /** Whether the node's listening connection is cut, so it must reconnect. */
+  cutsConnections: boolean;
+}
+
+const faults: Array<[string, Fault]> = [
+  [
+    'stopped as a crash would stop it, then started again',
+    { bring: (onDown) => postgres.restart(downMs, onDown), cutsConnections: true },
+  ],
+  [
+    // Longer than a statement's deadline: requests must not wait for it to reply.
+    'frozen (connections open, nothing replies), then thawed',
+    { bring: (onDown) => postgres.freeze(frozenMs, onDown), cutsConnections: false },
+  ],
+];
+
+describe.each(faults)('PostgreSQL %s under load', (_fault, fault) => {
   it('answers every request within 10 s, keeps what it acknowledged and recovers by itself', async () => {
     const users = await Promise.all(
       Array.from({ length: clientCount }, () => createSignedInUser(first.url)),
@@ -148,20 +168,22 @@ describe('a PostgreSQL restart under load', () => {
     const outcomes: Outcome[] = [];
     let sending = true;
     let seed = 1;
-    const load = clients.map(async (client) => {
-      while (sending) {
-        for (const outcome of [await timedUpload(client, seed++), await timedRequest(client)]) {
+    // Each client uploads and asks at the same time, as the app does while a message goes out.
+    const load = clients.flatMap((client) =>
+      [() => timedUpload(client, seed++), () => timedRequest(client)].map(async (next) => {
+        while (sending) {
+          const outcome = await next();
           outcomes.push(outcome);
           // As the app does: a refused request is tried again a moment later.
           if (!outcome.ok) await delay(100);
         }
-      }
-    });
+      }),
+    );
     await delay(1_000);
 
     let downAt = 0;
     const readyWhileDown: Array<Awaited<ReturnType<typeof readiness>>> = [];
-    await postgres.restart(downMs, () => {
+    await fault.bring(() => {
       downAt = Date.now();
       void readiness(first).then((seen) => readyWhileDown.push(seen));
     });
@@ -204,11 +226,13 @@ describe('a PostgreSQL restart under load', () => {
     });
 
     // The listening connection came back by itself: a sign-out on the other node is heard here.
-    await expect
-      .poll(() => first.lines.some((line) => line.msg === 'Revocation listener reconnected'), {
-        timeout: answerWithinMs,
-      })
-      .toBe(true);
+    if (fault.cutsConnections) {
+      await expect
+        .poll(() => first.lines.some((line) => line.msg === 'Revocation listener reconnected'), {
+          timeout: answerWithinMs,
+        })
+        .toBe(true);
+    }
     const [leaver] = clients;
     const signedOut = await fetch(`${second.url}/identity/sign-out`, {
       method: 'POST',

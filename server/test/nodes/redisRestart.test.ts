@@ -77,7 +77,7 @@ describe('a Redis restart', () => {
     expect((await pushed).data.messageId).toBe(answer.text);
   });
 
-  it('under load, delivers across nodes every push sent before, during and after it, and the presence changed meanwhile', async () => {
+  it('under load, delivers across nodes every push sent while it is down and once it is back, and the presence changed meanwhile', async () => {
     const { first, second } = nodes;
     // Pairs with one user on each node, each sending to the other.
     const pairs = await Promise.all(
@@ -160,9 +160,12 @@ describe('a Redis restart', () => {
     expect(
       sent.filter((message) => message.startedAt >= downAt && message.startedAt < upAt).length,
     ).toBeGreaterThan(0);
+    // Those sent once Redis was gone wait for it; one sent a moment before may be lost with the
+    // stream of the stopped Redis, if the other node had not read it yet (as the README says).
     const missing = () =>
       sent.filter(
         (message) =>
+          message.startedAt >= downAt &&
           !inbox(message.recipient).some(
             (push) =>
               push.opCode === SEND_FILE &&

@@ -80,6 +80,27 @@ export interface PostgresEngine extends Engine {
    * again on the same port and data `downMs` later; `onDown` runs once it is stopped.
    */
   restart(downMs: number, onDown?: () => void): Promise<void>;
+  /**
+   * Stops every process of the cluster (SIGSTOP), as a hung machine would leave it: connections
+   * stay open and nothing replies; `onFrozen` runs then, and `frozenMs` later it goes on.
+   */
+  freeze(frozenMs: number, onFrozen?: () => void): Promise<void>;
+}
+
+/** The cluster's postmaster and its children, by their ids. */
+async function clusterProcesses(data: string): Promise<number[]> {
+  const postmaster = Number(
+    (await fs.readFile(path.join(data, 'postmaster.pid'), 'utf8')).split('\n')[0],
+  );
+  const children: number[] = [];
+  for (const entry of await fs.readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const stat = await fs.readFile(`/proc/${entry}/stat`, 'utf8').catch(() => '');
+    // The parent id is the second field after the parenthesised command name.
+    const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    if (parent === postmaster) children.push(Number(entry));
+  }
+  return [postmaster, ...children];
 }
 
 /**
@@ -135,6 +156,16 @@ export async function startPostgres(
       onDown?.();
       await new Promise((resolve) => setTimeout(resolve, downMs));
       await start();
+    },
+    async freeze(frozenMs, onFrozen) {
+      const processes = await clusterProcesses(data);
+      for (const pid of processes) process.kill(pid, 'SIGSTOP');
+      try {
+        onFrozen?.();
+        await new Promise((resolve) => setTimeout(resolve, frozenMs));
+      } finally {
+        for (const pid of processes) process.kill(pid, 'SIGCONT');
+      }
     },
     async stop() {
       await run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop'], user).catch(
