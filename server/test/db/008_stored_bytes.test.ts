@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../../src/db/migrate.js';
 import type { Database } from '../../src/db/schema.js';
-import { useFreshDatabase } from './freshDatabase.js';
+import { insertConversation, insertUsers, useFreshDatabase } from './freshDatabase.js';
 
 let db: Kysely<Database>;
 useFreshDatabase((fresh) => (db = fresh));
@@ -13,28 +13,8 @@ const at = '2026-12-01T08:00:00.000Z';
 describe('migration 008_stored_bytes', () => {
   it('starts each user from the bytes of the recordings they sent', async () => {
     await migrate('007_device_sessions');
-    for (const username of ['anna', 'bert', 'carl']) {
-      await db
-        .insertInto('users')
-        .values({
-          username,
-          full_name: username,
-          email: `${username}@example.test`,
-          account_id: `acc-${username}`,
-          created_at: at,
-        })
-        .execute();
-    }
-    await db
-      .insertInto('conversations')
-      .values({
-        id: 'c1',
-        creator: 'anna',
-        target_user: 'bert',
-        pair_key: 'anna bert',
-        created_at: at,
-      })
-      .execute();
+    await insertUsers(db, ['anna', 'bert', 'carl'], at);
+    await insertConversation(db, 'c1', ['anna', 'bert'], at);
     const message = (id: string, creator: string, size: number) => ({
       id,
       conversation_id: 'c1',

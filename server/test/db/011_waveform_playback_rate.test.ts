@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../../src/db/migrate.js';
 import type { Database } from '../../src/db/schema.js';
-import { useFreshDatabase } from './freshDatabase.js';
+import { insertConversation, insertUsers, useFreshDatabase } from './freshDatabase.js';
 
 let db: Kysely<Database>;
 useFreshDatabase((fresh) => (db = fresh));
@@ -13,28 +13,8 @@ const at = '2026-12-01T08:00:00.000Z';
 describe('migration 011_waveform_playback_rate', () => {
   it('keeps earlier messages without an outline and plays every user at normal speed', async () => {
     await migrate('010_stored_files');
-    for (const username of ['anna', 'bert']) {
-      await db
-        .insertInto('users')
-        .values({
-          username,
-          full_name: username,
-          email: `${username}@example.test`,
-          account_id: `acc-${username}`,
-          created_at: at,
-        })
-        .execute();
-    }
-    await db
-      .insertInto('conversations')
-      .values({
-        id: 'c1',
-        creator: 'anna',
-        target_user: 'bert',
-        pair_key: 'anna bert',
-        created_at: at,
-      })
-      .execute();
+    await insertUsers(db, ['anna', 'bert'], at);
+    await insertConversation(db, 'c1', ['anna', 'bert'], at);
     await db
       .insertInto('messages')
       .values({

@@ -2,21 +2,13 @@ import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../../src/db/migrate.js';
 import type { Database } from '../../src/db/schema.js';
-import { broken, useFreshDatabase } from './freshDatabase.js';
+import { broken, insertConversation, insertUsers, useFreshDatabase } from './freshDatabase.js';
 
 let db: Kysely<Database>;
 useFreshDatabase((fresh) => (db = fresh));
 
 const migrate = (target?: string) => migrateToLatest(db as Kysely<unknown>, target);
 const at = '2026-12-01T08:00:00.000Z';
-
-const user = (username: string) => ({
-  username,
-  full_name: username,
-  email: `${username}@example.test`,
-  account_id: `acc-${username}`,
-  created_at: at,
-});
 
 const position = (messageId: string, username: string, ms: number) => ({
   message_id: messageId,
@@ -29,20 +21,8 @@ const position = (messageId: string, username: string, ms: number) => ({
 describe('migration 012_listen_positions', () => {
   it('shares how much was heard for users already there, and positions go with their message', async () => {
     await migrate('010_stored_files');
-    await db
-      .insertInto('users')
-      .values([user('anna'), user('bert')])
-      .execute();
-    await db
-      .insertInto('conversations')
-      .values({
-        id: 'c-1',
-        creator: 'anna',
-        target_user: 'bert',
-        pair_key: 'anna bert',
-        created_at: at,
-      })
-      .execute();
+    await insertUsers(db, ['anna', 'bert'], at);
+    await insertConversation(db, 'c-1', ['anna', 'bert'], at);
     await db
       .insertInto('messages')
       .values({

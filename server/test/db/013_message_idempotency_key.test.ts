@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../../src/db/migrate.js';
 import type { Database } from '../../src/db/schema.js';
-import { broken, useFreshDatabase } from './freshDatabase.js';
+import { broken, insertConversation, insertUsers, useFreshDatabase } from './freshDatabase.js';
 
 let db: Kysely<Database>;
 useFreshDatabase((fresh) => (db = fresh));
@@ -11,22 +11,8 @@ const migrate = (target?: string) => migrateToLatest(db as Kysely<unknown>, targ
 const at = '2026-12-01T08:00:00.000Z';
 
 async function twoUsersTalking(): Promise<void> {
-  await db
-    .insertInto('users')
-    .values(
-      ['anna', 'bert'].map((username) => ({
-        username,
-        full_name: username,
-        email: `${username}@example.test`,
-        account_id: `acc-${username}`,
-        created_at: at,
-      })),
-    )
-    .execute();
-  await db
-    .insertInto('conversations')
-    .values({ id: 'c-1', creator: 'anna', target_user: 'bert', pair_key: 'pair', created_at: at })
-    .execute();
+  await insertUsers(db, ['anna', 'bert'], at);
+  await insertConversation(db, 'c-1', ['anna', 'bert'], at);
 }
 
 const message = (id: string, creator: string, key: string | null) =>

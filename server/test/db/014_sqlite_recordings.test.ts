@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../../src/db/migrate.js';
 import type { Database } from '../../src/db/schema.js';
 import { onPostgres } from '../support/database.js';
-import { useFreshDatabase } from './freshDatabase.js';
+import { insertConversation, insertUsers, useFreshDatabase } from './freshDatabase.js';
 
 let db: Kysely<Database>;
 useFreshDatabase((fresh) => (db = fresh));
@@ -43,22 +43,8 @@ async function messageWithRecording(id: string): Promise<void> {
 describe('migration 014_sqlite_recordings', () => {
   it('keeps recordings as rows on both engines, deleted with their message', async () => {
     await migrate();
-    for (const username of ['anna', 'bert']) {
-      await db
-        .insertInto('users')
-        .values({
-          username,
-          full_name: username,
-          email: `${username}@example.test`,
-          account_id: `acc-${username}`,
-          created_at: at,
-        })
-        .execute();
-    }
-    await db
-      .insertInto('conversations')
-      .values({ id: 'c-1', creator: 'anna', target_user: 'bert', pair_key: 'p', created_at: at })
-      .execute();
+    await insertUsers(db, ['anna', 'bert'], at);
+    await insertConversation(db, 'c-1', ['anna', 'bert'], at);
     await messageWithRecording('m-1');
     await messageWithRecording('m-2');
     await db.deleteFrom('messages').where('id', '=', 'm-1').execute();

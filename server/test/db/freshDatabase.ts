@@ -37,3 +37,36 @@ export const broken = {
   unique: /UNIQUE|PRIMARY|duplicate key value violates unique constraint/,
   check: /CHECK|violates check constraint/,
 };
+
+/** Users as every migration since the first knows them: name, address and account id. */
+export async function insertUsers(
+  db: Kysely<Database>,
+  usernames: string[],
+  at: string,
+): Promise<void> {
+  await db
+    .insertInto('users')
+    .values(
+      usernames.map((username) => ({
+        username,
+        full_name: username,
+        email: `${username}@example.test`,
+        account_id: `acc-${username}`,
+        created_at: at,
+      })),
+    )
+    .execute();
+}
+
+/** A conversation `creator` started with `target`, without member rows. */
+export async function insertConversation(
+  db: Kysely<Database>,
+  id: string,
+  [creator, target]: [string, string],
+  at: string,
+): Promise<void> {
+  await db
+    .insertInto('conversations')
+    .values({ id, creator, target_user: target, pair_key: `${creator} ${target}`, created_at: at })
+    .execute();
+}
