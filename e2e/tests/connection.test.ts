@@ -76,6 +76,8 @@ describe('while the server cannot be reached', () => {
       await home.locator('.conversation-card').waitFor();
       await expect(indicators(page).getAttribute('aria-label')).resolves.toBe('Online');
       await expect(bar(page).count()).resolves.toBe(0);
+      // The other screens are fetched once the page is idle; only then can they open offline.
+      await page.waitForLoadState('networkidle');
 
       await server.stop();
       await bar(page).first().waitFor();
