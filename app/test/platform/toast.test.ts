@@ -51,9 +51,7 @@ describe('toasts', () => {
     reload?.click();
     expect(onClick).toHaveBeenCalledOnce();
     await vi.waitFor(() =>
-      expect(shownTexts('.tavi-toasts [role="status"] > span')).toEqual([
-        'No Internet Connection',
-      ]),
+      expect(shownTexts('.tavi-toasts [role="status"] > span')).toEqual(['No Internet Connection']),
     );
     wrapper.unmount();
   });
