@@ -9,6 +9,7 @@ import {
   registerKitComponents,
 } from 'kivweb-ui';
 import '~/utils/keyboardSettings';
+import 'vue-sonner/style.css';
 import '~/assets/styles/main.css';
 import { registerAppModules } from '~/helpers/startup/appModules';
 import { FontIconPlugin } from '~/helpers/format/fonticonPlugin';
