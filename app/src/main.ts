@@ -17,7 +17,7 @@ import { sync } from '~/helpers/startup/routerSync';
 import { closeSocketOnTeardown } from '~/helpers/startup/teardown';
 import { afterPageLoad } from '~/platform/loading/afterPageLoad';
 import { startShell } from '~/platform/shell';
-import { ToastHost } from '~/platform/toastHost';
+import { prepareToasts, ToastHost } from '~/platform/toastHost';
 import { loadConfig, registerWorker } from '~/services';
 import store from '~/store/store';
 import { init } from '~/utils/firebase';
@@ -59,10 +59,13 @@ function start(): void {
   sync(store, app.config.globalProperties.kivRouter);
   startShell(app, app.config.globalProperties.kivRouter);
   app.mount('#app');
-  // Receives pushes and keeps the app for offline use; a browser without service workers simply
-  // gets none. Registered once the page has loaded: the worker's fetch of every built file
-  // would otherwise compete with the first screen's.
-  void afterPageLoad().then(registerWorker);
+  // Neither is on the first screen's path, so both wait until the page has loaded. The worker
+  // receives pushes and keeps the app for offline use (a browser without service workers simply
+  // gets none); its fetch of every built file would otherwise compete with the first screen's.
+  void afterPageLoad().then(() => {
+    prepareToasts();
+    return registerWorker();
+  });
 }
 
 start();

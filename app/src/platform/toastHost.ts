@@ -27,6 +27,11 @@ function loadLibrary(): Promise<Library | undefined> {
   return loading;
 }
 
+/** Fetches the library ahead of the first toast, so that one shown offline later has it. */
+export function prepareToasts(): void {
+  void loadLibrary();
+}
+
 /**
  * Shows a toast once the library is there; toasts asked for meanwhile follow one another in
  * the order asked. Without the library (offline before it came) the toast is drawn plainly.
