@@ -30,10 +30,10 @@ export const FallbackToaster = defineComponent({
       shownToasts.value.length === 0
         ? null
         : h(
-            'ol',
-            { class: 'tavi-toasts', 'aria-live': 'polite' },
+            'div',
+            { class: 'tavi-toasts' },
             shownToasts.value.map((shown) =>
-              h('li', { key: shown.id, class: 'tavi-toasts__toast', role: 'status' }, [
+              h('div', { key: shown.id, class: 'tavi-toasts__toast', role: 'status' }, [
                 h('span', shown.text),
                 shown.action
                   ? h(
