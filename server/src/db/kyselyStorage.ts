@@ -80,7 +80,8 @@ class KyselyUserStore implements UserStore {
       account_id: user.accountId,
       has_avatar: 0,
       avatar_url: '',
-      allow_notification: 1,
+      // Off until a device of theirs has a push subscription and they turn it on there.
+      allow_notification: 0,
       playback_rate: 1,
       created_at: new Date().toISOString(),
       tokens_revoked_before: null,
