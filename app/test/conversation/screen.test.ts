@@ -392,6 +392,30 @@ describe('listening position', () => {
     expect(rows()[0].get('.conversation-item__played').text()).toBe('Played 42 %');
     expect(rows()[0].attributes('aria-label')).toMatch(/, Played 42 %$/);
   });
+
+  it('stops showing the share once the listener no longer shares it', async () => {
+    await open(entry(true, 'ben'), [
+      serverMessage('m-1', 'anna'),
+      { ...serverMessage('m-own', 'ben', '3'), heard: 0.8 },
+    ]);
+    expect(byId('m-own').get('.conversation-item__played').text()).toBe('Played 80 %');
+    h.socket.last.push('LISTEN_PROGRESS_HIDDEN', '00', { conversationId: 'c1', listener: 'anna' });
+    await flush();
+    expect(byId('m-own').get('.conversation-item__played').text()).toBe('Played');
+    expect(byId('m-own').attributes('aria-label')).toMatch(/, Played$/);
+  });
+
+  it('drops a share the server no longer gives when it catches up after a reconnect', async () => {
+    await open(entry(true, 'ben'), [{ ...serverMessage('m-own', 'ben', '3'), heard: 0.8 }]);
+    const refreshed = h.store.dispatch('Conversations/refreshMessagesOfConversation', {
+      conversationId: 'c1',
+    });
+    await flush();
+    answerLatest('GET_MESSAGE_OF_CONVERSATION', { data: [serverMessage('m-own', 'ben', '3')] });
+    await refreshed;
+    await flush();
+    expect(byId('m-own').get('.conversation-item__played').text()).toBe('Played');
+  });
 });
 
 describe('hands-free listening', () => {
