@@ -73,25 +73,18 @@ function jsonObjectOf(bytes: Buffer): Record<string, unknown> | undefined {
   }
 }
 
-/**
- * Checked on libuv's thread pool: a first log-in of many sockets (after a restart, say) would
- * otherwise spend most of the event loop's time on the curve arithmetic.
- */
-function signatureHolds(key: KeyObject, jws: CompactJws): Promise<boolean> {
-  return new Promise((resolve) => {
-    try {
-      // ES256 signatures are the two 32-byte numbers side by side (RFC 7518 3.4), not DER.
-      verifySignature(
-        'sha256',
-        Buffer.from(jws.signingInput),
-        { key, dsaEncoding: 'ieee-p1363' },
-        jws.signature,
-        (error, holds) => resolve(!error && holds),
-      );
-    } catch {
-      resolve(false);
-    }
-  });
+function signatureHolds(key: KeyObject, jws: CompactJws): boolean {
+  try {
+    // ES256 signatures are the two 32-byte numbers side by side (RFC 7518 3.4), not DER.
+    return verifySignature(
+      'sha256',
+      Buffer.from(jws.signingInput),
+      { key, dsaEncoding: 'ieee-p1363' },
+      jws.signature,
+    );
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -154,7 +147,7 @@ export function createTokenVerifier(options: TokenVerifierOptions): TokenVerifie
     let key = (await keys(false)).keyFor(header.kid);
     // A key made after our copy of the set: reload once, within the cool-down.
     if (key === undefined) key = (await keys(true)).keyFor(header.kid);
-    if (key === undefined || key === 'ambiguous' || !(await signatureHolds(key, jws))) {
+    if (key === undefined || key === 'ambiguous' || !signatureHolds(key, jws)) {
       throw new TokenError('invalid');
     }
     const payload = jsonObjectOf(jws.payload);
