@@ -149,12 +149,8 @@ describe('the client as the Android shell loads it', () => {
     const toggle = privacy.getByRole('switch', { name: 'Allow Notifications' });
     await toggle.waitFor({ state: 'attached' });
     const flip = () => privacy.locator('[data-row="notifications"] .kiv-toggle-switch').click();
-    // A new account starts with notifications allowed on the server: turning off is just sent.
-    if (await toggle.isChecked()) {
-      await flip();
-      await sent.waitFor('ALLOW_NOTIFICATION');
-      await expect.poll(() => toggle.isChecked()).toBe(false);
-    }
+    // A new account starts with notifications off: nothing can reach it yet.
+    await expect(toggle.isChecked()).resolves.toBe(false);
     const allowsSent = sent.count('ALLOW_NOTIFICATION');
     await flip();
     await expect

@@ -57,6 +57,19 @@ function storedReports(): { reporter: string; reported: string; cause: string }[
   }
 }
 
+/**
+ * Stores notifications as on for `username`, as a user who turned them on from a subscribed
+ * device has them: this browser has no push service to subscribe with here.
+ */
+function storeNotificationsOn(username: string): void {
+  const db = new Database(join(server.dataDir, 'tavi.db'), { fileMustExist: true });
+  try {
+    db.prepare('UPDATE users SET allow_notification = 1 WHERE username = ?').run(username);
+  } finally {
+    db.close();
+  }
+}
+
 async function openContactsTab(page: Page): Promise<Locator> {
   await activeScreen(page, 'home').locator('.home__bar-item[data-tab="contacts"]').click();
   return activeScreen(page, 'home').locator('[data-pane="contacts"]');
@@ -74,6 +87,7 @@ describe('people: finding, blocking, reporting, settings and sign-out', () => {
       fullName: 'Beatrix Quillfeather',
     });
 
+    storeNotificationsOn(ada.username);
     const a = await openSignedIn(ada);
     const aSent = countSentRequests(a);
     await a.goto('/');
@@ -172,6 +186,7 @@ describe('people: finding, blocking, reporting, settings and sign-out', () => {
     const toggle = privacy.getByRole('switch', { name: 'Allow Notifications' });
     await toggle.waitFor({ state: 'attached' });
     const before = await toggle.isChecked();
+    expect(before, 'the switch shows the stored "on"').toBe(true);
     await privacy.locator('[data-row="notifications"] .kiv-toggle-switch').click();
     await vi.waitFor(
       () => {

@@ -188,18 +188,13 @@ describe('the notifications switch', () => {
     await page.goto('/');
     await activeScreen(page, 'home').waitFor();
     await openPrivacy(page);
-    // A new user starts with notifications on: turn them off first.
-    await expect(toggle(page).isChecked()).resolves.toBe(true);
-    await flip(page);
-    await sent.waitFor('ALLOW_NOTIFICATION');
-    await expect.poll(() => toggle(page).isChecked()).toBe(false);
+    // A new user starts with notifications off: no device of theirs can be reached yet.
+    await expect(toggle(page).isChecked()).resolves.toBe(false);
 
     await flip(page);
     await waitForToast(page, text, 15_000);
     await expect(toggle(page).isChecked()).resolves.toBe(false);
-    expect(
-      sent.requests.filter((r) => r.opCode === 'ALLOW_NOTIFICATION').map((r) => r.envelope.content),
-    ).toEqual([{ allow: false }]);
+    expect(sent.count('ALLOW_NOTIFICATION')).toBe(0);
     await page.reload();
     await activeScreen(page, 'home').waitFor();
     await openPrivacy(page);

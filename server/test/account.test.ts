@@ -76,7 +76,7 @@ describe('REGISTER', () => {
     expect(stored).toMatchObject({
       accountId: frank.accountId,
       email: frank.email,
-      allowNotification: true,
+      allowNotification: false,
       hasAvatar: false,
     });
   });
@@ -191,7 +191,7 @@ describe('LOGIN', () => {
       avatarURL: '',
       isContact: false,
       isBlocked: false,
-      allowNotification: true,
+      allowNotification: false,
       playbackRate: 1,
       showListenProgress: true,
     });

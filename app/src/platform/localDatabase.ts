@@ -1,26 +1,17 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import type { ConversationEntry } from '@tavi/protocol';
+import type { Draft } from '../store/modules/Drafts/state';
 
-/** A recording kept on this device until the server has stored it. */
-export interface StoredDraft {
-  /** The recording's idempotency key, sent with every upload of it. */
-  key: string;
+/**
+ * A recording kept on this device until the server has stored it: the store's draft without
+ * its send schedule, with its owner and its sound. A draft being sent is kept as waiting.
+ */
+export type StoredDraft = Omit<Draft, 'state' | 'attempts' | 'nextAttemptAt'> & {
   username: string;
-  conversationId: string;
-  /** The message's local id (the clock at the end of recording, in milliseconds). */
-  messageId: number;
-  /** Where the recording lies in the temporary folder while the page lives. */
-  path: string;
-  extension: string;
-  mimeType: string;
-  duration: number;
-  deviceInfo: string;
-  /** The recording's loudness outline, when it was measured. */
-  waveform?: number[];
   /** "refused": the server turned it away; only the user's Resend sends it again. */
-  state: 'waiting' | 'refused';
+  state: Exclude<Draft['state'], 'sending'>;
   audio: Blob;
-}
+};
 
 /** The chats a user last saw, so the app opens with them without a network. */
 export interface ChatSnapshot {

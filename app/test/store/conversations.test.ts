@@ -637,6 +637,24 @@ describe('after the socket comes back', () => {
     expect(messages().at(-1)?.id).toBe('older-1');
   });
 
+  it('keeps a message stored while the refresh was on its way, and drops one deleted meanwhile', async () => {
+    add({ messageId: 'gone-1' });
+    add({ messageId: 1700000000000, status: messageStatus.localSend });
+    const refreshed = h.store.dispatch('Conversations/refreshMessagesOfConversation', {
+      conversationId: 'c1',
+    });
+    await settle();
+    // The upload is answered before the page, which the server read before it stored it.
+    h.store.commit('Conversations/UPDATE_MESSAGE', {
+      conversationId: 'c1',
+      messageId: 1700000000000,
+      updateData: { id: 'sent-1', messageStatus: messageStatus.arrivedServer },
+    });
+    answerLatest('GET_MESSAGE_OF_CONVERSATION', []);
+    await refreshed;
+    expect(ids(messages())).toEqual(['sent-1']);
+  });
+
   it('sends nothing while nobody is signed in', async () => {
     h.store.commit('User/RESET_USER');
     h.socket.last.reconnect();

@@ -1,28 +1,10 @@
-import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { pin } from '../support/cpus.js';
 import type { ServerProcess } from '../support/serverProcess.js';
+import { startWorkers } from '../support/workerSet.js';
 import type { FromMixWorker, MixClient, MixOp, MixOutcome, ToMixWorker } from './mixMessages.js';
 import { mixOps } from './mixMessages.js';
 
 const workerScript = path.join(import.meta.dirname, 'mixWorker.ts');
-
-function nextMessage<K extends FromMixWorker['kind']>(
-  child: ChildProcess,
-  kind: K,
-): Promise<Extract<FromMixWorker, { kind: K }>> {
-  return new Promise((resolve, reject) => {
-    const onMessage = (message: FromMixWorker) => {
-      if (message.kind !== kind) return;
-      child.off('message', onMessage);
-      child.off('exit', onExit);
-      resolve(message as Extract<FromMixWorker, { kind: K }>);
-    };
-    const onExit = (code: number | null) => reject(new Error(`a mix worker ended (code ${code})`));
-    child.on('message', onMessage);
-    child.once('exit', onExit);
-  });
-}
 
 export interface MixPool {
   open(group: string, url: string, clients: MixClient[]): Promise<void>;
@@ -33,37 +15,27 @@ export interface MixPool {
 
 /** Mix workers in their own processes, the clients spread over them. */
 export async function startMixPool(cpus: Array<string | undefined>): Promise<MixPool> {
-  const workers = cpus.map((cpu) => {
-    const child = fork(workerScript, [], {
-      execArgv: ['--import', 'tsx'],
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
-    pin(child.pid!, cpu);
-    return child;
+  const workers = await startWorkers<ToMixWorker, FromMixWorker>(workerScript, cpus, {
+    name: 'mix worker',
   });
-  await Promise.all(workers.map((w) => nextMessage(w, 'ready')));
-  const post = (child: ChildProcess, message: ToMixWorker) => child.send(message);
   return {
     async open(group, url, clients) {
-      const replies = workers.map((w) => nextMessage(w, 'opened'));
-      workers.forEach((w, i) =>
-        post(w, {
+      const done = await workers.ask(
+        (i) => ({
           kind: 'open',
           group,
           url,
-          clients: clients.filter((_, j) => j % workers.length === i),
+          clients: clients.filter((_, j) => j % workers.size === i),
         }),
+        'opened',
       );
-      const done = await Promise.all(replies);
       const failed = done.find((d) => d.failed > 0);
       if (failed) throw new Error(`LOGIN of a mix client failed: ${failed.firstFailure}`);
     },
     async run(group, seconds) {
       const startAt = Date.now() + 100;
       const until = startAt + seconds * 1000;
-      const replies = workers.map((w) => nextMessage(w, 'ran'));
-      workers.forEach((w) => post(w, { kind: 'run', group, startAt, until }));
-      const done = await Promise.all(replies);
+      const done = await workers.ask(() => ({ kind: 'run', group, startAt, until }), 'ran');
       const perOp = Object.fromEntries(
         mixOps.map((op) => [
           op,
@@ -83,15 +55,9 @@ export async function startMixPool(cpus: Array<string | undefined>): Promise<Mix
       };
     },
     async close(group) {
-      const replies = workers.map((w) => nextMessage(w, 'closed'));
-      workers.forEach((w) => post(w, { kind: 'close', group }));
-      await Promise.all(replies);
+      await workers.ask(() => ({ kind: 'close', group }), 'closed');
     },
-    stop() {
-      workers.forEach((w) => {
-        if (w.connected) post(w, { kind: 'exit' });
-      });
-    },
+    stop: () => workers.stop(),
   };
 }
 

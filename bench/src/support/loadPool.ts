@@ -1,8 +1,7 @@
-import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { pin } from './cpus.js';
 import type { FromWorker, Identity, Outcome, ToWorker } from './workerMessages.js';
+import { startWorkers } from './workerSet.js';
 
 const workerScript = path.join(path.dirname(fileURLToPath(import.meta.url)), '../loadWorker.ts');
 
@@ -26,23 +25,6 @@ export interface LoadPool {
   stop(): void;
 }
 
-function nextMessage<K extends FromWorker['kind']>(
-  child: ChildProcess,
-  kind: K,
-): Promise<Extract<FromWorker, { kind: K }>> {
-  return new Promise((resolve, reject) => {
-    const onMessage = (message: FromWorker) => {
-      if (message.kind !== kind) return;
-      child.off('message', onMessage);
-      child.off('exit', onExit);
-      resolve(message as Extract<FromWorker, { kind: K }>);
-    };
-    const onExit = (code: number | null) => reject(new Error(`a load worker ended (code ${code})`));
-    child.on('message', onMessage);
-    child.once('exit', onExit);
-  });
-}
-
 function merged(outcomes: Outcome[]): Outcome {
   return {
     ok: outcomes.reduce((sum, o) => sum + o.ok, 0),
@@ -52,29 +34,28 @@ function merged(outcomes: Outcome[]): Outcome {
 }
 
 export async function startLoadPool(cpus: Array<string | undefined>): Promise<LoadPool> {
-  const workers = cpus.map((cpu) => {
-    const child = fork(workerScript, [], {
-      execArgv: ['--import', 'tsx'],
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-      // Many sockets per worker: plenty of room for their buffers.
-      env: { ...process.env, UV_THREADPOOL_SIZE: '2' },
-    });
-    pin(child.pid!, cpu);
-    return child;
+  const workers = await startWorkers<ToWorker, FromWorker>(workerScript, cpus, {
+    name: 'load worker',
+    // Many sockets per worker: plenty of room for their buffers.
+    env: { ...process.env, UV_THREADPOOL_SIZE: '2' },
   });
-  await Promise.all(workers.map((w) => nextMessage(w, 'ready')));
-  const post = (child: ChildProcess, message: ToWorker) => child.send(message);
 
   return {
-    size: workers.length,
+    size: workers.size,
     async open(group, url, identities, { login }) {
       const startAt = Date.now() + 100;
-      const shares = workers.map((_, i) => identities.filter((_, j) => j % workers.length === i));
-      const replies = workers.map((w) => nextMessage(w, 'opened'));
-      workers.forEach((w, i) =>
-        post(w, { kind: 'open', group, url, identities: shares[i]!, login, parallel: 32, startAt }),
+      const done = await workers.ask(
+        (i) => ({
+          kind: 'open',
+          group,
+          url,
+          identities: identities.filter((_, j) => j % workers.size === i),
+          login,
+          parallel: 32,
+          startAt,
+        }),
+        'opened',
       );
-      const done = await Promise.all(replies);
       const seconds = (Math.max(...done.map((d) => d.finishedAt)) - startAt) / 1000;
       const outcome = merged(done);
       return { ...outcome, rate: outcome.ok / seconds };
@@ -82,20 +63,14 @@ export async function startLoadPool(cpus: Array<string | undefined>): Promise<Lo
     async run(group, seconds) {
       const startAt = Date.now() + 100;
       const until = startAt + seconds * 1000;
-      const replies = workers.map((w) => nextMessage(w, 'ran'));
-      workers.forEach((w) => post(w, { kind: 'run', group, startAt, until }));
-      const outcome = merged(await Promise.all(replies));
+      const outcome = merged(
+        await workers.ask(() => ({ kind: 'run', group, startAt, until }), 'ran'),
+      );
       return { ...outcome, rate: outcome.ok / seconds };
     },
     async close(group) {
-      const replies = workers.map((w) => nextMessage(w, 'closed'));
-      workers.forEach((w) => post(w, { kind: 'close', group }));
-      await Promise.all(replies);
+      await workers.ask(() => ({ kind: 'close', group }), 'closed');
     },
-    stop() {
-      workers.forEach((w) => {
-        if (w.connected) post(w, { kind: 'exit' });
-      });
-    },
+    stop: () => workers.stop(),
   };
 }

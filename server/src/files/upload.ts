@@ -192,9 +192,14 @@ export async function registerUpload(fastify: FastifyInstance, deps: UploadRoute
     };
     reply.raw.once('close', release);
     try {
-      if (!(await deps.messageRate.take(user.username))) {
+      const rate = await deps.messageRate.take(user.username);
+      if (!rate.allowed) {
         release();
-        return sendRefusal(request, reply, new UploadRefusal(429, deps.messageRateText));
+        return sendRefusal(
+          request,
+          reply,
+          new UploadRefusal(429, deps.messageRateText, rate.retryAfter),
+        );
       }
       if ((await deps.storage.messages.storedBytesOf(user.username)) >= limits.storedBytesPerUser) {
         release();

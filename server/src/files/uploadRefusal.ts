@@ -12,6 +12,8 @@ export class UploadRefusal extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Seconds after which the same upload may pass, when waiting is what it takes. */
+    readonly retryAfter?: number,
   ) {
     super(message);
   }
@@ -98,6 +100,7 @@ export function sendRefusal(
   refusal: UploadRefusal,
 ): FastifyReply {
   if (refusal.status === 503) reply.header('retry-after', String(databaseRetryAfterSeconds));
+  if (refusal.retryAfter !== undefined) reply.header('retry-after', String(refusal.retryAfter));
   if (refusal.status === 408) reply.header('connection', 'close');
   else if (!request.raw.complete) discardRestOfBody(request.raw, reply);
   return reply.code(refusal.status).type('text/plain; charset=utf-8').send(refusal.message);

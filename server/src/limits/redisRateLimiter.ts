@@ -1,15 +1,26 @@
 import { withinOrElse, type Redis } from '../cluster/redis.js';
-import { createMemoryRateLimiter, type RateLimiter } from './rateLimiter.js';
+import {
+  createMemoryRateLimiter,
+  granted,
+  refusedFor,
+  type RateDecision,
+  type RateLimiter,
+} from './rateLimiter.js';
 import type { RateRule } from './settings.js';
 
-// Spends the weight only when it fits, and starts the window with the key's first use.
+// Spends the weight only when it fits, and starts the window with the key's first use. Answers
+// -1 when spent, else the milliseconds until the window ends.
 const takeScript = `
 local used = tonumber(redis.call('GET', KEYS[1]) or '0')
-if used + tonumber(ARGV[1]) > tonumber(ARGV[2]) then return 0 end
+if used + tonumber(ARGV[1]) > tonumber(ARGV[2]) then
+  local left = redis.call('PTTL', KEYS[1])
+  if left < 0 then return tonumber(ARGV[3]) end
+  return left
+end
 if redis.call('INCRBY', KEYS[1], ARGV[1]) == tonumber(ARGV[1]) then
   redis.call('PEXPIRE', KEYS[1], ARGV[3])
 end
-return 1`;
+return -1`;
 
 /** How long a limit waits for Redis before the node counts on its own. */
 const redisWaitMs = 500;
@@ -32,8 +43,8 @@ export function createRedisRateLimiter(
           keys: [`tavi:rate:${name}:${key}`],
           arguments: [String(weight), String(rule.max), String(rule.window * 1000)],
         })
-        .then((reply) => Number(reply) === 1);
-      const decided = await withinOrElse<boolean | undefined>(
+        .then((reply) => (Number(reply) < 0 ? granted : refusedFor(Number(reply))));
+      const decided = await withinOrElse<RateDecision | undefined>(
         counted,
         redisWaitMs,
         () => undefined,

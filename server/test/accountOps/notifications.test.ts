@@ -33,8 +33,10 @@ const login = (user: SignedInUser, deviceToken = subscription) =>
   });
 
 describe('ALLOW_NOTIFICATION', () => {
-  it('stores the choice, off and on again, and LOGIN answers it', async () => {
+  it('starts off for a new user, stores the choice, on and off again, and LOGIN answers it', async () => {
     const ana = await createSignedInUser(server.url);
+    expect((await login(ana)).data.allowNotification).toBe(false);
+    expect(await allow(ana, { allow: true })).toMatchObject({ code: '00', data: { allow: true } });
     expect((await login(ana)).data.allowNotification).toBe(true);
 
     expect(await allow(ana, { allow: false })).toMatchObject({

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { openDatabase } from '../../src/db/index.js';
 import { makeSubscriber, startPushReceiver, type PushReceiver } from '../push/pushFixtures.js';
 import {
+  allowNotifications,
   collectPushes,
   connectSocket,
   createSignedInUser,
@@ -69,6 +70,7 @@ async function logIn(session: SignedInUser, deviceId: string, socket?: ClientSoc
     content: { deviceId, deviceType: 'web', deviceToken: subscriber.text },
   });
   expect(answer.code).toBe('00');
+  await allowNotifications(socket, session);
   return socket;
 }
 

@@ -49,7 +49,7 @@ describe.each(backEnds)('%s storage', (_name, open) => {
       ...anna,
       hasAvatar: false,
       avatarUrl: '',
-      allowNotification: true,
+      allowNotification: false,
     });
     expect(await storage.users.findByUsername('anna')).toEqual(created);
     expect(await storage.users.findByAccountId('acc-anna')).toEqual(created);

@@ -2,6 +2,7 @@ import { opCode, socketEvents } from '@tavi/protocol';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeSubscriber, startPushReceiver, type PushReceiver } from '../push/pushFixtures.js';
 import {
+  allowNotifications,
   connectSocket,
   createSignedInUser,
   request,
@@ -36,8 +37,9 @@ describe('a new message', () => {
       opCode: opCode.LOGIN,
       content: { deviceId: 'phone', deviceType: 'Android', deviceToken: phone.text },
     });
-    socket.disconnect();
     expect(login.code).toBe('00');
+    await allowNotifications(socket, bert);
+    socket.disconnect();
 
     const { conversationId, answer: upload } = await sendVoiceMessage(server, anna, bert);
     expect(upload.status).toBe(200);

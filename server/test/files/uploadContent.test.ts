@@ -31,18 +31,20 @@ const filesOnDisk = () => audioFilesOf(server);
 const recordsOfAnna = async () => (await server.app.storage.messages.ofUser(anna.username)).length;
 
 describe('uploads judged by their content', () => {
-  it.each<[string, () => Buffer, RegExp]>([
-    ['an HTML page', () => htmlPage, /^This is a text or HTML file, not a recording Tavi serves/],
-    ['a PNG picture', () => recording('picture.png'), /^This is a PNG picture, not a recording/],
-    ['an 8 s WAV', () => recording('pcm.wav'), /^This is a WAV file, not a recording/],
-    ['a WebM with video', () => recording('video.webm'), /exactly one audio stream and no video/],
-    ['a 70 s recording', () => recording('long.webm'), /longer than 61 seconds/],
+  // Made with the table, before the server starts: ffmpeg runs synchronously and would stall
+  // the server in this process (and its idle connections' timers) for a second or more.
+  it.each<[string, Buffer, RegExp]>([
+    ['an HTML page', htmlPage, /^This is a text or HTML file, not a recording Tavi serves/],
+    ['a PNG picture', recording('picture.png'), /^This is a PNG picture, not a recording/],
+    ['an 8 s WAV', recording('pcm.wav'), /^This is a WAV file, not a recording/],
+    ['a WebM with video', recording('video.webm'), /exactly one audio stream and no video/],
+    ['a 70 s recording', recording('long.webm'), /longer than 61 seconds/],
   ])(
     'refuses %s declared as a 2 s WebM with 415, and keeps nothing of it',
     async (_case, bytes, reason) => {
       const before = { files: await filesOnDisk(), records: await recordsOfAnna() };
       const { answer } = await sendVoiceMessage(server, anna, bert, {
-        bytes: bytes(),
+        bytes,
         contentType: 'audio/webm',
         extension: 'webm',
         duration: '2',

@@ -37,15 +37,21 @@ const storedFiles = async () =>
   (await audioFilesOf(server)).filter((name) => name.endsWith('.webm'));
 
 describe('voice messages of one user', () => {
-  it('are bounded per minute, with a clear 429, and another user goes on sending', async () => {
+  it('are bounded per minute, with a clear 429 that says how long to wait, and another user goes on sending', async () => {
     const [ana, bo] = await pair();
     for (let n = 0; n < 3; n += 1) expect((await send(ana, bo)).status).toBe(200);
-    expect(await send(ana, bo)).toMatchObject({
+    const refused = await send(ana, bo);
+    expect(refused).toMatchObject({
       status: 429,
       text: 'You have sent 3 voice messages in 60 s; please wait a little before sending more',
+      retryAfter: expect.stringMatching(/^\d+$/),
     });
+    const wait = Number(refused.retryAfter);
+    expect(wait).toBeGreaterThanOrEqual(1);
+    expect(wait).toBeLessThanOrEqual(120);
     expect((await send(bo, ana)).status).toBe(200);
-    server.clock.advance(2 * 60 * 1000);
+    // As long as it said, and no longer.
+    server.clock.advance(wait * 1000);
     try {
       expect((await send(ana, bo)).status).toBe(200);
     } finally {
@@ -60,9 +66,11 @@ describe('voice messages of one user', () => {
     const answers = await Promise.all([1, 2, 3].map(() => send(cy, di, 4000)));
     const kept = answers.filter((answer) => answer.status === 200);
     expect(kept).toHaveLength(2);
+    // Waiting frees no bytes: no Retry-After.
     expect(answers.find((answer) => answer.status !== 200)).toMatchObject({
       status: 429,
       text: 'Your voice messages take up 0.01 MB, the most an account may keep; delete some to send more',
+      retryAfter: null,
     });
     expect(await server.app.storage.messages.storedBytesOf(cy.username)).toBe(8000);
     expect((await storedFiles()).length - before.length).toBe(2);
@@ -86,6 +94,7 @@ describe('voice messages of one user', () => {
       expect(await send(cy, di, 1)).toMatchObject({
         status: 429,
         text: /the most an account may keep/,
+        retryAfter: null,
       });
     } finally {
       server.clock.reset();

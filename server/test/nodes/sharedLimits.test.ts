@@ -30,12 +30,16 @@ describe('limits shared through Redis', () => {
       createRedisRateLimiter(nodeA, name, rule),
       createRedisRateLimiter(nodeB, name, rule),
     ];
-    expect(await a.take('ana')).toBe(true);
-    expect(await b.take('ana', 2)).toBe(true);
-    expect(await a.take('ana')).toBe(false);
-    expect(await b.take('ana')).toBe(false);
+    expect(await a.take('ana')).toEqual({ allowed: true, retryAfter: 0 });
+    expect((await b.take('ana', 2)).allowed).toBe(true);
+    const refused = await a.take('ana');
+    expect(refused.allowed).toBe(false);
+    // The window started with the first use and ends with the key.
+    expect(refused.retryAfter).toBeGreaterThan(55);
+    expect(refused.retryAfter).toBeLessThanOrEqual(60);
+    expect((await b.take('ana')).allowed).toBe(false);
     // Another user has a share of their own.
-    expect(await b.take('bo', 3)).toBe(true);
+    expect((await b.take('bo', 3)).allowed).toBe(true);
   });
 
   it('count one identity limit for a key on every node, with the time left when refused', async () => {
@@ -75,8 +79,8 @@ describe('limits shared through Redis', () => {
         expect(Date.now() - started).toBeLessThan(1000);
         return result;
       };
-      expect(await timed(limiter.take('ana'))).toBe(true);
-      expect(await timed(limiter.take('ana'))).toBe(false);
+      expect((await timed(limiter.take('ana'))).allowed).toBe(true);
+      expect((await timed(limiter.take('ana'))).allowed).toBe(false);
       expect((await timed(counter.take('k', { max: 1, window: 60 }))).allowed).toBe(true);
       expect((await timed(counter.take('k', { max: 1, window: 60 }))).allowed).toBe(false);
     });

@@ -42,7 +42,7 @@ describe('GET_USER', () => {
     expect(await seen(ben, ann)).toMatchObject({ email: ann.email, isContact: true });
     expect(await seen(cleo, ann)).toMatchObject({ email: '', isContact: false });
     expect(await seen(cleo, ann)).not.toHaveProperty('allowNotification');
-    expect(await seen(ann, ann)).toMatchObject({ email: ann.email, allowNotification: true });
+    expect(await seen(ann, ann)).toMatchObject({ email: ann.email, allowNotification: false });
     expect(await seen(cleo, ann)).toEqual({
       username: ann.username,
       fullName: ann.fullName,

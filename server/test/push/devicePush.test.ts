@@ -58,6 +58,7 @@ beforeEach(async () => {
   await device('phone', phone.text);
   await device('laptop', laptop.text);
   await device('tablet', '');
+  await storage.users.setAllowNotification('ana', true);
 });
 
 afterEach(async () => {

@@ -2,6 +2,7 @@ import { opCode, socketEvents } from '@tavi/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PushTransport } from '../../src/push/sender.js';
 import {
+  allowNotifications,
   createSignedInUser,
   request,
   startTestServer,
@@ -108,8 +109,9 @@ describe('push subscriptions', () => {
   });
 
   it('are checked again at each push: a name that now resolves inside gets nothing, and its token goes', async () => {
-    const { user, kept } = await logInWith('https://rebinding.example.test/wpush/1');
+    const { user, socket, kept } = await logInWith('https://rebinding.example.test/wpush/1');
     expect(kept).not.toBe('');
+    await allowNotifications(socket, user);
     const notify = () =>
       server.app.devicePush.notifyUser(user.username, {
         title: 'Ana',

@@ -1,6 +1,6 @@
 import { opCode, socketEvents, type UserRecord } from '@tavi/protocol';
 import { fetchToken, setDisplayName, signUp, uniqueEmail } from './identity.js';
-import { connectSocket, request } from './socket.js';
+import { connectSocket, request, type ClientSocket } from './socket.js';
 
 export interface SignedInUser {
   username: string;
@@ -56,4 +56,21 @@ export async function createSignedInUser(
     socket.disconnect();
   }
   return user;
+}
+
+/**
+ * Turns notifications on from the device `socket` logged in with a push subscription, as the
+ * settings switch does (a new user starts with them off); fails the test if the server refuses.
+ */
+export async function allowNotifications(
+  socket: ClientSocket,
+  user: Pick<SignedInUser, 'username' | 'token'>,
+): Promise<void> {
+  const answer = await request(socket, socketEvents.user, {
+    username: user.username,
+    token: user.token,
+    opCode: opCode.ALLOW_NOTIFICATION,
+    content: { allow: true },
+  });
+  if (answer.code !== '00') throw new Error(`ALLOW_NOTIFICATION refused: ${answer.description}`);
 }

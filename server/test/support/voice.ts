@@ -54,6 +54,8 @@ export interface UploadAnswer {
   contentType: string | null;
   /** The stored message's time, as the answer's header gives it. */
   created: string | null;
+  /** The `Retry-After` header: seconds to wait before sending again, when waiting helps. */
+  retryAfter: string | null;
 }
 
 /**
@@ -113,6 +115,7 @@ export async function uploadVoice(baseUrl: string, input: UploadInput): Promise<
     text: await response.text(),
     contentType: response.headers.get('content-type'),
     created: response.headers.get(messageCreatedHeader),
+    retryAfter: response.headers.get('retry-after'),
   };
 }
 

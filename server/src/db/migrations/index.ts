@@ -13,6 +13,7 @@ import * as m011 from './011_waveform_playback_rate.js';
 import * as m012 from './012_listen_positions.js';
 import * as m013 from './013_message_idempotency_key.js';
 import * as m014 from './014_sqlite_recordings.js';
+import * as m017 from './017_notifications_off_without_push.js';
 
 /** In order; names sort the same way Kysely runs them. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '012_listen_positions': m012,
   '013_message_idempotency_key': m013,
   '014_sqlite_recordings': m014,
+  '017_notifications_off_without_push': m017,
 };

@@ -58,14 +58,23 @@ async function fetchPage(
   return { items: reply.ok ? reply.data : [], token };
 }
 
+/** The ids of the stored messages held for the conversation (a local id has no "-"). */
+function storedIdsHeld(context: Context, conversationId: string): Set<string> {
+  const held = context.state.messagesByConversationId[conversationId] ?? [];
+  return new Set(held.map((message) => String(message.id)).filter((id) => id.includes('-')));
+}
+
 /**
  * Stored messages held within the span of the newest page but missing from it were deleted
- * while the socket was away. Beyond the page's oldest message nothing is known.
+ * while the socket was away. Beyond the page's oldest message nothing is known, and neither is
+ * anything of a message stored after the page was asked for (an upload answered meanwhile):
+ * only messages held when it was asked for are judged.
  */
 function dropDeletedMeanwhile(
   context: Context,
   conversationId: string,
   page: ServerMessage[],
+  heldWhenAsked: Set<string>,
 ): void {
   const held = context.state.messagesByConversationId[conversationId] ?? [];
   const onPage = new Set(page.map((item) => String(item.coId)));
@@ -76,7 +85,7 @@ function dropDeletedMeanwhile(
       : held.findIndex((message) => String(message.id) === String(oldest?.coId));
   for (const message of held.slice(0, Math.max(span, 0))) {
     const id = String(message.id);
-    if (id.includes('-') && !onPage.has(id))
+    if (heldWhenAsked.has(id) && !onPage.has(id))
       context.commit('DELETE_MESSAGE_FROM_CONVERSATION', { coId: message.id, conversationId });
   }
 }
@@ -132,11 +141,15 @@ async function readConversationsPage(
   return complete;
 }
 
-/** What a fetched record tells of the listening, for a message already held. */
-function listeningOf(item: ServerMessage): Partial<Message> {
+/**
+ * What a fetched record tells of the listening, for a message already held. On one's own
+ * message the record is the whole truth about the share: none given means none to show, since
+ * the listener may have stopped sharing it meanwhile.
+ */
+function listeningOf(item: ServerMessage, username: string | undefined): Partial<Message> {
   const known: Partial<Message> = {};
   if (item.listenPosition !== undefined) known.listenPosition = item.listenPosition;
-  if (item.heard !== undefined) known.heard = item.heard;
+  if (item.heard !== undefined || item.creator === username) known.heard = item.heard;
   return known;
 }
 
@@ -215,11 +228,12 @@ export function createConversationsActions(
       context: Context,
       { conversationId }: { conversationId: string },
     ) {
+      const heldWhenAsked = storedIdsHeld(context, conversationId);
       const { items, token } = await fetchPage(context, account, {
         conversationId,
         pageSize: messagesPageSize,
       });
-      dropDeletedMeanwhile(context, conversationId, items);
+      dropDeletedMeanwhile(context, conversationId, items, heldWhenAsked);
       const username = signedInName(context.rootState);
       for (const item of [...items].reverse()) {
         const held = context.getters.getMessageOfConversation(conversationId, item.coId) as
@@ -228,7 +242,7 @@ export function createConversationsActions(
           context.commit('UPDATE_MESSAGE', {
             conversationId,
             messageId: item.coId,
-            updateData: { readState: String(item.state), ...listeningOf(item) },
+            updateData: { readState: String(item.state), ...listeningOf(item, username) },
           });
         } else {
           context.commit(

@@ -17,17 +17,8 @@ export interface DraftsDeps {
   newKey?: () => string;
 }
 
-/** What a new recording brings to be kept. */
-export interface KeepPayload {
-  conversationId: string;
-  messageId: number;
-  path: string;
-  extension: string;
-  mimeType: string;
-  duration: number;
-  deviceInfo: string;
-  waveform?: number[];
-}
+/** What a new recording brings to be kept: the draft before it has a key and a schedule. */
+export type KeepPayload = Omit<Draft, 'key' | 'state' | 'attempts' | 'nextAttemptAt'>;
 
 const root = { root: true };
 /** Uploads of drafts at once: the server takes a few per user, and the rest wait their turn. */
