@@ -19,6 +19,7 @@ import { startUp } from '~/helpers/startup/startUp';
 import { closeSocketOnTeardown } from '~/helpers/startup/teardown';
 import { isInternet } from '~/utils/internet';
 import { getPlatform } from '~/platform';
+import { afterNextPaint } from '~/platform/loading/afterNextPaint';
 import { afterPageLoad } from '~/platform/loading/afterPageLoad';
 import { startShell } from '~/platform/shell';
 import { prepareToasts, ToastHost } from '~/platform/toastHost';
@@ -68,8 +69,9 @@ async function start(): Promise<void> {
   sync(store, app.config.globalProperties.kivRouter);
   startShell(app, app.config.globalProperties.kivRouter);
   app.mount('#app');
-  // On welcome already, the start screen's work is done from here.
-  if (first === 'welcome') startUp(store, app.config.globalProperties.kivRouter, first);
+  // On welcome already, the start screen's work is done from here, once welcome is drawn.
+  if (first === 'welcome')
+    void afterNextPaint().then(() => startUp(store, app.config.globalProperties.kivRouter, first));
   // Neither is on the first screen's path, so both wait until the page has loaded. The worker
   // receives pushes and keeps the app for offline use (a browser without service workers simply
   // gets none); its fetch of every built file would otherwise compete with the first screen's.
