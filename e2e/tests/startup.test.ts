@@ -78,10 +78,10 @@ describe('start-up', () => {
       const seen: string[] = [];
       (window as unknown as { screensSeen: string[] }).screensSeen = seen;
       new MutationObserver(() => {
-        for (const screen of document.querySelectorAll('[data-screen]')) {
+        document.querySelectorAll('[data-screen]').forEach((screen) => {
           const name = screen.getAttribute('data-screen') ?? '';
           if (!seen.includes(name)) seen.push(name);
-        }
+        });
       }).observe(document, { childList: true, subtree: true });
     });
     const page = await context.newPage();
