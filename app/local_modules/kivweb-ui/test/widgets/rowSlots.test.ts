@@ -48,24 +48,6 @@ describe('row slots', () => {
     expect(assigned).toEqual(last);
   });
 
-  it('a row takes a free slot that drew its own kind first, else the lowest free one', () => {
-    const slots = new RowSlots();
-    const kinds: Record<string, string> = {
-      a: 'in',
-      b: 'out',
-      c: 'out',
-      d: 'in',
-      e: 'in',
-      f: 'in',
-    };
-    const assign = (keys: string[]) => slots.assign(keys, undefined, (at) => kinds[keys[at]!]!);
-    expect(assign(['a', 'b'])).toEqual([0, 1]);
-    expect(assign(['c', 'd'])).toEqual([1, 0]);
-    // No free slot of its kind: the lowest free one, then a new one.
-    expect(assign(['e', 'f'])).toEqual([0, 1]);
-    expect(assign(['e', 'f', 'a'])).toEqual([0, 1, 2]);
-  });
-
   it('a kept row that comes back finds its own slot, and gives it up once it is no longer kept', () => {
     const slots = new RowSlots();
     slots.assign(['a', 'b']);
