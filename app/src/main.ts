@@ -15,7 +15,7 @@ import { registerAppModules } from '~/helpers/startup/appModules';
 import { FontIconPlugin } from '~/helpers/format/fonticonPlugin';
 import { sync } from '~/helpers/startup/routerSync';
 import { firstPage } from '~/helpers/startup/firstPage';
-import { startUp } from '~/helpers/startup/startUp';
+import { startUp, type FirstPage } from '~/helpers/startup/startUp';
 import { closeSocketOnTeardown } from '~/helpers/startup/teardown';
 import { isInternet } from '~/utils/internet';
 import { getPlatform } from '~/platform';
@@ -36,11 +36,13 @@ async function start(): Promise<void> {
   // Fetched beside the app's start and the first session check, which wait for it only where
   // they need the server's address.
   void loadConfig();
-  const first = await firstPage({
+  const deciding = firstPage({
     isInternet,
     currentUser: () => getPlatform().identity.currentUser(),
     setTimer: (run, ms) => setTimeout(run, ms),
   });
+  // Set before the mount, once the session check has answered (or taken too long).
+  let first: FirstPage = 'app';
 
   const app = createApp({
     name: 'TaviRoot',
@@ -68,6 +70,8 @@ async function start(): Promise<void> {
 
   sync(store, app.config.globalProperties.kivRouter);
   startShell(app, app.config.globalProperties.kivRouter);
+  // The app is built while the session check is on its way; only the first page waits for it.
+  first = await deciding;
   app.mount('#app');
   // On welcome already, the start screen's work is done from here, once welcome is drawn.
   if (first === 'welcome')
