@@ -48,7 +48,9 @@ async function start(): Promise<void> {
     name: 'TaviRoot',
     kivRouter: new KivRouter(),
     created() {
-      void init(true, app.config.globalProperties.kivRouter);
+      // The account service's watches need nothing from the first page: they start once it is
+      // drawn.
+      void afterNextPaint().then(() => init(true, app.config.globalProperties.kivRouter));
       closeSocketOnTeardown(() => store.dispatch('Socket/disconnect'));
     },
     render: () => [
