@@ -11,8 +11,13 @@ export interface WriterThreadData {
   file: string;
 }
 
-export type ToWriterThread =
-  { kind: 'write'; id: number; group: MessageWrite[] } | { kind: 'stop' };
+/** A message as posted to the thread: its recording arrives as plain bytes. */
+export interface PostedWrite {
+  row: MessageRow;
+  bounds: Omit<MessageCreation, 'recording'> & { recording?: Uint8Array };
+}
+
+export type ToWriterThread = { kind: 'write'; id: number; group: PostedWrite[] } | { kind: 'stop' };
 
 export type FromWriterThread =
   | { kind: 'written'; id: number; failures: Array<MessageWriteFailure | undefined> }
@@ -127,12 +132,20 @@ export function startSqliteMessageWriter(file: string): SqliteMessageWriter {
     running.writing = { id, group };
     // Kept alive by the thread while it holds messages, so each gets its answer.
     running.worker.ref();
+    // A received recording is often a view of a larger buffer, and a clone would copy all of
+    // it: each goes over as a copy of its own bytes, handed over rather than cloned again.
+    const handedOver: ArrayBuffer[] = [];
     const message: ToWriterThread = {
       kind: 'write',
       id,
-      group: group.map(({ row, bounds }) => ({ row, bounds })),
+      group: group.map(({ row, bounds }) => {
+        if (!bounds.recording) return { row, bounds };
+        const own = new Uint8Array(bounds.recording);
+        handedOver.push(own.buffer);
+        return { row, bounds: { ...bounds, recording: own } };
+      }),
     };
-    running.worker.postMessage(message);
+    running.worker.postMessage(message, handedOver);
   }
 
   return {

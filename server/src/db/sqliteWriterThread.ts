@@ -24,9 +24,9 @@ port.on('message', (message: ToWriterThread) => {
     port.close();
     return;
   }
-  const group = message.group.map(({ row, bounds }) => ({
+  const group = message.group.map(({ row, bounds: { recording, ...bounds } }) => ({
     row,
-    bounds: bounds.recording ? { ...bounds, recording: asBuffer(bounds.recording) } : bounds,
+    bounds: recording ? { ...bounds, recording: asBuffer(recording) } : bounds,
   }));
   let answer: FromWriterThread;
   try {
