@@ -1,4 +1,9 @@
-import type { ConversationEntry, MessageStateRecord, TitleSearchHit } from '@tavi/protocol';
+import type {
+  ConversationEntry,
+  ListenProgressHidden,
+  MessageStateRecord,
+  TitleSearchHit,
+} from '@tavi/protocol';
 import type { MutationTree } from 'vuex';
 import { messageReadState, type MessageStatus } from '../../../helpers/enum';
 import { getTimeHHMM } from '../../../helpers/datetime';
@@ -22,6 +27,7 @@ export interface AddMessagePayload {
   heard?: number;
   /** The loudness outline, when the message has one. */
   waveform?: number[];
+  sendRefusal?: Message['sendRefusal'];
   addToEnd?: boolean;
 }
 
@@ -69,6 +75,7 @@ export function buildMessage(payload: AddMessagePayload): Message {
     ...(payload.listenPosition === undefined ? {} : { listenPosition: payload.listenPosition }),
     ...(payload.heard === undefined ? {} : { heard: payload.heard }),
     ...(payload.waveform ? { waveform: payload.waveform } : {}),
+    ...(payload.sendRefusal ? { sendRefusal: payload.sendRefusal } : {}),
   };
 }
 
@@ -150,6 +157,12 @@ const mutations: MutationTree<ConversationsState> = {
     console.debug('UPDATE:', redactPlaybackTokens(JSON.stringify(updateData)));
     console.debug('READSTATE:', message.readState);
     Object.assign(message, updateData);
+  },
+  /** The listener stopped sharing how much they heard: no share of theirs is shown any more. */
+  HIDE_LISTEN_PROGRESS(state, { conversationId, listener }: ListenProgressHidden) {
+    for (const message of state.messagesByConversationId[conversationId] ?? []) {
+      if (message.sender !== listener) delete message.heard;
+    }
   },
   DELETE_MESSAGE_FROM_CONVERSATION(
     state,
