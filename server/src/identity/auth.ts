@@ -200,7 +200,7 @@ function buildOptions(options: IdentityOptions, onAccountDeleted: (id: string) =
 export type IdentityAuth = ReturnType<typeof betterAuth<ReturnType<typeof buildOptions>>>;
 
 export interface Identity {
-  /** The library itself; calls into it from outside go through `calls.around`. */
+  /** The library; its handler and API functions run through `calls`, and so must any other use. */
   auth: IdentityAuth;
   calls: IdentityCalls;
   handler(request: Request): Promise<Response>;
@@ -211,17 +211,40 @@ export interface Identity {
   onAccountDeleted(listener: (id: string) => void): void;
 }
 
+/** The library with its handler and every API function run through `calls`. */
+function throughCalls(auth: IdentityAuth, calls: IdentityCalls): IdentityAuth {
+  const around =
+    <A extends unknown[], R>(call: (...args: A) => Promise<R>) =>
+    (...args: A) =>
+      calls.around(() => call(...args));
+  const api = new Proxy(auth.api, {
+    get(target, key, receiver) {
+      const value: unknown = Reflect.get(target, key, receiver);
+      return typeof value === 'function'
+        ? around((...args: unknown[]) => Promise.resolve(value.apply(target, args)))
+        : value;
+    },
+  });
+  return new Proxy(auth, {
+    get(target, key, receiver) {
+      if (key === 'api') return api;
+      if (key === 'handler') return around((request: Request) => target.handler(request));
+      return Reflect.get(target, key, receiver);
+    },
+  });
+}
+
 export function createIdentity(options: IdentityOptions): Identity {
   const deletedListeners: Array<(id: string) => void> = [];
   const authOptions = buildOptions(options, (id) =>
     deletedListeners.forEach((listener) => listener(id)),
   );
-  const auth = betterAuth(authOptions);
   const calls = createIdentityCalls();
+  const auth = throughCalls(betterAuth(authOptions), calls);
   return {
     auth,
     calls,
-    handler: (request) => calls.around(() => auth.handler(request)),
+    handler: (request) => auth.handler(request),
     migrate: () =>
       calls.around(async () => {
         const { runMigrations } = await getMigrations(authOptions);
@@ -234,7 +257,7 @@ export function createIdentity(options: IdentityOptions): Identity {
         if (!user) return undefined;
         return { id: user.id, email: user.email, name: user.name, image: user.image ?? null };
       }),
-    jwks: () => calls.around(async () => (await auth.api.getJwks()) as JSONWebKeySet),
+    jwks: async () => (await auth.api.getJwks()) as JSONWebKeySet,
     onAccountDeleted(listener) {
       deletedListeners.push(listener);
     },

@@ -26,6 +26,12 @@ describe('calls into the identity library', () => {
     expect(librariesStorages().length).toBeGreaterThan(0);
     expect(enabled()).toEqual([]);
     expect(server.app.identity.calls.running).toBe(0);
+    // A call straight on the library's API goes through the same gate, so no storage is turned
+    // off under it (a transaction of the library then waited for itself).
+    const calls = server.app.identity.calls;
+    const jwks = server.app.identity.auth.api.getJwks();
+    expect(calls.running).toBe(1);
+    await jwks;
     // The next call turns them on again for itself.
     await expect(createSignedInUser(server.url)).resolves.toMatchObject({
       token: expect.any(String),
