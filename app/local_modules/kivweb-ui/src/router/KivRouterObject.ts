@@ -26,6 +26,7 @@ class Router implements KivRouterObject {
   readonly useComponentNames: boolean;
   instance: NavigationHost | undefined;
   private browserRouter: BrowserRouter | undefined;
+  private navigationTicket = 0;
 
   constructor(
     readonly routerConfig: RouterConfig,
@@ -66,6 +67,29 @@ class Router implements KivRouterObject {
     const route = this.getRouteConfig(name);
     if (!route) return;
     if (typeof route.beforeEnter === 'function' && !route.beforeEnter(this)) return;
+    this.navigationTicket += 1;
+    const ready = this.routerConfig.prepare?.(route);
+    if (!ready) {
+      this.navigate(route, options);
+      return;
+    }
+    // Only the latest navigation goes on: one asked for meanwhile, or a back, replaces it.
+    const ticket = this.navigationTicket;
+    void ready
+      .catch(() => false)
+      .then((goesOn) => {
+        if (goesOn && ticket === this.navigationTicket) this.navigate(route, options);
+      });
+  }
+
+  goBack(): void {
+    this.navigationTicket += 1;
+    if (this.paramsArray.length > 0) this.paramsArray.pop();
+    if (this.propsArray.length > 0) this.propsArray.pop();
+    this.instance?.$navigateBack?.();
+  }
+
+  private navigate(route: RouteRecord, options: GoToOptions): void {
     this.paramsArray.push(options.params ?? {});
 
     if (this.useComponentNames) {
@@ -80,12 +104,6 @@ class Router implements KivRouterObject {
       clearHistory: Boolean(options.clearHistory),
       route: { name: route.name, path: route.path },
     });
-  }
-
-  goBack(): void {
-    if (this.paramsArray.length > 0) this.paramsArray.pop();
-    if (this.propsArray.length > 0) this.propsArray.pop();
-    this.instance?.$navigateBack?.();
   }
 
   private currentBrowserRouter(): BrowserRouter | undefined {

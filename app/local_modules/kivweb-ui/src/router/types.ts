@@ -25,6 +25,12 @@ export interface RouterConfig {
   base?: string;
   transition?: TransitionRecord;
   routes: RouteRecord[];
+  /**
+   * Asked before a navigation to the route: `undefined` when its page is ready; else a promise
+   * that holds the navigation until it settles, which goes on only when it resolves true (a
+   * page whose code could not be fetched leaves the user where they are).
+   */
+  prepare?: (route: RouteRecord) => Promise<boolean> | undefined;
 }
 
 export interface KivRouterInstallOptions {
