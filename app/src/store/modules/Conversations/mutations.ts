@@ -161,6 +161,13 @@ const mutations: MutationTree<ConversationsState> = {
       (message) => !sameMessageId(message.id, coId),
     );
   },
+  SHOW_CONVERSATION_SCREEN(state, conversationId: string) {
+    state.shownConversationIds.push(conversationId);
+  },
+  HIDE_CONVERSATION_SCREEN(state, conversationId: string) {
+    const index = state.shownConversationIds.lastIndexOf(conversationId);
+    if (index >= 0) state.shownConversationIds.splice(index, 1);
+  },
   CLEAR_MESSAGES(state) {
     state.messagesByConversationId = {};
   },

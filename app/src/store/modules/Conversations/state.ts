@@ -45,6 +45,8 @@ export interface ConversationsState {
   searchConversations: TitleSearchHit[];
   searchKey: string;
   isSearch: boolean;
+  /** The conversations whose screens are open, oldest first; the last is the one on top. */
+  shownConversationIds: string[];
 }
 
 export default function state(): ConversationsState {
@@ -56,5 +58,6 @@ export default function state(): ConversationsState {
     searchConversations: [],
     searchKey: '',
     isSearch: false,
+    shownConversationIds: [],
   };
 }
