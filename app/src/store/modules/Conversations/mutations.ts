@@ -177,12 +177,16 @@ const mutations: MutationTree<ConversationsState> = {
   SET_SEARCH_TITLE(state, searchResult: TitleSearchHit[]) {
     state.searchConversations = [...searchResult];
   },
+  SET_SEARCH_UNANSWERED(state, unanswered: boolean) {
+    state.searchUnanswered = unanswered;
+  },
   SET_IS_SEARCH(state, isSearch: boolean) {
     state.isSearch = isSearch;
   },
   RESET_SEARCH(state) {
     state.searchConversations = [];
     state.searchKey = '';
+    state.searchUnanswered = false;
   },
 };
 
