@@ -17,7 +17,8 @@ export const externalPackages = ['better-sqlite3', 'pg-native', 'pino-pretty'];
 export async function buildServer() {
   await build({
     absWorkingDir: serverDir,
-    entryPoints: { main: 'src/main.ts' },
+    // The message writer runs on a thread of its own, from its own file.
+    entryPoints: { main: 'src/main.ts', sqliteWriterThread: 'src/db/sqliteWriterThread.ts' },
     outdir: 'dist',
     bundle: true,
     splitting: true,

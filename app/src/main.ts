@@ -1,7 +1,6 @@
 // First: schemas built by any later chunk must see the setting.
 import '~/platform/jitless';
 import { createApp, defineAsyncComponent, h } from 'vue';
-import { Toaster } from 'vue-sonner';
 import {
   installEventChannel,
   KivFrame,
@@ -16,7 +15,9 @@ import { registerAppModules } from '~/helpers/startup/appModules';
 import { FontIconPlugin } from '~/helpers/format/fonticonPlugin';
 import { sync } from '~/helpers/startup/routerSync';
 import { closeSocketOnTeardown } from '~/helpers/startup/teardown';
+import { afterPageLoad } from '~/platform/loading/afterPageLoad';
 import { startShell } from '~/platform/shell';
+import { prepareToasts, ToastHost } from '~/platform/toastHost';
 import { loadConfig, registerWorker } from '~/services';
 import store from '~/store/store';
 import { init } from '~/utils/firebase';
@@ -41,12 +42,8 @@ function start(): void {
     render: () => [
       h(KivFrame, { initialRoute: 'app', split: twoPanes }, { emptyDetail: () => h(ChooseChat) }),
       h(KivModalStack),
-      h(Toaster, {
-        position: 'bottom-center',
-        theme: 'system',
-        closeButton: false,
-        duration: 3500,
-      }),
+      // The toast library comes with the first toast.
+      h(ToastHost),
     ],
   });
 
@@ -62,8 +59,13 @@ function start(): void {
   sync(store, app.config.globalProperties.kivRouter);
   startShell(app, app.config.globalProperties.kivRouter);
   app.mount('#app');
-  // Receives pushes; a browser without service workers simply gets none.
-  void registerWorker();
+  // Neither is on the first screen's path, so both wait until the page has loaded. The worker
+  // receives pushes and keeps the app for offline use (a browser without service workers simply
+  // gets none); its fetch of every built file would otherwise compete with the first screen's.
+  void afterPageLoad().then(() => {
+    prepareToasts();
+    return registerWorker();
+  });
 }
 
 start();

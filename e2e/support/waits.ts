@@ -2,7 +2,8 @@ import type { Locator, Page } from 'playwright-core';
 
 // The waits the browser tests share: for a toast, for a new toast, for console lines.
 
-const toasts = '[data-sonner-toast]';
+/** A toast drawn by the toast library, or plainly when the library could not be fetched. */
+export const toasts = '[data-sonner-toast], .tavi-toasts__toast';
 
 /** The first toast that shows `text`. */
 export function toast(page: Page, text: string): Locator {

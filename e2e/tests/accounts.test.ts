@@ -8,7 +8,7 @@ import type { RunningServer } from '../support/server.js';
 import { useServerAndBrowser } from '../support/suite.js';
 import { field, fieldError, openSignin, signIn, submitButton } from '../support/accountScreens.js';
 import { createRegisteredUser, signInContext } from '../support/users.js';
-import { markToasts, waitForNewToast } from '../support/waits.js';
+import { markToasts, toasts, waitForNewToast } from '../support/waits.js';
 
 let server: RunningServer;
 let context: BrowserContext | undefined;
@@ -288,7 +288,7 @@ describe('signing in', () => {
     await waitForNewToast(page, 'No Internet Connection');
     expect(await screen.locator('.account-form__busy').count()).toBe(0);
     // The toast stands over the footer link until it expires (and a pointer over it keeps it).
-    await page.locator('[data-sonner-toast]').waitFor({ state: 'detached' });
+    await page.locator(toasts).waitFor({ state: 'detached' });
 
     await screen.getByRole('button', { name: 'Forget Password?' }).click();
     const forget = activeScreen(page, 'forgetpass');

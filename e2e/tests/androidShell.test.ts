@@ -16,6 +16,7 @@ import { chromiumFakeMicrophoneArgs, fakeMicrophoneWav } from '../support/media.
 import { holdRecordButton } from '../support/recording.js';
 import { startServer, type RunningServer } from '../support/server.js';
 import { createRegisteredUser, type TestUser } from '../support/users.js';
+import { toasts } from '../support/waits.js';
 
 const bridge = {
   deviceId: 'shell-install-42',
@@ -85,7 +86,7 @@ describe('the client as the Android shell loads it', () => {
     // A refused sign-in tells the user in the shell's own toast.
     await signInWith('not-the-password');
     await expect.poll(shellCalls).toContainEqual(['showToast', 'Error: Login failed']);
-    expect(await page.locator('[data-sonner-toast]').count()).toBe(0);
+    expect(await page.locator(toasts).count()).toBe(0);
     await signInWith(alice.password);
     await activeScreen(page, 'home').waitFor();
 

@@ -8,6 +8,7 @@ import { launchBrowser, newAppContext } from '../support/browser.js';
 import { builtClientIndex } from '../support/paths.js';
 import { startServer, type RunningServer } from '../support/server.js';
 import { createSignedInUser } from '../support/users.js';
+import { toasts } from '../support/waits.js';
 
 let server: RunningServer;
 let browser: Browser;
@@ -54,7 +55,7 @@ describe('a new version of the app', () => {
 
     await page.reload();
     await activeScreen(page, 'home').waitFor();
-    const toast = page.locator('[data-sonner-toast]').filter({ hasText: 'New version' });
+    const toast = page.locator(toasts).filter({ hasText: 'New version' });
     await toast.waitFor({ timeout: 20_000 });
     // Installed, yet still waiting: the page runs the version it started with.
     await expect(

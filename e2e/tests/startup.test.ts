@@ -81,15 +81,21 @@ describe('start-up', () => {
       if (request.url().endsWith('/identity/get-session')) order.push('session asked');
     });
     await page.route('**/config.json', async (route) => {
-      const splash = await activeScreen(page, 'splash').getByRole('progressbar').isVisible();
-      order.push(`settings asked, splash ${splash ? 'shown' : 'not shown'}`);
-      await new Promise((resolve) => setTimeout(resolve, 600));
+      // Asked from the page head, before the app runs: the app must start without the answer.
+      const splash = await activeScreen(page, 'splash')
+        .getByRole('progressbar')
+        .waitFor({ timeout: 5000 })
+        .then(
+          () => 'shown',
+          () => 'not shown',
+        );
+      order.push(`settings on their way, splash ${splash}`);
       order.push('settings answered');
       await route.continue();
     });
     await page.goto('/');
     await activeScreen(page, 'welcome').waitFor();
-    expect(order).toContain('settings asked, splash shown');
+    expect(order).toContain('settings on their way, splash shown');
     expect(order.indexOf('session asked')).toBeLessThan(order.indexOf('settings answered'));
   });
 

@@ -100,10 +100,9 @@ async function nextMediaEvent(page: Page, kind: MediaEvent['kind'], seen: number
 }
 
 /** The bar heights a row draws, as fractions of the waveform's height. */
-function barsOf(row: Locator): Promise<number[]> {
-  return row
-    .locator('.message-waveform__bar')
-    .evaluateAll((bars) => bars.map((bar) => Number.parseFloat((bar as HTMLElement).style.height)));
+async function barsOf(row: Locator): Promise<number[]> {
+  const path = await row.locator('.message-waveform__bars').first().getAttribute('d');
+  return [...(path ?? '').matchAll(/v([\d.]+)/g)].map((bar) => Number(bar[1]));
 }
 
 const speedButton = (page: Page) => screenOf(page).locator('.conversation__speed');

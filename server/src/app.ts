@@ -300,7 +300,7 @@ export async function createApplication(
     log: exportLog,
     now: options.clock,
   });
-  const audioFiles = createAudioFiles(settings.dataDir);
+  const audioFiles = createAudioFiles(settings.dataDir, settings.limits.uploadMemoryBytes);
   const ownMessageRate = createMemoryRateLimiter(settings.limits.messageRate, options.clock);
   const uploadMemory = createMemoryBudget(settings.limits.uploadMemoryBytes);
   await registerFileService(fastify, {

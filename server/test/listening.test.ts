@@ -1,9 +1,11 @@
 import {
   LISTEN_PROGRESS,
+  LISTEN_PROGRESS_HIDDEN,
   opCode,
   socketEvents,
   type ListenPosition,
   type ListenProgress,
+  type ListenProgressHidden,
   type ServerMessage,
   type UserRecord,
 } from '@tavi/protocol';
@@ -58,6 +60,13 @@ function ask<T = unknown>(
     },
   );
 }
+
+/** The data of the pushes of one opcode among notifications received as text. */
+const pushesOf = (texts: string[], op: string) =>
+  texts
+    .map((text) => JSON.parse(text) as { trxId: string; opCode: string; data: unknown })
+    .filter((notification) => notification.trxId === '' && notification.opCode === op)
+    .map((notification) => notification.data);
 
 /** `from` sends `to` one message; answers its ids and its stored length in seconds. */
 // Positions are kept to the millisecond: the tests report whole milliseconds.
@@ -173,15 +182,21 @@ describe('SHOW_LISTEN_PROGRESS', () => {
     const { ids, duration } = await message(anna, bert);
     await report(bert, ids, share(duration, 0.25));
 
+    // The sender, already shown a share, is told to drop those of this conversation.
+    const hidden = nextPush<ListenProgressHidden>(anna.socket, LISTEN_PROGRESS_HIDDEN);
     expect(
       await ask(bert, opCode.SHOW_LISTEN_PROGRESS, { content: { show: false } }),
     ).toMatchObject({ code: '00', data: { show: false } });
+    expect((await hidden).data).toEqual({
+      conversationId: ids.conversationId,
+      listener: bert.user.username,
+    });
     expect((await recordOf(anna, ids.conversationId, ids.messageId))?.heard).toBeUndefined();
     const onPhone = nextPush<ListenPosition>(bertPhone, opCode.SET_LISTEN_POSITION);
     const senderSaw = notificationsWithin(anna.socket, 300);
     await report(bert, ids, share(duration, 0.5));
     expect((await onPhone).data.position).toBe(share(duration, 0.5));
-    expect((await senderSaw).filter((text) => text.includes(LISTEN_PROGRESS))).toEqual([]);
+    expect(pushesOf(await senderSaw, LISTEN_PROGRESS)).toEqual([]);
 
     // The choice is the user's own record's, on every device, and can be taken back.
     const login = await request<UserRecord>(bertPhone, socketEvents.user, {
@@ -193,6 +208,40 @@ describe('SHOW_LISTEN_PROGRESS', () => {
     expect(login.data.showListenProgress).toBe(false);
     await ask(bert, opCode.SHOW_LISTEN_PROGRESS, { content: { show: true } });
     expect((await recordOf(anna, ids.conversationId, ids.messageId))?.heard).toBeCloseTo(0.5, 2);
+  });
+
+  it('tells only the senders whose messages the listener heard, each of their conversation', async () => {
+    const [anna, bert, carl, dora] = await Promise.all([
+      person('Anna'),
+      person('Bert'),
+      person('Carl'),
+      person('Dora'),
+    ]);
+    const [fromAnna, fromCarl] = [await message(anna, bert), await message(carl, bert)];
+    // Bert heard Anna's and Carl's; Dora's he never began, and Bert's own to Anna is his.
+    await message(dora, bert);
+    await message(bert, anna);
+    await report(bert, fromAnna.ids, share(fromAnna.duration, 0.5));
+    await report(bert, fromCarl.ids, share(fromCarl.duration, 0.5));
+
+    const listener = bert.user.username;
+    const told = [anna, carl].map((who) =>
+      nextPush<ListenProgressHidden>(who.socket, LISTEN_PROGRESS_HIDDEN),
+    );
+    const untold = [dora, bert].map((who) => notificationsWithin(who.socket, 500));
+    await ask(bert, opCode.SHOW_LISTEN_PROGRESS, { content: { show: false } });
+    expect((await Promise.all(told)).map((push) => push.data)).toEqual([
+      { conversationId: fromAnna.ids.conversationId, listener },
+      { conversationId: fromCarl.ids.conversationId, listener },
+    ]);
+    for (const seen of await Promise.all(untold)) {
+      expect(pushesOf(seen, LISTEN_PROGRESS_HIDDEN)).toEqual([]);
+    }
+
+    // Turning it on again tells nobody to hide anything.
+    const again = notificationsWithin(anna.socket, 500);
+    await ask(bert, opCode.SHOW_LISTEN_PROGRESS, { content: { show: true } });
+    expect(pushesOf(await again, LISTEN_PROGRESS_HIDDEN)).toEqual([]);
   });
 
   it('refuses anything but true or false', async () => {

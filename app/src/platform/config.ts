@@ -39,7 +39,9 @@ export function createWebConfig(
 
   async function fetchConfig(): Promise<ClientConfig> {
     try {
-      const response = await fetcher(url, { cache: 'no-store' });
+      // The default cache mode takes the page head's early request; the server marks the
+      // answer no-cache, so it is never older than this page.
+      const response = await fetcher(url);
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
       loaded = normaliseConfig(await response.json());
     } catch (error) {

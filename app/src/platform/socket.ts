@@ -1,4 +1,5 @@
-import { io, type Socket } from 'socket.io-client';
+import type { io, Socket } from 'socket.io-client';
+import { afterNextPaint } from './loading/afterNextPaint';
 
 export interface SocketHandle {
   /** Subscribes to an event whose one argument is a text. */
@@ -62,24 +63,88 @@ export function wrapSocket(socket: Socket): SocketHandle {
   };
 }
 
+/** A failed fetch of the socket library (the network dropped meanwhile) is tried again after this. */
+export const socketLibraryRetryMs = 3000;
+
+/**
+ * A handle that stands in for the socket until its library has arrived: what is asked of it
+ * meanwhile is kept and done on the socket, in order, once there is one. Until then it is not
+ * connected; closed before then, it never opens one.
+ */
+function pendingHandle(
+  open: (closedMeanwhile: () => boolean) => Promise<SocketHandle | undefined>,
+): SocketHandle {
+  let socket: SocketHandle | undefined;
+  let closed = false;
+  const waiting: Array<(opened: SocketHandle) => void> = [];
+  const whenOpen = (call: (opened: SocketHandle) => void) => {
+    if (socket) call(socket);
+    else if (!closed) waiting.push(call);
+  };
+  void open(() => closed).then((opened) => {
+    if (!opened) return;
+    socket = opened;
+    for (const call of waiting.splice(0)) call(opened);
+  });
+  return {
+    on: (event, handler) => whenOpen((opened) => opened.on(event, handler)),
+    emit: (event, text) => whenOpen((opened) => opened.emit(event, text)),
+    onConnect: (handler) => whenOpen((opened) => opened.onConnect(handler)),
+    onReconnect: (handler) => whenOpen((opened) => opened.onReconnect(handler)),
+    onDisconnect: (handler) => whenOpen((opened) => opened.onDisconnect(handler)),
+    get connected() {
+      return socket?.connected ?? false;
+    },
+    get disconnected() {
+      return socket?.disconnected ?? true;
+    },
+    disconnect() {
+      if (socket) socket.disconnect();
+      else closed = true;
+    },
+    close() {
+      if (socket) socket.close();
+      else closed = true;
+    },
+  };
+}
+
 export function createWebSocketService(): SocketService {
   let debug = false;
+
+  function openSocket(baseUrl: string, connectTo: typeof io): SocketHandle {
+    const socket = connectTo(baseUrl, { transports: ['websocket'] });
+    socket.on('connect', () => {
+      if (debug) console.info('socket connected');
+    });
+    socket.on('disconnect', (reason) => {
+      if (debug) console.info('socket disconnected:', reason);
+    });
+    socket.on('connect_error', (error) => {
+      if (debug) console.info('socket connect error:', error.message);
+    });
+    return wrapSocket(socket);
+  }
+
   return {
     setDebug(on) {
       debug = on;
     },
     connect(baseUrl) {
-      const socket = io(baseUrl, { transports: ['websocket'] });
-      socket.on('connect', () => {
-        if (debug) console.info('socket connected');
+      // The library is not on the first screen's path: it is fetched once that screen is drawn.
+      return pendingHandle(async (closedMeanwhile) => {
+        await afterNextPaint();
+        for (;;) {
+          if (closedMeanwhile()) return undefined;
+          try {
+            const library = await import('socket.io-client');
+            return closedMeanwhile() ? undefined : openSocket(baseUrl, library.io);
+          } catch (error) {
+            console.error('socket library not loaded, trying again:', error);
+            await new Promise((resolve) => setTimeout(resolve, socketLibraryRetryMs));
+          }
+        }
       });
-      socket.on('disconnect', (reason) => {
-        if (debug) console.info('socket disconnected:', reason);
-      });
-      socket.on('connect_error', (error) => {
-        if (debug) console.info('socket connect error:', error.message);
-      });
-      return wrapSocket(socket);
     },
   };
 }

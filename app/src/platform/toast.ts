@@ -1,4 +1,4 @@
-import { toast } from 'vue-sonner';
+import { showWhenLoaded } from './toastHost';
 
 export interface ToastService {
   show(text: string): void;
@@ -6,9 +6,10 @@ export interface ToastService {
   offer(text: string, action: { label: string; onClick: () => void }): void;
 }
 
+/** Toasts drawn by the root's `ToastHost`. */
 export function createWebToast(): ToastService {
   return {
-    show: (text) => void toast(text),
-    offer: (text, action) => void toast(text, { action, duration: Number.POSITIVE_INFINITY }),
+    show: (text) => showWhenLoaded(text),
+    offer: (text, action) => showWhenLoaded(text, action),
   };
 }

@@ -101,6 +101,9 @@ async function open(conversationEntry = entry(true, 'ben'), page: unknown[] = []
 }
 
 const record = () => wrapper.get('[aria-label="Hold to record"]');
+/** The heights of the bars a waveform path draws, in percent of the waveform's height. */
+const barsIn = (path: string | undefined) =>
+  [...(path ?? '').matchAll(/v([\d.]+)/g)].map((bar) => Number(bar[1]));
 const rows = () => wrapper.findAll('.conversation-item');
 const byId = (id: string) => wrapper.get(`.conversation-item[data-message-id="${id}"]`);
 const messages = () =>
@@ -389,6 +392,30 @@ describe('listening position', () => {
     expect(rows()[0].get('.conversation-item__played').text()).toBe('Played 42 %');
     expect(rows()[0].attributes('aria-label')).toMatch(/, Played 42 %$/);
   });
+
+  it('stops showing the share once the listener no longer shares it', async () => {
+    await open(entry(true, 'ben'), [
+      serverMessage('m-1', 'anna'),
+      { ...serverMessage('m-own', 'ben', '3'), heard: 0.8 },
+    ]);
+    expect(byId('m-own').get('.conversation-item__played').text()).toBe('Played 80 %');
+    h.socket.last.push('LISTEN_PROGRESS_HIDDEN', '00', { conversationId: 'c1', listener: 'anna' });
+    await flush();
+    expect(byId('m-own').get('.conversation-item__played').text()).toBe('Played');
+    expect(byId('m-own').attributes('aria-label')).toMatch(/, Played$/);
+  });
+
+  it('drops a share the server no longer gives when it catches up after a reconnect', async () => {
+    await open(entry(true, 'ben'), [{ ...serverMessage('m-own', 'ben', '3'), heard: 0.8 }]);
+    const refreshed = h.store.dispatch('Conversations/refreshMessagesOfConversation', {
+      conversationId: 'c1',
+    });
+    await flush();
+    answerLatest('GET_MESSAGE_OF_CONVERSATION', { data: [serverMessage('m-own', 'ben', '3')] });
+    await refreshed;
+    await flush();
+    expect(byId('m-own').get('.conversation-item__played').text()).toBe('Played');
+  });
 });
 
 describe('hands-free listening', () => {
@@ -669,7 +696,10 @@ describe('waveform and speed', () => {
       'aria-valuetext': '00:00 of 00:02',
       tabindex: '0',
     });
-    expect(slider.findAll('.message-waveform__bar')).toHaveLength(64);
+    // Silence still shows as a short bar.
+    expect(barsIn(slider.get('.message-waveform__bars').attributes('d'))).toEqual(
+      outline.map((level) => Math.max(8, level)),
+    );
     expect(rowOf('m-2').find('[aria-label="Played"]').exists()).toBe(false);
     expect(rowOf('m-1').find('[role="slider"]').exists()).toBe(false);
     expect(rowOf('m-1').find('[aria-label="Played"]').exists()).toBe(true);
@@ -697,7 +727,8 @@ describe('waveform and speed', () => {
     await vi.advanceTimersByTimeAsync(400);
     await flush();
     expect(Number(slider().attributes('aria-valuenow'))).toBeCloseTo(1.4, 1);
-    expect(slider().findAll('.message-waveform__bar--played').length).toBeGreaterThan(32);
+    const played = slider().get('.message-waveform__bars--played').attributes('d');
+    expect(barsIn(played).length).toBeGreaterThan(32);
 
     // On the row itself too: a second back, then the end.
     await rowOf('m-2').trigger('keydown', { key: 'ArrowLeft' });

@@ -45,6 +45,32 @@ describe('web socket adapter', () => {
     await expect(received).resolves.toBe('echo:{"opCode":"GET_USER"}');
   });
 
+  it('keeps what is asked before the socket library has arrived and does it then, in order', async () => {
+    const handle = open();
+    const received: string[] = [];
+    handle.on('notification', (text) => received.push(text));
+    handle.emit('USER', 'first');
+    handle.emit('USER', 'second');
+    expect(handle.connected).toBe(false);
+    expect(handle.disconnected).toBe(true);
+    await vi.waitFor(() => expect(received).toEqual(['echo:first', 'echo:second']), {
+      timeout: 5000,
+    });
+  });
+
+  it('opens no connection when closed before the socket library has arrived', async () => {
+    let connections = 0;
+    io.on('connection', () => (connections += 1));
+    const closedEarly = open();
+    closedEarly.disconnect();
+    closedEarly.close();
+    // A handle opened after it waits behind it for the same library.
+    const later = open();
+    await vi.waitFor(() => expect(later.connected).toBe(true), { timeout: 5000 });
+    expect(connections).toBe(1);
+    expect(closedEarly.disconnected).toBe(true);
+  });
+
   it('reports disconnected after disconnect and close', async () => {
     const handle = open();
     await vi.waitFor(() => expect(handle.connected).toBe(true), { timeout: 5000 });

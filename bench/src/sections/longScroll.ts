@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { opCode } from '@tavi/protocol';
+import { opCode, waveformLength, waveformText, waveformTop } from '@tavi/protocol';
 import type { Browser, Page } from 'playwright-core';
 import { signedInUser } from '../search/identity.js';
 import { ask, openSocket, recordingOf, uploadForm } from '../support/voiceClient.js';
@@ -28,9 +28,18 @@ export interface SeededConversation {
 
 const password = 'bench-password';
 
+/** A speech-like outline, different for each message: loud and quiet stretches. */
+function outlineOf(message: number): number[] {
+  return Array.from({ length: waveformLength.min }, (_, k) =>
+    Math.round(
+      waveformTop * Math.abs(Math.sin((k + message) * 0.37) * Math.cos(k * 0.11 + message)),
+    ),
+  );
+}
+
 /**
  * Two users and one conversation of `count` voice messages, half from each, uploaded through the
- * file service as the client sends them.
+ * file service as the client sends them, each with its loudness outline.
  */
 export async function seedConversation(
   serverUrl: string,
@@ -58,6 +67,8 @@ export async function seedConversation(
         conversationId,
         duration: 1 + (i % 59),
       });
+      // The client sends every recording's loudness outline, so every row draws one.
+      form.append('waveform', waveformText(outlineOf(i)));
       const response = await fetch(`${serverUrl}/fileServer/upload`, {
         method: 'POST',
         headers: { authorization: sender.token },

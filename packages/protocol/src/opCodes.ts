@@ -71,3 +71,9 @@ export const SEND_FILE = 'SEND_FILE';
 
 /** Pushed to a message's sender: how much of it the recipient has heard. */
 export const LISTEN_PROGRESS = 'LISTEN_PROGRESS';
+
+/**
+ * Pushed to a sender once the recipient of their messages in a conversation stops sharing how
+ * much they heard: the shares held for that conversation are no longer to be shown.
+ */
+export const LISTEN_PROGRESS_HIDDEN = 'LISTEN_PROGRESS_HIDDEN';

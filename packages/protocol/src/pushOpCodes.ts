@@ -1,4 +1,4 @@
-import { LISTEN_PROGRESS, SEND_FILE } from './opCodes.js';
+import { LISTEN_PROGRESS, LISTEN_PROGRESS_HIDDEN, SEND_FILE } from './opCodes.js';
 
 /**
  * The opcodes of the notifications the server sends unasked. Apart from their schemas, so that
@@ -11,6 +11,7 @@ export const pushOpCodes = [
   'UPDATE_MESSAGE_STATE',
   'SET_LISTEN_POSITION',
   LISTEN_PROGRESS,
+  LISTEN_PROGRESS_HIDDEN,
   'UPDATE_USER',
 ] as const;
 

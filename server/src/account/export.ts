@@ -68,12 +68,14 @@ function readme(username: string, made: Date, included: number, missing: string[
   const lines = [
     `Tavi data export of ${username}, made ${made.toISOString()}.`,
     '',
-    'profile.json        your account details, devices and sign-in sessions',
+    'profile.json        your account details and settings, devices and sign-in sessions',
     'contacts.json       your contacts',
     'blocks.json         the users you blocked',
     'reports.json        the reports you made about other users',
     'conversations.json  the conversations you take part in, and whether they are in your recent chats',
-    'messages.json       the voice messages of those conversations (details only)',
+    'messages.json       the voice messages of those conversations (details only); "waveform" is a',
+    "                    message's loudness outline as recorded: levels from 0 (silence) to 100",
+    '                    (full scale), spread evenly from its start to its end',
     `audio/              the recordings of those messages (${included} ${included === 1 ? 'file' : 'files'})`,
   ];
   if (missing.length > 0) {

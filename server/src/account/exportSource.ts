@@ -15,6 +15,7 @@ function profileOf(user: User, devices: Device[], signIns: SignIn[]) {
     avatarUrl: user.avatarUrl,
     allowNotification: user.allowNotification,
     showListenProgress: user.showListenProgress,
+    playbackRate: user.playbackRate,
     createdAt: user.createdAt.toISOString(),
     // The push token is left out: it is a delivery address for the push service, not the user's data.
     devices: devices.map((device) => ({
@@ -65,6 +66,15 @@ function listeningOf(place: ListenPositionRecord | undefined) {
   return {
     listening: { positionSeconds: place.positionMs / 1000, heardSeconds: place.heardMs / 1000 },
   };
+}
+
+/**
+ * The loudness outline the sender's device measured while recording: levels from 0 (silence) to
+ * 100 (full scale), spread evenly from the message's start to its end. Messages recorded without
+ * one hold none.
+ */
+function waveformOf(message: StoredMessage) {
+  return message.waveform ? { waveform: [...message.waveform] } : {};
 }
 
 /** Where a message's recording sits in the archive, grouped by conversation. */
@@ -121,6 +131,7 @@ export function createStorageExportSource(storage: Storage): ExportSource {
             bytes: message.size,
             state: message.state === '3' ? 'played' : 'not played',
             audioFile: `audio/${archiveAudioNameOf(message)}`,
+            ...waveformOf(message),
             ...listeningOf(placeOf.get(message.coId)),
           })),
         },

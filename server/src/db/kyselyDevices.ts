@@ -30,6 +30,7 @@ interface WrittenDevice {
 export class KyselyDeviceStore implements DeviceStore {
   private readonly update;
   private readonly upsert;
+  private readonly stored;
   private readonly dropUnusedLongest;
   /** Log-in times only move forward here, so "unused longest" never ties within a process. */
   private lastLogIn = 0;
@@ -59,6 +60,19 @@ export class KyselyDeviceStore implements DeviceStore {
           })
           .where('username', '=', value.username)
           .where('device_id', '=', value.deviceId),
+    );
+    // What the row holds, read before a write this process has no memory of (after a restart).
+    this.stored = compiledOnce(
+      db,
+      direct,
+      ['username', 'deviceId'],
+      (value) =>
+        db
+          .selectFrom('devices')
+          .select(['device_type', 'device_token', 'session_id', 'updated_at'])
+          .where('username', '=', value.username)
+          .where('device_id', '=', value.deviceId),
+      { atMostOne: true },
     );
     // A new device: one statement too (a log-in racing it on another socket becomes an update).
     this.upsert = compiledOnce(
@@ -110,7 +124,7 @@ export class KyselyDeviceStore implements DeviceStore {
     this.lastLogIn = Math.max(now, this.lastLogIn + 1);
     const row = { ...device, updatedAt: new Date(this.lastLogIn).toISOString() };
     const key = `${device.username}\u0000${device.deviceId}`;
-    const known = this.written?.get(key);
+    const known = this.written?.get(key) ?? this.readWritten(key, device);
     // A device that reconnects with nothing new is not rewritten for its log-in time alone: the
     // time waits here, and goes to its row before anything reads the user's devices. A new
     // session is new: the row must name it before that session can end.
@@ -139,6 +153,27 @@ export class KyselyDeviceStore implements DeviceStore {
       this.written?.delete(key);
       return this.add(row);
     });
+  }
+
+  /**
+   * The row as stored, remembered as if written here: after a restart every device logs in
+   * again, mostly with nothing new, and a read costs a fraction of a write. Only where the read
+   * answers at once (SQLite outside a transaction), so nothing can change the row in between.
+   */
+  private readWritten(key: string, device: NewDevice): WrittenDevice | undefined {
+    if (!this.written) return undefined;
+    const read = this.stored({ username: device.username, deviceId: device.deviceId });
+    if (read instanceof Promise) return undefined;
+    const [stored] = read.rows;
+    if (!stored) return undefined;
+    const known = {
+      deviceType: stored.device_type,
+      deviceToken: stored.device_token,
+      sessionId: stored.session_id,
+      at: new Date(stored.updated_at).getTime(),
+    };
+    this.written.set(key, known);
+    return known;
   }
 
   private keepLogInTime(username: string, deviceId: string, updatedAt: string): void {

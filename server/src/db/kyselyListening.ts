@@ -79,6 +79,17 @@ export class KyselyListeningStore implements ListeningStore {
     return rows.map(recordOf);
   }
 
+  async sendersHeardBy(username: string) {
+    const rows = await this.db
+      .selectFrom('listen_positions as p')
+      .innerJoin('messages as m', 'm.id', 'p.message_id')
+      .select(['m.conversation_id', 'm.creator'])
+      .distinct()
+      .where('p.username', '=', username)
+      .execute();
+    return rows.map((row) => ({ conversationId: row.conversation_id, sender: row.creator }));
+  }
+
   async setShowProgress(username: string, show: boolean): Promise<boolean> {
     const result = await this.db
       .updateTable('users')

@@ -18,4 +18,6 @@ export interface ListeningStore {
   ofListener(username: string): Promise<ListenPositionRecord[]>;
   /** False when there is no such user. */
   setShowProgress(username: string, show: boolean): Promise<boolean>;
+  /** Each conversation and sender whose messages the user keeps a position in: who saw shares. */
+  sendersHeardBy(username: string): Promise<Array<{ conversationId: string; sender: string }>>;
 }

@@ -1,4 +1,4 @@
-import { LISTEN_PROGRESS, opCode } from '@tavi/protocol';
+import { LISTEN_PROGRESS, LISTEN_PROGRESS_HIDDEN, opCode } from '@tavi/protocol';
 import { notParticipant, ownConversation } from './conversationRecords.js';
 import { heardShareOf } from './listeningRecords.js';
 import { messageIn, noSuchMessage } from './messages.js';
@@ -32,11 +32,20 @@ export const setListenPosition: UserHandler<'SET_LISTEN_POSITION'> = async (ctx)
   return ok(answer);
 };
 
-/** "Show how much I listened": off, senders see only played or not played. */
+/**
+ * "Show how much I listened": off, senders see only played or not played. Senders already shown
+ * a share are told at once, so an open screen stops showing what is no longer shared.
+ */
 export const showListenProgress: UserHandler<'SHOW_LISTEN_PROGRESS'> = async (ctx) => {
   const { show } = ctx.input.content;
-  if (!(await ctx.storage.listening.setShowProgress(ctx.user.username, show))) {
+  const listener = ctx.user.username;
+  if (!(await ctx.storage.listening.setShowProgress(listener, show))) {
     return fail('No such user');
+  }
+  if (!show) {
+    for (const { conversationId, sender } of await ctx.storage.listening.sendersHeardBy(listener)) {
+      ctx.pushToUser(sender, LISTEN_PROGRESS_HIDDEN, { conversationId, listener });
+    }
   }
   return ok({ show });
 };

@@ -9,23 +9,26 @@ import {
   UsernameTakenError,
   type Storage,
 } from '../../src/db/storage.js';
+import type { Settings } from '../../src/config.js';
 import { onPostgres, testDatabaseSettings } from '../support/database.js';
 
 /** Every back end runs the same suite; each entry opens a fresh, migrated store. */
-const backEnds: Array<[string, (dir: string) => Promise<Storage>]> = [
+const backEnds: Array<[string, (settings: Settings) => Promise<Storage>]> = [
   [
     onPostgres ? 'PostgreSQL' : 'SQLite',
-    async (dir) => (await openDatabase(await testDatabaseSettings(dir))).storage,
+    async (settings) => (await openDatabase(settings)).storage,
   ],
 ];
 
 describe.each(backEnds)('%s storage', (_name, open) => {
   let dir: string;
+  let settings: Settings;
   let storage: Storage;
 
   beforeEach(async () => {
     dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavi-storage-'));
-    storage = await open(dir);
+    settings = await testDatabaseSettings(dir);
+    storage = await open(settings);
   });
 
   afterEach(async () => {
@@ -148,6 +151,38 @@ describe.each(backEnds)('%s storage', (_name, open) => {
       ['tablet', null],
     ]);
   });
+
+  it.each([
+    ['nothing new', {}],
+    ['a new session', { sessionId: 's-2' }],
+    ['a new push subscription', { deviceToken: 'sub-2' }],
+    ['another device type', { deviceType: 'Android' }],
+  ])(
+    'after a restart, a log-in with %s leaves the row as that log-in says',
+    async (_case, change) => {
+      await storage.users.create(anna);
+      const first = {
+        username: 'anna',
+        deviceId: 'laptop',
+        deviceType: 'Web',
+        deviceToken: 'sub-1',
+        sessionId: 's-1',
+      };
+      await storage.devices.save(first);
+      const [before] = await storage.devices.listByUser('anna');
+      await storage.close();
+      // A restart: nothing of what this process wrote is remembered.
+      storage = await open(settings);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      const second = { ...first, ...change };
+      await storage.devices.save(second);
+
+      const [after] = await storage.devices.listByUser('anna');
+      expect(after).toMatchObject(second);
+      expect(after!.updatedAt.getTime()).toBeGreaterThan(before!.updatedAt.getTime());
+      expect(await storage.devices.removeAllOfSession(second.sessionId)).toBe(1);
+    },
+  );
 
   it('stores the notification choice of an existing user only', async () => {
     await storage.users.create(anna);

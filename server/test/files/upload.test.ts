@@ -127,6 +127,10 @@ describe('upload', () => {
       expect(await storedBytesOf(server, stored!.file)).toEqual(bytes);
       // The recording is a row of its message's transaction, not a file of the data folder.
       await expect(fs.stat(path.join(server.dataDir, stored!.file))).rejects.toThrow('ENOENT');
+      // Well within the memory bound, it was received without a temporary file.
+      await expect(fs.stat(path.join(server.dataDir, 'audio', '.incoming'))).rejects.toThrow(
+        'ENOENT',
+      );
     },
   );
 

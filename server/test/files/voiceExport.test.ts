@@ -1,4 +1,4 @@
-import { opCode, socketEvents } from '@tavi/protocol';
+import { opCode, socketEvents, waveformText } from '@tavi/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readZip } from '../account/zipReader.js';
 import {
@@ -28,10 +28,12 @@ describe('the data export', () => {
     const { conversationId } = (
       await server.app.storage.conversations.findOrCreate(anna.username, bert.username)
     ).conversation;
+    // Anna's recording came with its loudness outline, Bert's from a client that sent none.
+    const outline = Array.from({ length: 64 }, (_, n) => (n * 7) % 101);
     const sent: Array<{ id: string; bytes: Buffer; from: SignedInUser }> = [];
-    for (const [from, seed] of [
-      [anna, 1],
-      [bert, 2],
+    for (const [from, seed, waveform] of [
+      [anna, 1, waveformText(outline)],
+      [bert, 2, undefined],
     ] as const) {
       const bytes = voiceBytes(3000, seed);
       const answer = await uploadVoice(server.url, {
@@ -42,7 +44,9 @@ describe('the data export', () => {
         // Stated as Ogg; the WebM it is, is what is kept and exported.
         extension: 'ogg',
         contentType: 'audio/ogg',
+        waveform,
       });
+      expect(answer.status).toBe(200);
       sent.push({ id: answer.text, bytes, from });
     }
 
@@ -53,11 +57,15 @@ describe('the data export', () => {
     await server.app.storage.listening.save(annas!.id, bert.username, 120);
 
     const socket = await connectSocket(server.url);
-    const answer = await request(socket, socketEvents.user, {
-      username: anna.username,
-      token: anna.token,
-      opCode: opCode.EXPORT_USER_DATA,
-    });
+    const asAnna = (op: string, content?: unknown) =>
+      request(socket, socketEvents.user, {
+        username: anna.username,
+        token: anna.token,
+        opCode: op,
+        content,
+      });
+    expect((await asAnna(opCode.UPDATE_USER, { playbackRate: 1.5 })).code).toBe('00');
+    const answer = await asAnna(opCode.EXPORT_USER_DATA);
     socket.disconnect();
     expect(answer.code).toBe('00');
     const [archive] = await server.app.files.list('exports');
@@ -89,9 +97,16 @@ describe('the data export', () => {
         bytes: 3000,
         state: 'not played',
         audioFile: `audio/${conversationId}/${id}.webm`,
+        ...(from === anna ? { waveform: outline } : {}),
         ...(from === bert ? { listening: { positionSeconds: 0.1, heardSeconds: 0.15 } } : {}),
       })),
     );
+    // The settings she chose are hers too.
+    expect(JSON.parse(entries.get('profile.json')!.data.toString())).toMatchObject({
+      username: anna.username,
+      playbackRate: 1.5,
+      showListenProgress: true,
+    });
     for (const { id, bytes } of sent) {
       expect(entries.get(`audio/${conversationId}/${id}.webm`)?.data).toEqual(bytes);
     }

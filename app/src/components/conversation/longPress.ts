@@ -28,6 +28,8 @@ export function useLongPress(onLongPress: () => void) {
   onBeforeUnmount(cancel);
 
   return {
+    /** Drops a press in progress, as when the row starts showing another message. */
+    cancel,
     onPointerdown(event: PointerEvent): void {
       if (event.button !== 0) return;
       cancel();

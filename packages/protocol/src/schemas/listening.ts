@@ -37,6 +37,13 @@ export const listenProgressSchema = z.object({
 });
 export type ListenProgress = z.infer<typeof listenProgressSchema>;
 
+/** The recipient in this conversation (`listener`) no longer shares how much they heard. */
+export const listenProgressHiddenSchema = z.object({
+  conversationId: z.string(),
+  listener: z.string(),
+});
+export type ListenProgressHidden = z.infer<typeof listenProgressHiddenSchema>;
+
 export const listeningOperations = {
   SET_LISTEN_POSITION: { content: setListenPositionContent, data: listenPositionRecordSchema },
   SHOW_LISTEN_PROGRESS: {

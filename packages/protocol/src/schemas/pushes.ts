@@ -1,12 +1,16 @@
 import type { z } from 'zod';
-import { LISTEN_PROGRESS, SEND_FILE } from '../opCodes.js';
+import { LISTEN_PROGRESS, LISTEN_PROGRESS_HIDDEN, SEND_FILE } from '../opCodes.js';
 import { isPushOpCode, type PushOpCode } from '../pushOpCodes.js';
 import {
   deletedMessageSchema,
   readStateChangeSchema,
   sendFilePushSchema,
 } from './conversationRecords.js';
-import { listenPositionRecordSchema, listenProgressSchema } from './listening.js';
+import {
+  listenPositionRecordSchema,
+  listenProgressHiddenSchema,
+  listenProgressSchema,
+} from './listening.js';
 import { contactRecordSchema, userSettingsSchema } from './records.js';
 
 /** Push opcode → the schema of its `data`: every notification the server sends unasked. */
@@ -19,6 +23,7 @@ export const pushSchemas = {
   // Where the user left off in a message, heard on another of their devices.
   SET_LISTEN_POSITION: listenPositionRecordSchema,
   [LISTEN_PROGRESS]: listenProgressSchema,
+  [LISTEN_PROGRESS_HIDDEN]: listenProgressHiddenSchema,
   // The user changed a setting on another of their devices.
   UPDATE_USER: userSettingsSchema,
 } as const satisfies Record<PushOpCode, z.ZodType>;

@@ -112,6 +112,55 @@ describe('row identity', () => {
   });
 });
 
+describe('reused rows', () => {
+  async function scrolledList(reuseRows: boolean) {
+    const list = mount(OmbListView, {
+      props: { items: people(200), itemKey: 'name', reuseRows },
+      attachTo: document.body,
+      slots: {
+        default: ({ item }: { item: unknown }) =>
+          h('button', { class: 'person' }, field(item, 'name')),
+      },
+    });
+    await flush();
+    const scroller = list.get('.omb-list-view__scroller').element as HTMLElement;
+    const scrollTo = async (top: number) => {
+      scroller.scrollTop = top;
+      scroller.dispatchEvent(new Event('scroll'));
+      await flush();
+    };
+    const shown = () => list.findAll('.omb-list-view__row').map((row) => row.element);
+    return { list, scrollTo, shown };
+  }
+
+  it.each([
+    [true, 'patched with the rows that come'],
+    [false, 'rebuilt'],
+  ])('with reuse %s, the rows that scroll out are %s', async (reuseRows) => {
+    const { list, scrollTo, shown } = await scrolledList(reuseRows);
+    await scrollTo(3000);
+    const before = shown();
+    await scrollTo(6000);
+    const after = shown();
+    expect(after.map((row) => row.textContent)).toContain('Person 100');
+    expect(after.map((row) => row.textContent)).not.toContain('Person 50');
+    const kept = after.filter((row) => before.includes(row)).length;
+    if (reuseRows) expect(kept).toBe(after.length);
+    else expect(kept).toBe(0);
+    list.unmount();
+  });
+
+  it('the row holding the focus is not turned into another row', async () => {
+    const { list, scrollTo, shown } = await scrolledList(true);
+    const first = list.get('button.person').element as HTMLButtonElement;
+    first.focus();
+    await scrollTo(6000);
+    expect(shown().length).toBeGreaterThan(10);
+    expect(first.textContent).toBe('Person 0');
+    list.unmount();
+  });
+});
+
 describe('status row', () => {
   it('stands in for the rows, fills the list, is not tapped, and gives the rows back', async () => {
     const list = mountList({

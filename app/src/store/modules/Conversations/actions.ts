@@ -142,11 +142,15 @@ async function readConversationsPage(
   return complete;
 }
 
-/** What a fetched record tells of the listening, for a message already held. */
-function listeningOf(item: ServerMessage): Partial<Message> {
+/**
+ * What a fetched record tells of the listening, for a message already held. On one's own
+ * message the record is the whole truth about the share: none given means none to show, since
+ * the listener may have stopped sharing it meanwhile.
+ */
+function listeningOf(item: ServerMessage, username: string | undefined): Partial<Message> {
   const known: Partial<Message> = {};
   if (item.listenPosition !== undefined) known.listenPosition = item.listenPosition;
-  if (item.heard !== undefined) known.heard = item.heard;
+  if (item.heard !== undefined || item.creator === username) known.heard = item.heard;
   return known;
 }
 
@@ -241,7 +245,7 @@ export function createConversationsActions(
           context.commit('UPDATE_MESSAGE', {
             conversationId,
             messageId: item.coId,
-            updateData: { readState: String(item.state), ...listeningOf(item) },
+            updateData: { readState: String(item.state), ...listeningOf(item, username) },
           });
         } else {
           context.commit(

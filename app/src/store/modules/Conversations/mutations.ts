@@ -1,4 +1,9 @@
-import type { ConversationEntry, MessageStateRecord, TitleSearchHit } from '@tavi/protocol';
+import type {
+  ConversationEntry,
+  ListenProgressHidden,
+  MessageStateRecord,
+  TitleSearchHit,
+} from '@tavi/protocol';
 import type { MutationTree } from 'vuex';
 import { messageReadState, type MessageStatus } from '../../../helpers/enum';
 import { getTimeHHMM } from '../../../helpers/datetime';
@@ -150,6 +155,12 @@ const mutations: MutationTree<ConversationsState> = {
     console.debug('UPDATE:', redactPlaybackTokens(JSON.stringify(updateData)));
     console.debug('READSTATE:', message.readState);
     Object.assign(message, updateData);
+  },
+  /** The listener stopped sharing how much they heard: no share of theirs is shown any more. */
+  HIDE_LISTEN_PROGRESS(state, { conversationId, listener }: ListenProgressHidden) {
+    for (const message of state.messagesByConversationId[conversationId] ?? []) {
+      if (message.sender !== listener) delete message.heard;
+    }
   },
   DELETE_MESSAGE_FROM_CONVERSATION(
     state,

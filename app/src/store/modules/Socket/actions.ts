@@ -3,6 +3,7 @@ import {
   buildEnvelope,
   isPushOpCode,
   LISTEN_PROGRESS,
+  LISTEN_PROGRESS_HIDDEN,
   makeTrxId,
   parseNotification,
   SEND_FILE,
@@ -293,6 +294,9 @@ export function createSocketActions(): ActionTree<SocketState, TaviState> {
           updateHeldMessage({ commit, rootState }, push.data.conversationId, push.data.messageId, {
             heard: push.data.heard,
           });
+          return;
+        case LISTEN_PROGRESS_HIDDEN:
+          commit('Conversations/HIDE_LISTEN_PROGRESS', push.data, root);
           return;
         case opCode.UPDATE_USER:
           // A setting changed on another of the user's devices.
