@@ -9,7 +9,7 @@ import { toast } from '../support/waits.js';
 let server: RunningServer;
 const { openContext } = useServerAndBrowser((suite) => ({ server } = suite));
 
-const notLoaded = 'This screen could not be loaded. Check your connection and try again.';
+const notLoaded = 'This screen could not be loaded. Check your connection, then reload the page.';
 /** The profile screen's own code; other screens' chunks are served. */
 const profileChunk = /\/assets\/Profile-[\w-]+\.js$/;
 
@@ -31,12 +31,17 @@ it.each<[string, (route: Route) => Promise<void>]>([
     await page.waitForLoadState('networkidle');
 
     await goToRoute(page, 'profile');
-    await toast(page, notLoaded).waitFor();
+    const told = toast(page, notLoaded);
+    await told.waitFor();
     await expect(activePage(page).getAttribute('data-page')).resolves.toBe('home');
     expect(await home.isVisible()).toBe(true);
 
-    // Reachable again: the same way in now opens it.
+    // Reachable again: the reload it offers fetches the screen anew.
     await context.unroute(profileChunk);
+    const reloaded = page.waitForEvent('load');
+    await told.getByRole('button', { name: 'Reload' }).click();
+    await reloaded;
+    await home.waitFor();
     await goToRoute(page, 'profile');
     await activeScreen(page, 'profile').locator('[data-action="signOut"]').waitFor();
   },

@@ -1,15 +1,17 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import type { RouteRecord } from 'kivweb-ui';
 import { consoleError } from '../../logger';
-import { showToast } from '../../services';
+import { offerToast } from '../../services';
 
 type ScreenLoader = () => Promise<{ default: Component }>;
 const loaders: ScreenLoader[] = [];
 const loaderOf = new WeakMap<Component, ScreenLoader>();
 const loaded = new WeakSet<Component>();
 
+// Some browsers keep a failed fetch of a script for the page's life (Firefox does): only a
+// reload is sure to fetch it again, so that is what the message offers.
 export const screenNotLoadedText =
-  'This screen could not be loaded. Check your connection and try again.';
+  'This screen could not be loaded. Check your connection, then reload the page.';
 
 /**
  * Screens past the start (splash and welcome) load when first opened: the first visit fetches
@@ -39,7 +41,7 @@ export function screenReady(route: RouteRecord): Promise<boolean> | undefined {
     () => true,
     (error: unknown) => {
       consoleError(`The screen "${route.name}" could not be loaded`, error);
-      showToast(screenNotLoadedText);
+      offerToast(screenNotLoadedText, { label: 'Reload', onClick: () => location.reload() });
       return false;
     },
   );
