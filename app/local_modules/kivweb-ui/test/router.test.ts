@@ -266,16 +266,20 @@ describe('navigations to a page whose code is still coming', () => {
     expect(router.paramsArray).toEqual([]);
   });
 
-  it.each<[string, (router: KivRouterObject) => void, string[]]>([
-    ['another navigation', (router) => router.goTo('home'), ['home']],
-    ['a back', (router) => router.goBack(), []],
-  ])('drops a waiting navigation that %s replaced', async (_case, meanwhile, expected) => {
+  it('keeps later navigations and backs in their turn behind one still waiting', async () => {
     const { router, host, waits } = preparedRouter();
-    router.goTo('profile');
-    meanwhile(router);
+    router.goTo('home', { clearHistory: true });
+    router.goTo('profile', { params: { id: 'p' } });
+    // Home's page is there, but it was asked for after the profile: it waits its turn.
+    router.goTo('home');
+    router.goBack();
+    expect(shown(host)).toEqual(['home']);
     waits[0].settle(true);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(shown(host)).toEqual(expected);
+    await vi.waitFor(() => expect(host.$navigateBack).toHaveBeenCalledTimes(1));
+    expect(shown(host)).toEqual(['home', 'profile', 'home']);
+    // Nothing waits any more: the next navigation goes on at once.
+    router.goTo('home');
+    expect(shown(host)).toEqual(['home', 'profile', 'home', 'home']);
   });
 });
 

@@ -27,8 +27,9 @@ export interface RouterConfig {
   routes: RouteRecord[];
   /**
    * Asked before a navigation to the route: `undefined` when its page is ready; else a promise
-   * that holds the navigation until it settles, which goes on only when it resolves true (a
-   * page whose code could not be fetched leaves the user where they are).
+   * that holds the navigation (and those asked after it, in order) until it settles; it goes on
+   * only when it resolves true (a page whose code could not be fetched leaves the user where
+   * they are).
    */
   prepare?: (route: RouteRecord) => Promise<boolean> | undefined;
 }
