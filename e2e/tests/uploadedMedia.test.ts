@@ -137,6 +137,13 @@ describe('a recording made in a WebKit browser (fragmented MP4/AAC)', () => {
   });
 });
 
+/** The recording files on disk; none while recordings are kept in the database's rows. */
+const audioFiles = () =>
+  readdir(join(server.dataDir, 'audio'), { recursive: true }).catch((error: unknown) => {
+    if ((error as { code?: string }).code === 'ENOENT') return [];
+    throw error;
+  });
+
 describe('uploads that are not recordings, declared as a 2 s WebM', () => {
   it.each([
     ['an HTML page', 'html', /^This is a text or HTML file/],
@@ -150,7 +157,7 @@ describe('uploads that are not recordings, declared as a 2 s WebM', () => {
         : kind === 'png'
           ? await made(wav, 'png', ['-f', 'lavfi', '-i', 'testsrc=size=32x32', '-frames:v', '1'])
           : await readFile(wav);
-    const before = await readdir(join(server.dataDir, 'audio'), { recursive: true });
+    const before = await audioFiles();
     const answer = await chromiumPage.evaluate(postFromPage, [
       server.url,
       alice.token,
@@ -160,6 +167,6 @@ describe('uploads that are not recordings, declared as a 2 s WebM', () => {
     ] as [string, string, Record<string, string>, number[], string]);
     expect(answer.status).toBe(415);
     expect(answer.text).toMatch(reason);
-    expect(await readdir(join(server.dataDir, 'audio'), { recursive: true })).toEqual(before);
+    expect(await audioFiles()).toEqual(before);
   });
 });
