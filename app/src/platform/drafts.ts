@@ -8,7 +8,12 @@ export interface DraftStorage {
   save(draft: StoredDraft): Promise<void>;
   /** The user's drafts, oldest first. */
   listOf(username: string): Promise<StoredDraft[]>;
-  setState(key: string, state: StoredDraft['state']): Promise<void>;
+  /** Sets the draft's state and the refusal's reason (none unless given). */
+  setState(
+    key: string,
+    state: StoredDraft['state'],
+    refusal?: StoredDraft['refusal'],
+  ): Promise<void>;
   remove(key: string): Promise<void>;
   clearOf(username: string): Promise<void>;
 }
@@ -22,11 +27,11 @@ export function createIndexedDbDrafts(database: () => Promise<LocalDatabase>): D
       const drafts = await (await database()).getAllFromIndex('drafts', 'byUser', username);
       return drafts.sort((a, b) => a.messageId - b.messageId);
     },
-    async setState(key, state) {
+    async setState(key, state, refusal) {
       const db = await database();
       const tx = db.transaction('drafts', 'readwrite');
       const held = await tx.store.get(key);
-      if (held) await tx.store.put({ ...held, state });
+      if (held) await tx.store.put({ ...held, state, refusal });
       await tx.done;
     },
     async remove(key) {

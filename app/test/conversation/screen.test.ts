@@ -265,26 +265,37 @@ describe('recording', () => {
     expect(media.upload.tasks).toHaveLength(1);
   });
 
-  it('a refused upload shows the information glyph; Resend sends the same row again', async () => {
-    await open();
-    await hold(1000);
-    const key = media.upload.last.fields().at(-1);
-    media.upload.last.emit('error', { error: 'HTTP 413', responseCode: 413 });
-    await flush();
-    expect(wrapper.text()).toContain('Not sent');
-    await rows()[0].trigger('contextmenu');
-    await flush();
-    const choices = [...document.body.querySelectorAll<HTMLElement>('[role="menuitem"]')];
-    expect(choices.map((choice) => choice.dataset.name)).toEqual(['resend', 'delete']);
-    const resend = choices[0];
-    resend?.click();
-    await flush();
-    expect(media.upload.tasks).toHaveLength(2);
-    expect(media.upload.last.fields().at(-1)).toEqual(key);
-    media.upload.last.emit('responded', { data: 'aa-11', responseCode: 200 });
-    await flush();
-    expect(messages()).toEqual([expect.objectContaining({ id: 'aa-11', messageStatus: 2 })]);
-  });
+  it.each([
+    ['too large', 413, {}, 'Not sent'],
+    [
+      'from a full storage share',
+      429,
+      { 'x-upload-refusal': 'storage-full' },
+      'Not sent: your storage is full',
+    ],
+  ])(
+    'an upload refused as %s shows the information glyph and why; Resend sends the same row again',
+    async (_case, code, headers, text) => {
+      await open();
+      await hold(1000);
+      const key = media.upload.last.fields().at(-1);
+      media.upload.last.emit('error', { error: `HTTP ${code}`, responseCode: code, headers });
+      await flush();
+      expect(rows()[0].get('.conversation-item__failed-text').text()).toBe(text);
+      await rows()[0].trigger('contextmenu');
+      await flush();
+      const choices = [...document.body.querySelectorAll<HTMLElement>('[role="menuitem"]')];
+      expect(choices.map((choice) => choice.dataset.name)).toEqual(['resend', 'delete']);
+      const resend = choices[0];
+      resend?.click();
+      await flush();
+      expect(media.upload.tasks).toHaveLength(2);
+      expect(media.upload.last.fields().at(-1)).toEqual(key);
+      media.upload.last.emit('responded', { data: 'aa-11', responseCode: 200 });
+      await flush();
+      expect(messages()).toEqual([expect.objectContaining({ id: 'aa-11', messageStatus: 2 })]);
+    },
+  );
 });
 
 describe('playback', () => {

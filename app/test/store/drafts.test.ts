@@ -49,6 +49,15 @@ describe('retry schedule', () => {
   });
 
   it.each([
+    ['a full storage share', { 'x-upload-refusal': 'storage-full' }, true],
+    ['the message rate, with its wait', { 'retry-after': '12' }, false],
+    ['too many at once', {}, false],
+    ['a reason this client does not know', { 'x-upload-refusal': 'something-new' }, false],
+  ])('after a 429 for %s (%o), stops resending: %s', (_case, headers, stops) => {
+    expect(stopsResending(429, headers)).toBe(stops);
+  });
+
+  it.each([
     ['120', 120_000],
     [' 5 ', 5_000],
     ['Sat, 26 Dec 2026 12:00:30 GMT', 30_000],
@@ -128,7 +137,7 @@ const keyOf = (task = media.upload.last) =>
   task.fields().find(([name]) => name === 'idempotencyKey')?.[1];
 const row = (messageId: number | string) =>
   store.getters['Conversations/getMessageOfConversation']('c1', messageId) as
-    { messageStatus?: number; id: unknown } | undefined;
+    { messageStatus?: number; id: unknown; sendRefusal?: string } | undefined;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -233,6 +242,50 @@ describe('drafts', () => {
       expect(keyOf()).toBe(key);
     },
   );
+
+  it('stop after a full storage share: the row says so, also after a reload, and Resend still tries', async () => {
+    setConnected(true);
+    const { key, messageId } = await record();
+    const storageFull = () =>
+      media.upload.last.emit('error', {
+        error: 'HTTP 429',
+        responseCode: 429,
+        headers: { 'x-upload-refusal': 'storage-full' },
+      });
+    storageFull();
+    await flush();
+    expect(row(messageId)).toMatchObject({
+      messageStatus: messageStatus.sendError,
+      sendRefusal: 'storage-full',
+    });
+    expect(disk.held.get(key)).toMatchObject({ state: 'refused', refusal: 'storage-full' });
+    // Waiting frees no room: nothing is sent by itself, however long, whatever reconnects.
+    await vi.advanceTimersByTimeAsync(longestRetryDelayMs * 3);
+    setConnected(false);
+    setConnected(true);
+    await flush();
+    expect(media.upload.tasks).toHaveLength(1);
+
+    openPage();
+    store.commit('Conversations/OPEN_MESSAGE_LIST', 'c1');
+    signIn();
+    setConnected(true);
+    await flush();
+    expect(row(messageId)).toMatchObject({
+      messageStatus: messageStatus.sendError,
+      sendRefusal: 'storage-full',
+    });
+    expect(media.upload.tasks).toHaveLength(0);
+
+    // The user deleted some messages and sends it again: tried at once, the reason gone.
+    await store.dispatch('Drafts/resend', key);
+    await flush();
+    expect(media.upload.tasks).toHaveLength(1);
+    expect(row(messageId)?.sendRefusal).toBeUndefined();
+    storageFull();
+    await flush();
+    expect(row(messageId)?.sendRefusal).toBe('storage-full');
+  });
 
   it('come back after a reload, into their open conversation, and are sent', async () => {
     setConnected(false);

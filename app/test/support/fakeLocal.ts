@@ -17,9 +17,13 @@ export class FakeDrafts implements DraftStorage {
       .sort((a, b) => a.messageId - b.messageId);
   }
 
-  async setState(key: string, state: StoredDraft['state']): Promise<void> {
+  async setState(
+    key: string,
+    state: StoredDraft['state'],
+    refusal?: StoredDraft['refusal'],
+  ): Promise<void> {
     const draft = this.held.get(key);
-    if (draft) this.held.set(key, { ...draft, state });
+    if (draft) this.held.set(key, { ...draft, state, refusal });
   }
 
   async remove(key: string): Promise<void> {

@@ -148,6 +148,15 @@ export interface SendFilePush {
  */
 export const messageCreatedHeader = 'x-message-created';
 
+/**
+ * A refused upload names in this header, for a program, the refusals that sending again cannot
+ * mend; the body's text is for people and may be worded anew.
+ */
+export const uploadRefusalHeader = 'x-upload-refusal';
+
+/** The refusal of a sender whose stored recordings fill their share: waiting frees nothing. */
+export const storageFullRefusal = 'storage-full';
+
 export interface ServerTime {
   seconds: number;
   millis: number;

@@ -198,7 +198,7 @@ export async function registerUpload(fastify: FastifyInstance, deps: UploadRoute
         return sendRefusal(
           request,
           reply,
-          new UploadRefusal(429, deps.messageRateText, rate.retryAfter),
+          new UploadRefusal(429, deps.messageRateText, { retryAfter: rate.retryAfter }),
         );
       }
       if ((await deps.storage.messages.storedBytesOf(user.username)) >= limits.storedBytesPerUser) {

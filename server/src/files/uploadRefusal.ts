@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import { storageFullRefusal, uploadRefusalHeader } from '@tavi/protocol';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { StoredBytesLimitError } from '../db/conversationStore.js';
 import {
@@ -12,8 +13,12 @@ export class UploadRefusal extends Error {
   constructor(
     readonly status: number,
     message: string,
-    /** Seconds after which the same upload may pass, when waiting is what it takes. */
-    readonly retryAfter?: number,
+    readonly answer: {
+      /** Seconds after which the same upload may pass, when waiting is what it takes. */
+      retryAfter?: number;
+      /** The `uploadRefusalHeader` token of a refusal that sending again cannot mend. */
+      reason?: typeof storageFullRefusal;
+    } = {},
   ) {
     super(message);
   }
@@ -35,6 +40,7 @@ export const storedBytesRefusal = (limit: number) =>
   new UploadRefusal(
     429,
     `Your voice messages take up ${megabytes(limit)}, the most an account may keep; delete some to send more`,
+    { reason: storageFullRefusal },
   );
 
 const partLimitCodes = new Set(['FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT']);
@@ -100,7 +106,9 @@ export function sendRefusal(
   refusal: UploadRefusal,
 ): FastifyReply {
   if (refusal.status === 503) reply.header('retry-after', String(databaseRetryAfterSeconds));
-  if (refusal.retryAfter !== undefined) reply.header('retry-after', String(refusal.retryAfter));
+  const { retryAfter, reason } = refusal.answer;
+  if (retryAfter !== undefined) reply.header('retry-after', String(retryAfter));
+  if (reason !== undefined) reply.header(uploadRefusalHeader, reason);
   if (refusal.status === 408) reply.header('connection', 'close');
   else if (!request.raw.complete) discardRestOfBody(request.raw, reply);
   return reply.code(refusal.status).type('text/plain; charset=utf-8').send(refusal.message);

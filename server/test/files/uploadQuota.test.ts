@@ -45,6 +45,7 @@ describe('voice messages of one user', () => {
       status: 429,
       text: 'You have sent 3 voice messages in 60 s; please wait a little before sending more',
       retryAfter: expect.stringMatching(/^\d+$/),
+      refusal: null,
     });
     const wait = Number(refused.retryAfter);
     expect(wait).toBeGreaterThanOrEqual(1);
@@ -71,6 +72,7 @@ describe('voice messages of one user', () => {
       status: 429,
       text: 'Your voice messages take up 0.01 MB, the most an account may keep; delete some to send more',
       retryAfter: null,
+      refusal: 'storage-full',
     });
     expect(await server.app.storage.messages.storedBytesOf(cy.username)).toBe(8000);
     expect((await storedFiles()).length - before.length).toBe(2);
@@ -95,6 +97,7 @@ describe('voice messages of one user', () => {
         status: 429,
         text: /the most an account may keep/,
         retryAfter: null,
+        refusal: 'storage-full',
       });
     } finally {
       server.clock.reset();

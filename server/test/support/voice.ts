@@ -4,6 +4,7 @@ import {
   messageCreatedHeader,
   opCode,
   socketEvents,
+  uploadRefusalHeader,
   type Notification,
 } from '@tavi/protocol';
 import { connectSocket, request, type ClientSocket } from './socket.js';
@@ -56,6 +57,8 @@ export interface UploadAnswer {
   created: string | null;
   /** The `Retry-After` header: seconds to wait before sending again, when waiting helps. */
   retryAfter: string | null;
+  /** The refusal's token for programs (`uploadRefusalHeader`), when it has one. */
+  refusal: string | null;
 }
 
 /**
@@ -116,6 +119,7 @@ export async function uploadVoice(baseUrl: string, input: UploadInput): Promise<
     contentType: response.headers.get('content-type'),
     created: response.headers.get(messageCreatedHeader),
     retryAfter: response.headers.get('retry-after'),
+    refusal: response.headers.get(uploadRefusalHeader),
   };
 }
 

@@ -22,29 +22,24 @@ export function barHeight(level: number): number {
 
 const rounded = (value: number) => Math.round(value * 10) / 10;
 
-// Rows come and go while the list scrolls; a message's bars are worked out once.
-const barsByOutline = new WeakMap<readonly number[], readonly string[]>();
-const pathByOutline = new WeakMap<readonly number[], string>();
-
-function barsOf(levels: readonly number[]): readonly string[] {
-  const key = toRaw(levels);
-  let bars = barsByOutline.get(key);
-  if (!bars) {
-    bars = key.map((level, index) => {
-      const height = rounded(barHeight(level));
-      return `M${index * 2} ${rounded((outlineHeight - height) / 2)}h1v${height}h-1z`;
-    });
-    barsByOutline.set(key, bars);
+function barsPath(levels: readonly number[], count: number): string {
+  let path = '';
+  for (let index = 0; index < count; index += 1) {
+    const height = rounded(barHeight(levels[index] ?? 0));
+    path += `M${index * 2} ${rounded((outlineHeight - height) / 2)}h1v${height}h-1z`;
   }
-  return bars;
+  return path;
 }
+
+// Rows come and go while the list scrolls; a message's outline is worked out once.
+const pathByOutline = new WeakMap<readonly number[], string>();
 
 /** Every bar of the outline. */
 export function outlinePath(levels: readonly number[]): string {
   const key = toRaw(levels);
   let path = pathByOutline.get(key);
   if (path === undefined) {
-    path = barsOf(key).join('');
+    path = barsPath(key, key.length);
     pathByOutline.set(key, path);
   }
   return path;
@@ -56,10 +51,13 @@ export function playedBars(bars: number, playedShare: number): number {
   return Math.max(0, Math.min(bars, Math.floor(playedShare * bars + 0.5)));
 }
 
-/** The played bars only, drawn over the outline; empty before anything is played. */
+/**
+ * The played bars only, drawn over the outline; empty before anything is played. Only the
+ * message being played has any, so this one is not kept.
+ */
 export function playedPath(levels: readonly number[], playedShare: number): string {
   const count = playedBars(levels.length, playedShare);
   if (count === 0) return '';
   if (count === levels.length) return outlinePath(levels);
-  return barsOf(levels).slice(0, count).join('');
+  return barsPath(toRaw(levels), count);
 }

@@ -27,6 +27,7 @@ export interface AddMessagePayload {
   heard?: number;
   /** The loudness outline, when the message has one. */
   waveform?: number[];
+  sendRefusal?: Message['sendRefusal'];
   addToEnd?: boolean;
 }
 
@@ -74,6 +75,7 @@ export function buildMessage(payload: AddMessagePayload): Message {
     ...(payload.listenPosition === undefined ? {} : { listenPosition: payload.listenPosition }),
     ...(payload.heard === undefined ? {} : { heard: payload.heard }),
     ...(payload.waveform ? { waveform: payload.waveform } : {}),
+    ...(payload.sendRefusal ? { sendRefusal: payload.sendRefusal } : {}),
   };
 }
 

@@ -1,5 +1,6 @@
 import type { ConversationCursor, ConversationEntry, TitleSearchHit } from '@tavi/protocol';
 import type { MessageStatus } from '../../../helpers/enum';
+import type { DraftRefusal } from '../Drafts/state';
 
 /** One voice message as a conversation holds it; the map key it lies under is its conversation. */
 export interface Message {
@@ -29,6 +30,8 @@ export interface Message {
   heard?: number;
   /** The loudness outline (0–100 per level); messages sent without one show a plain bar. */
   waveform?: number[];
+  /** A recording the server turned away for a reason sending again cannot mend. */
+  sendRefusal?: DraftRefusal;
   [field: string]: unknown;
 }
 

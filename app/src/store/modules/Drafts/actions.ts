@@ -6,7 +6,7 @@ import { consoleError, consoleInfo } from '../../../logger';
 import { getPlatform, type StoredDraft } from '../../../platform';
 import type { TaviState } from '../../types';
 import type { UploadHandle, UploadOutcome } from '../Conversations/uploadRecord';
-import { retryAfterMs, retryDelayMs, stopsResending } from './retrySchedule';
+import { refusalOf, retryAfterMs, retryDelayMs, stopsResending } from './retrySchedule';
 import type { Draft, DraftsState } from './state';
 
 type Context = ActionContext<DraftsState, TaviState>;
@@ -38,7 +38,7 @@ function showStatus(context: Context, draft: Draft): void {
     {
       conversationId: draft.conversationId,
       messageId: draft.messageId,
-      updateData: { messageStatus: rowStatus(draft) },
+      updateData: { messageStatus: rowStatus(draft), sendRefusal: draft.refusal },
     },
     root,
   );
@@ -87,9 +87,10 @@ export function createDraftsActions(deps: DraftsDeps = {}): ActionTree<DraftsSta
       onDisk(getPlatform().drafts.remove(key), 'remove');
       return;
     }
-    if (outcome.kind === 'failed' && stopsResending(outcome.responseCode)) {
-      context.commit('UPDATE_DRAFT', { key, changes: { state: 'refused' } });
-      onDisk(getPlatform().drafts.setState(key, 'refused'), 'mark refused');
+    if (outcome.kind === 'failed' && stopsResending(outcome.responseCode, outcome.headers)) {
+      const refusal = refusalOf(outcome.headers);
+      context.commit('UPDATE_DRAFT', { key, changes: { state: 'refused', refusal } });
+      onDisk(getPlatform().drafts.setState(key, 'refused', refusal), 'mark refused');
     } else {
       const attempts = draft.attempts + 1;
       const serverWait =
@@ -147,9 +148,11 @@ export function createDraftsActions(deps: DraftsDeps = {}): ActionTree<DraftsSta
       for (const { audio, username: _owner, ...draft } of stored) {
         if (context.state.drafts.some((held) => held.key === draft.key)) continue;
         folder.write(draft.path, audio);
+        const refused = draft.state === 'refused';
         context.commit('ADD_DRAFT', {
           ...draft,
-          state: draft.state === 'refused' ? 'refused' : 'waiting',
+          state: refused ? 'refused' : 'waiting',
+          refusal: refused ? draft.refusal : undefined,
           attempts: 0,
           nextAttemptAt: 0,
         } satisfies Draft);
@@ -182,6 +185,7 @@ export function createDraftsActions(deps: DraftsDeps = {}): ActionTree<DraftsSta
             extension: draft.extension,
             readState: messageReadState.unreadState,
             ...(draft.waveform ? { waveform: draft.waveform } : {}),
+            ...(draft.refusal ? { sendRefusal: draft.refusal } : {}),
           },
           root,
         );
@@ -248,7 +252,7 @@ export function createDraftsActions(deps: DraftsDeps = {}): ActionTree<DraftsSta
       if (!draft) return;
       context.commit('UPDATE_DRAFT', {
         key,
-        changes: { state: 'waiting', attempts: 0, nextAttemptAt: 0 },
+        changes: { state: 'waiting', refusal: undefined, attempts: 0, nextAttemptAt: 0 },
       });
       onDisk(getPlatform().drafts.setState(key, 'waiting'), 'mark waiting');
       showStatus(context, draft);

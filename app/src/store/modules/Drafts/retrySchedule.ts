@@ -1,16 +1,28 @@
+import { storageFullRefusal, uploadRefusalHeader } from '@tavi/protocol';
+import type { DraftRefusal } from './state';
+
 /** The first automatic resend comes this long after a failure, then twice as long each time. */
 export const firstRetryDelayMs = 2_000;
 /** The longest wait between two automatic resends. */
 export const longestRetryDelayMs = 5 * 60_000;
 
+/** The reason a refusal names for programs (`uploadRefusalHeader`), when it is one we know. */
+export function refusalOf(headers: Record<string, string>): DraftRefusal | undefined {
+  return headers[uploadRefusalHeader] === storageFullRefusal ? storageFullRefusal : undefined;
+}
+
 /**
  * Answers a resend cannot change: no account or right (401, 403), too large (413), not a
- * recording (415), and the other refusals of the request itself. Waiting (408), too early (425)
- * and too many (429) pass with time.
+ * recording (415), a full storage share (429 that says so: waiting frees nothing), and the other
+ * refusals of the request itself. Waiting (408), too early (425) and too many (429) pass with time.
  */
-export function stopsResending(responseCode: number | undefined): boolean {
+export function stopsResending(
+  responseCode: number | undefined,
+  headers: Record<string, string> = {},
+): boolean {
   if (responseCode === undefined) return false;
-  if ([408, 425, 429].includes(responseCode)) return false;
+  if (responseCode === 429) return refusalOf(headers) !== undefined;
+  if ([408, 425].includes(responseCode)) return false;
   return responseCode >= 400 && responseCode < 500;
 }
 

@@ -1,3 +1,8 @@
+import type { storageFullRefusal } from '@tavi/protocol';
+
+/** Why the server turned a recording away, when sending it again by itself cannot help. */
+export type DraftRefusal = typeof storageFullRefusal;
+
 /** A recording the server has not stored yet, as the store tracks it (its sound is on disk). */
 export interface Draft {
   /** The recording's idempotency key. */
@@ -15,6 +20,8 @@ export interface Draft {
   waveform?: number[];
   /** "refused": the server turned it away, and only the user's Resend tries again. */
   state: 'waiting' | 'sending' | 'refused';
+  /** With "refused": the server's reason, when it gave one (the row says it). */
+  refusal?: DraftRefusal;
   /** Failed automatic sends since the last success or Resend. */
   attempts: number;
   /** The earliest time (ms) of the next automatic send. */
