@@ -12,7 +12,7 @@ import type { Logger } from '../logger.js';
 import type { MailQueue } from '../mail/mailQueue.js';
 import { passwordResetMail } from '../mail/resetMail.js';
 import { createKeyedLimit } from './addressLimit.js';
-import { createIdentityCalls, type IdentityCalls } from './identityCalls.js';
+import { createIdentityCalls, type IdentityCalls } from './contextParking.js';
 
 export const identityBasePath = '/identity';
 export const passwordLimits = fieldLimits.password;
@@ -200,8 +200,9 @@ function buildOptions(options: IdentityOptions, onAccountDeleted: (id: string) =
 export type IdentityAuth = ReturnType<typeof betterAuth<ReturnType<typeof buildOptions>>>;
 
 export interface Identity {
-  /** The library; its handler and API functions run through `calls`, and so must any other use. */
+  /** Direct use outside `calls.run` keeps async hooks on; see `createIdentityCalls`. */
   auth: IdentityAuth;
+  /** The way every call into the library goes, the server's own pages' too. */
   calls: IdentityCalls;
   handler(request: Request): Promise<Response>;
   /** Creates or extends the identity tables. */
@@ -211,53 +212,30 @@ export interface Identity {
   onAccountDeleted(listener: (id: string) => void): void;
 }
 
-/** The library with its handler and every API function run through `calls`. */
-function throughCalls(auth: IdentityAuth, calls: IdentityCalls): IdentityAuth {
-  const around =
-    <A extends unknown[], R>(call: (...args: A) => Promise<R>) =>
-    (...args: A) =>
-      calls.around(() => call(...args));
-  const api = new Proxy(auth.api, {
-    get(target, key, receiver) {
-      const value: unknown = Reflect.get(target, key, receiver);
-      return typeof value === 'function'
-        ? around((...args: unknown[]) => Promise.resolve(value.apply(target, args)))
-        : value;
-    },
-  });
-  return new Proxy(auth, {
-    get(target, key, receiver) {
-      if (key === 'api') return api;
-      if (key === 'handler') return around((request: Request) => target.handler(request));
-      return Reflect.get(target, key, receiver);
-    },
-  });
-}
-
 export function createIdentity(options: IdentityOptions): Identity {
   const deletedListeners: Array<(id: string) => void> = [];
   const authOptions = buildOptions(options, (id) =>
     deletedListeners.forEach((listener) => listener(id)),
   );
+  const auth = betterAuth(authOptions);
   const calls = createIdentityCalls();
-  const auth = throughCalls(betterAuth(authOptions), calls);
   return {
     auth,
     calls,
-    handler: (request) => auth.handler(request),
+    handler: (request) => calls.run(() => auth.handler(request)),
     migrate: () =>
-      calls.around(async () => {
+      calls.run(async () => {
         const { runMigrations } = await getMigrations(authOptions);
         await runMigrations();
       }),
     findAccount: (id) =>
-      calls.around(async () => {
+      calls.run(async () => {
         const context = await auth.$context;
         const user = await context.internalAdapter.findUserById(id);
         if (!user) return undefined;
         return { id: user.id, email: user.email, name: user.name, image: user.image ?? null };
       }),
-    jwks: async () => (await auth.api.getJwks()) as JSONWebKeySet,
+    jwks: () => calls.run(async () => (await auth.api.getJwks()) as JSONWebKeySet),
     onAccountDeleted(listener) {
       deletedListeners.push(listener);
     },

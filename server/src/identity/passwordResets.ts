@@ -1,4 +1,4 @@
-import type { IdentityCalls } from './identityCalls.js';
+import type { IdentityCalls } from './contextParking.js';
 
 /** The part of the identity service that password resets reach. */
 export interface ResetCapableAuth {
@@ -38,7 +38,7 @@ const outcomeOfCode: Record<string, ResetOutcome> = {
 export function passwordResetsOf(auth: ResetCapableAuth, calls: IdentityCalls): PasswordResets {
   return {
     isPending: (token, now = Date.now()) =>
-      calls.around(async () => {
+      calls.run(async () => {
         const context = await auth.$context;
         const pending = await context.internalAdapter.findVerificationValue(
           `reset-password:${token}`,
@@ -47,7 +47,7 @@ export function passwordResetsOf(auth: ResetCapableAuth, calls: IdentityCalls): 
       }),
     async reset(token, newPassword) {
       try {
-        await calls.around(() => auth.api.resetPassword({ body: { newPassword, token } }));
+        await calls.run(() => auth.api.resetPassword({ body: { newPassword, token } }));
         return 'done';
       } catch (error) {
         const code = identityErrorCode(error);

@@ -8,7 +8,7 @@ import { getMigrations } from 'better-auth/db/migration';
 import Fastify, { type FastifyBaseLogger } from 'fastify';
 import { createLogger } from '../../src/logger.js';
 import { registerResetPage } from '../../src/http/resetPage.js';
-import { createIdentityCalls } from '../../src/identity/identityCalls.js';
+import { createIdentityCalls } from '../../src/identity/contextParking.js';
 import { passwordResetsOf } from '../../src/identity/passwordResets.js';
 
 export const appUrl = 'https://tavi.example.test/app';
