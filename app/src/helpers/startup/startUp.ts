@@ -3,7 +3,13 @@ import type { GoToOptions } from 'kivweb-ui';
 import type { TaviState } from '~/store/types';
 import { getCurrentUser } from '~/utils/firebase';
 import { isInternet } from '~/utils/internet';
-import { activateNewVersion, offerToast, showToast, watchNewVersion } from '~/services';
+import {
+  activateNewVersion,
+  offerToast,
+  presentAlertsWith,
+  showToast,
+  watchNewVersion,
+} from '~/services';
 import { offerNewVersion } from './newVersion';
 import { ombAudio } from '~/utils/ombAudio';
 import { runStartDecision, type SignedInUser } from './startDecision';
@@ -47,6 +53,11 @@ export function startUp(
 ): () => void {
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
   let onWelcome = firstPage === 'welcome';
+  // Alerts from below the screens (the recorder's) in the app's own dialog, its code fetched
+  // with the first one.
+  presentAlertsWith(async (text, label) =>
+    (await import('~/components/Dialogs')).openAlert(text, label),
+  );
   offerNewVersion({
     watch: watchNewVersion,
     offer: offerToast,
