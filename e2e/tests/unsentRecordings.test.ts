@@ -134,8 +134,11 @@ describe('a recording that cannot be sent at once', () => {
       await route.abort('connectionreset');
     });
     await restart();
+    // The chats fetched on reconnecting may list the stored copy before the resend: wait for the
+    // resend itself, then for its row.
+    await expect.poll(() => uploads, { timeout: 30_000 }).toBe(2);
     await stored(una.page).waitFor({ timeout: 30_000 });
-    expect(uploads).toBe(2);
+    await expect.poll(() => waiting(una.page).count(), { timeout: 10_000 }).toBe(0);
     const id = await stored(una.page).getAttribute('data-message-id');
     await expect(recipientsMessages(una)).resolves.toEqual([id]);
     await expect(rows(una.page).count()).resolves.toBe(1);
