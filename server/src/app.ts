@@ -288,7 +288,7 @@ export async function createApplication(
   registerPolicyPage(fastify);
   await registerIdentityRoutes(fastify, identity, url);
   await registerResetPage(fastify, {
-    resets: passwordResetsOf(identity.auth),
+    resets: passwordResetsOf(identity.auth, identity.calls),
     appUrl: url,
     minLength: passwordLimits.min,
     maxLength: passwordLimits.max,

@@ -12,6 +12,7 @@ import type { Logger } from '../logger.js';
 import type { MailQueue } from '../mail/mailQueue.js';
 import { passwordResetMail } from '../mail/resetMail.js';
 import { createKeyedLimit } from './addressLimit.js';
+import { createIdentityCalls, type IdentityCalls } from './contextParking.js';
 
 export const identityBasePath = '/identity';
 export const passwordLimits = fieldLimits.password;
@@ -199,7 +200,10 @@ function buildOptions(options: IdentityOptions, onAccountDeleted: (id: string) =
 export type IdentityAuth = ReturnType<typeof betterAuth<ReturnType<typeof buildOptions>>>;
 
 export interface Identity {
+  /** Direct use outside `calls.run` keeps async hooks on; see `createIdentityCalls`. */
   auth: IdentityAuth;
+  /** The way every call into the library goes, the server's own pages' too. */
+  calls: IdentityCalls;
   handler(request: Request): Promise<Response>;
   /** Creates or extends the identity tables. */
   migrate(): Promise<void>;
@@ -214,23 +218,24 @@ export function createIdentity(options: IdentityOptions): Identity {
     deletedListeners.forEach((listener) => listener(id)),
   );
   const auth = betterAuth(authOptions);
+  const calls = createIdentityCalls();
   return {
     auth,
-    handler: (request) => auth.handler(request),
-    async migrate() {
-      const { runMigrations } = await getMigrations(authOptions);
-      await runMigrations();
-    },
-    async findAccount(id) {
-      const context = await auth.$context;
-      const user = await context.internalAdapter.findUserById(id);
-      if (!user) return undefined;
-      return { id: user.id, email: user.email, name: user.name, image: user.image ?? null };
-    },
-    async jwks() {
-      const result = await auth.api.getJwks();
-      return result as JSONWebKeySet;
-    },
+    calls,
+    handler: (request) => calls.run(() => auth.handler(request)),
+    migrate: () =>
+      calls.run(async () => {
+        const { runMigrations } = await getMigrations(authOptions);
+        await runMigrations();
+      }),
+    findAccount: (id) =>
+      calls.run(async () => {
+        const context = await auth.$context;
+        const user = await context.internalAdapter.findUserById(id);
+        if (!user) return undefined;
+        return { id: user.id, email: user.email, name: user.name, image: user.image ?? null };
+      }),
+    jwks: () => calls.run(async () => (await auth.api.getJwks()) as JSONWebKeySet),
     onAccountDeleted(listener) {
       deletedListeners.push(listener);
     },

@@ -1,3 +1,5 @@
+import type { IdentityCalls } from './contextParking.js';
+
 /** The part of the identity service that password resets reach. */
 export interface ResetCapableAuth {
   api: {
@@ -33,18 +35,19 @@ const outcomeOfCode: Record<string, ResetOutcome> = {
   PASSWORD_TOO_LONG: 'too-long',
 };
 
-export function passwordResetsOf(auth: ResetCapableAuth): PasswordResets {
+export function passwordResetsOf(auth: ResetCapableAuth, calls: IdentityCalls): PasswordResets {
   return {
-    async isPending(token, now = Date.now()) {
-      const context = await auth.$context;
-      const pending = await context.internalAdapter.findVerificationValue(
-        `reset-password:${token}`,
-      );
-      return Boolean(pending && pending.expiresAt.getTime() > now);
-    },
+    isPending: (token, now = Date.now()) =>
+      calls.run(async () => {
+        const context = await auth.$context;
+        const pending = await context.internalAdapter.findVerificationValue(
+          `reset-password:${token}`,
+        );
+        return Boolean(pending && pending.expiresAt.getTime() > now);
+      }),
     async reset(token, newPassword) {
       try {
-        await auth.api.resetPassword({ body: { newPassword, token } });
+        await calls.run(() => auth.api.resetPassword({ body: { newPassword, token } }));
         return 'done';
       } catch (error) {
         const code = identityErrorCode(error);

@@ -8,6 +8,7 @@ import { getMigrations } from 'better-auth/db/migration';
 import Fastify, { type FastifyBaseLogger } from 'fastify';
 import { createLogger } from '../../src/logger.js';
 import { registerResetPage } from '../../src/http/resetPage.js';
+import { createIdentityCalls } from '../../src/identity/contextParking.js';
 import { passwordResetsOf } from '../../src/identity/passwordResets.js';
 
 export const appUrl = 'https://tavi.example.test/app';
@@ -46,7 +47,7 @@ export async function startResetPage() {
     forceCloseConnections: true,
   });
   await registerResetPage(fastify, {
-    resets: passwordResetsOf(auth),
+    resets: passwordResetsOf(auth, createIdentityCalls()),
     appUrl,
     minLength: 6,
     maxLength: 64,
