@@ -13,7 +13,6 @@ const postgresOnly = ['server/test/nodes/**'];
 const sqliteOnly = [
   'server/test/db/changeWatch.test.ts',
   'server/test/db/writeDetection.test.ts',
-  'server/test/db/sqliteMessageWriter.test.ts',
   // No storage at all: once is enough.
   'server/test/layers/importRules.test.ts',
   'server/test/dataDir.test.ts',

@@ -17,8 +17,7 @@ export const externalPackages = ['better-sqlite3', 'pg-native', 'pino-pretty'];
 export async function buildServer() {
   await build({
     absWorkingDir: serverDir,
-    // The message writer runs on a thread of its own, from its own file.
-    entryPoints: { main: 'src/main.ts', sqliteWriterThread: 'src/db/sqliteWriterThread.ts' },
+    entryPoints: { main: 'src/main.ts' },
     outdir: 'dist',
     bundle: true,
     splitting: true,

@@ -1,13 +1,14 @@
 import type { RouterConfig, SplitLayout } from 'kivweb-ui';
 import App from './App.vue';
 import Welcome from './views/Welcome.vue';
-import { onDemand } from './helpers/startup/screenLoading';
+import { onDemand, screenReady } from './helpers/startup/screenLoading';
 
 /** Every screen is reached by one of these names; navigations that name no transition slide. */
 const routerConfig: RouterConfig = {
   mode: 'history',
   base: '/',
   transition: { name: 'slide', duration: 380, curve: 'easeIn' },
+  prepare: screenReady,
   routes: [
     { path: '/', name: 'app', component: App },
     { path: '/home', name: 'home', component: onDemand(() => import('./views/Home.vue')) },

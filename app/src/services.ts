@@ -26,9 +26,21 @@ export function activateNewVersion(): void {
   getPlatform().appUpdate.activate();
 }
 
-/** A message the user closes; completes when closed. */
-export function showAlert(text: string): Promise<void> {
-  return getPlatform().dialogs.alert(text);
+/** Shows `text` in a dialog named `label` for assistive technology; completes when closed. */
+export type AlertPresenter = (text: string, label: string) => Promise<void>;
+let presentAlert: AlertPresenter | undefined;
+
+/** The app's own one-button dialog for `showAlert`, from when the app is up. */
+export function presentAlertsWith(present: AlertPresenter | undefined): void {
+  presentAlert = present;
+}
+
+/**
+ * A message the user closes, in the app's own dialog (the device's box only before the app is
+ * up); completes when closed.
+ */
+export function showAlert(text: string, label = 'Alert'): Promise<void> {
+  return presentAlert ? presentAlert(text, label) : getPlatform().dialogs.alert(text);
 }
 
 /** Fetches the server's public client settings once; start-up waits for it before mounting. */

@@ -330,7 +330,7 @@ async function main(): Promise<void> {
           Math.max(rounds, 5),
         );
         console.log(
-          `Client start, navigation → welcome button rendered, headless Chromium, empty cache (${taviMs.length} alternating rounds)`,
+          `Client start, navigation → welcome button usable (shown, uncovered), headless Chromium, empty cache (${taviMs.length} alternating rounds)`,
         );
         printTable(
           ['client', 'min / median / max'],

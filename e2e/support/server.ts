@@ -17,6 +17,10 @@ export interface RunningServer {
   dataDir: string;
   /** Every line the server wrote so far, stdout and stderr. */
   logs: string[];
+  /** Halts the process where it is (SIGSTOP): its sockets stay open and nothing answers. */
+  pause(): void;
+  /** Lets a paused process go on (SIGCONT). */
+  resume(): void;
   stop(): Promise<void>;
 }
 
@@ -105,7 +109,11 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     port: Number(new URL(url).port),
     dataDir,
     logs,
+    pause: () => void child.kill('SIGSTOP'),
+    resume: () => void child.kill('SIGCONT'),
     async stop() {
+      // A paused process would hold the signal until it went on.
+      child.kill('SIGCONT');
       child.kill('SIGTERM');
       if (!(await waitForExit(child, 10000))) {
         child.kill('SIGKILL');

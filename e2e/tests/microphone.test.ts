@@ -86,3 +86,56 @@ describe('with the microphone refused', () => {
     }
   });
 });
+
+describe('with the microphone allowed but no recording', () => {
+  it.each<[string, () => void, string]>([
+    [
+      'a browser without a recorder',
+      () => Object.defineProperty(window, 'MediaRecorder', { value: undefined }),
+      'This device cannot record audio.',
+    ],
+    [
+      'a recorder that fails to start',
+      () => {
+        MediaRecorder.prototype.start = () => {
+          throw new DOMException('The recorder could not start', 'NotSupportedError');
+        };
+      },
+      'The recorder could not start',
+    ],
+  ])('%s: a press shows the app’s dialog, no browser alert', async (_case, breakRecorder, text) => {
+    const context = await newAppContext(browser, server);
+    try {
+      await context.grantPermissions(['microphone']);
+      await context.addInitScript(breakRecorder);
+      const user = await createSignedInUser(context, server, { fullName: 'Nia Noisy' });
+      const conversationId = await createConversation(
+        server,
+        user,
+        await otherUser(server, 'Otto Hears'),
+      );
+      const page = await context.newPage();
+      const native: string[] = [];
+      page.on('dialog', (dialog) => {
+        native.push(dialog.message());
+        void dialog.dismiss();
+      });
+      await page.goto('/');
+      await activeScreen(page, 'home').waitFor();
+      await goToRoute(page, 'conversation', { params: { id: conversationId } });
+      await activeScreen(page, 'conversation').waitFor();
+
+      await press(page, 700);
+      const dialog = page.getByRole('dialog', { name: 'Microphone' });
+      await dialog.filter({ hasText: text }).waitFor();
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      expect(native).toEqual([]);
+      await expect(
+        activeScreen(page, 'conversation').locator('.conversation-item').count(),
+      ).resolves.toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});

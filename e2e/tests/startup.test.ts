@@ -50,9 +50,8 @@ describe('start-up', () => {
       await route.continue();
     });
     await page.goto('/');
-    await expect(activeScreen(page, 'splash').getByRole('progressbar').isVisible()).resolves.toBe(
-      true,
-    );
+    // Drawn once the start has waited a moment for the session check in vain.
+    await activeScreen(page, 'splash').getByRole('progressbar').waitFor({ timeout: 600 });
     await keepScreenshot(page, 'splash');
 
     const welcome = activeScreen(page, 'welcome');
@@ -71,6 +70,32 @@ describe('start-up', () => {
 
     expect(sent.count('LOGIN')).toBe(0);
     await expect(page.locator('[data-page]').count()).resolves.toBe(1);
+  });
+
+  it('opens welcome as the first page when the session check answers in time, then connects the socket', async () => {
+    const context = await freshContext();
+    await context.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { screensSeen: string[] }).screensSeen = seen;
+      new MutationObserver(() => {
+        document.querySelectorAll('[data-screen]').forEach((screen) => {
+          const name = screen.getAttribute('data-screen') ?? '';
+          if (!seen.includes(name)) seen.push(name);
+        });
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const page = await context.newPage();
+    const sockets: string[] = [];
+    page.on('websocket', (socket) => sockets.push(socket.url()));
+    await page.goto('/');
+    await activeScreen(page, 'welcome').waitFor();
+    await expect.poll(() => sockets.length).toBe(1);
+    const seen = await page.evaluate(
+      () => (window as unknown as { screensSeen: string[] }).screensSeen,
+    );
+    expect(seen).toEqual(['welcome']);
+    await expect(page.locator('[data-page]').count()).resolves.toBe(1);
+    expect(new URL(page.url()).pathname).toBe('/welcome');
   });
 
   it('shows the splash and asks for the session while the client settings are on their way', async () => {

@@ -62,6 +62,41 @@ describe('a wide window', () => {
   });
 });
 
+describe('a wide window with two chats', () => {
+  it('marks the open chat in the list, and another chat takes its place in the right pane', async () => {
+    const context = await openContext({ viewport: { width: 1280, height: 800 } });
+    const bea = await createSignedInUser(context, server, { fullName: 'Bea Twice' });
+    for (const name of ['Ann Twice', 'Cy Twice']) {
+      await createConversation(server, bea, await otherUser(server, name));
+    }
+    const page = await context.newPage();
+    await page.goto('/');
+    const card = (name: string) =>
+      page.locator('[data-screen="home"] .conversation-card', { hasText: name });
+    const current = page.locator('[data-screen="home"] .conversation-card[aria-current="true"]');
+    await card('Cy Twice').waitFor();
+    expect(await current.count()).toBe(0);
+
+    for (const name of ['Ann Twice', 'Cy Twice']) {
+      await card(name).click();
+      await conversation(page).getByText(name).first().waitFor();
+      await expect.poll(() => current.allTextContents()).toEqual([expect.stringContaining(name)]);
+      // The chat it replaced slides out and is gone once the new one has slid in.
+      await expect.poll(() => page.locator('.kiv-frame__page--moving').count()).toBe(0);
+      expect(await page.locator('[data-page="conversation"]').count()).toBe(1);
+    }
+    // The marked card stands out from the others.
+    const background = (locator: Locator) =>
+      locator.evaluate((element) => getComputedStyle(element).backgroundColor);
+    expect(await background(card('Cy Twice'))).not.toBe(await background(card('Ann Twice')));
+
+    await page.goBack();
+    await chooseChat(page).waitFor();
+    await expect.poll(() => page.locator('[data-page="conversation"]').count()).toBe(0);
+    await expect.poll(() => current.count()).toBe(0);
+  });
+});
+
 describe('a phone-sized window', () => {
   it('shows one screen at a time, as before, also after the window narrows', async () => {
     const page = await homeWithOneChat({ width: 390, height: 844 });

@@ -137,6 +137,19 @@ describe('a recording made in a WebKit browser (fragmented MP4/AAC)', () => {
   });
 });
 
+/**
+ * What the data folder holds of recordings: recordings are rows of the database, and the folder
+ * is made only once an upload spills past the memory bound, so a missing one holds nothing.
+ */
+async function audioFolder(): Promise<string[]> {
+  try {
+    return await readdir(join(server.dataDir, 'audio'), { recursive: true });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
+  }
+}
+
 describe('uploads that are not recordings, declared as a 2 s WebM', () => {
   it.each([
     ['an HTML page', 'html', /^This is a text or HTML file/],
@@ -150,7 +163,7 @@ describe('uploads that are not recordings, declared as a 2 s WebM', () => {
         : kind === 'png'
           ? await made(wav, 'png', ['-f', 'lavfi', '-i', 'testsrc=size=32x32', '-frames:v', '1'])
           : await readFile(wav);
-    const before = await readdir(join(server.dataDir, 'audio'), { recursive: true });
+    const before = await audioFolder();
     const answer = await chromiumPage.evaluate(postFromPage, [
       server.url,
       alice.token,
@@ -160,6 +173,6 @@ describe('uploads that are not recordings, declared as a 2 s WebM', () => {
     ] as [string, string, Record<string, string>, number[], string]);
     expect(answer.status).toBe(415);
     expect(answer.text).toMatch(reason);
-    expect(await readdir(join(server.dataDir, 'audio'), { recursive: true })).toEqual(before);
+    expect(await audioFolder()).toEqual(before);
   });
 });

@@ -21,7 +21,9 @@ function pick<S extends object>(state: S, members: readonly (keyof S & string)[]
 export function persistencePlugin<S extends object>(options: PersistenceOptions<S>): Plugin<S> {
   const { key, storage, mutations, members } = options;
   return (store) => {
-    const saved = storage.getItem(key);
+    // With no member kept there is nothing to restore, and the page's first read of its storage
+    // waits on the browser.
+    const saved = members.length > 0 ? storage.getItem(key) : null;
     if (saved) {
       try {
         const parsed: unknown = JSON.parse(saved);

@@ -18,6 +18,8 @@ export const recordingBitsPerSecond = 32000;
 export const meterIntervalMs = 300;
 export const volumeIntervalMs = 2000;
 export const cannotRecordText = 'This device cannot record audio.';
+/** The accessible name of the recorder's alerts, as of the microphone permission's. */
+const microphoneLabel = 'Microphone';
 
 export type AudioKind = 'localFile' | 'remoteFile';
 
@@ -88,7 +90,7 @@ export class OmbAudio {
     consoleInfo('START RECORD');
     const format: RecordingFormat | undefined = this.recorder.supportedFormat();
     if (!format || !(await this.recorder.canRecord())) {
-      await showAlert(cannotRecordText);
+      await showAlert(cannotRecordText, microphoneLabel);
       return;
     }
     this.platformExtension = format.extension;
@@ -110,7 +112,7 @@ export class OmbAudio {
     } catch (error) {
       this.isRecording = false;
       this.stopMeter();
-      await showAlert(errorText(error));
+      await showAlert(errorText(error), microphoneLabel);
     }
   }
 

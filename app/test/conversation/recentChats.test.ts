@@ -49,11 +49,14 @@ function entry(id: string, fullName: string, unreadCount: number, extra: object 
   };
 }
 
+/** Lets the store's promise chains and the rendering that follows them run. */
 async function flush(): Promise<void> {
   for (let i = 0; i < 5; i += 1) {
     await Promise.resolve();
     await nextTick();
   }
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await nextTick();
 }
 
 function answerLatest(opCode: string, data: unknown): void {

@@ -533,6 +533,39 @@ describe('title search', () => {
   });
 });
 
+describe('a title search the server does not answer', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('stops waiting after 10 s, says it was not answered, and drops the late answer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const done = h.store.dispatch('Conversations/getSearchConversation', { Key: 'an' });
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(h.store.state.Conversations).toMatchObject({ fetching: true, searchUnanswered: false });
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(h.store.state.Conversations).toMatchObject({
+      fetching: false,
+      isSearch: true,
+      searchUnanswered: true,
+    });
+    h.socket.last.answer({
+      data: [
+        {
+          conversationId: 'c1',
+          targetUser: 'anna',
+          targetFullName: 'Anna',
+          avatar: '',
+          hasAvatar: false,
+        },
+      ],
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.store.state.Conversations.searchConversations).toEqual([]);
+    await h.store.dispatch('Conversations/clean');
+    expect(h.store.state.Conversations.searchUnanswered).toBe(false);
+  });
+});
+
 describe('pushed events reach the module', () => {
   it('a pushed message lands at the front and the list refreshes quietly', async () => {
     add({ messageId: 'old-1' });

@@ -123,6 +123,48 @@ describe('failures', () => {
   });
 });
 
+describe('a search the server does not answer', () => {
+  afterEach(() => vi.useRealTimers());
+  const opOf = (isGlobal: boolean) => (isGlobal ? 'SEARCH_PUBLIC_USERS' : 'SEARCH_CONTACTS');
+
+  it.each([true, false])(
+    'global %s: stops waiting after 10 s, marks the group unanswered and drops the late answer',
+    async (isGlobal) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const done = h.store.dispatch('UserSearch/search', { key: 'an', isGlobal });
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(group(isGlobal)).toMatchObject({ isFetching: true, unanswered: false });
+      await vi.advanceTimersByTimeAsync(1);
+      await done;
+      expect(group(isGlobal)).toMatchObject({ isFetching: false, unanswered: true });
+      answerLatest(h, opOf(isGlobal), { data: hits(3) });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(group(isGlobal).searchResults).toEqual([]);
+      // The next search starts afresh.
+      const again = h.store.dispatch('UserSearch/search', { key: 'ann', isGlobal });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(group(isGlobal).unanswered).toBe(false);
+      answerLatest(h, opOf(isGlobal), { data: hits(2) });
+      await again;
+      expect(group(isGlobal).searchResults).toHaveLength(2);
+    },
+  );
+
+  it('keeps a newer search’s hits when an older one answers after it', async () => {
+    const older = h.store.dispatch('UserSearch/search', { key: 'a', isGlobal: true });
+    await settle();
+    const olderIndex = sentRequests(h).length - 1;
+    const newer = h.store.dispatch('UserSearch/search', { key: 'an', isGlobal: true });
+    await settle();
+    answerLatest(h, 'SEARCH_PUBLIC_USERS', { data: hits(1) });
+    await newer;
+    h.socket.last.answer({ data: hits(5) }, olderIndex);
+    await older;
+    expect(group(true)).toMatchObject({ isFetching: false, unanswered: false });
+    expect(group(true).searchResults).toHaveLength(1);
+  });
+});
+
 describe('clean', () => {
   it('empties both groups and the word', async () => {
     await search('an', true, hits(20));
@@ -130,8 +172,20 @@ describe('clean', () => {
     await h.store.dispatch('UserSearch/clean');
     expect(h.store.state.UserSearch).toEqual({
       searchKey: '',
-      global: { searchResults: [], isFetching: false, pageSize: 20, paging: { more: false } },
-      myContacts: { searchResults: [], isFetching: false, pageSize: 10, paging: { more: false } },
+      global: {
+        searchResults: [],
+        isFetching: false,
+        pageSize: 20,
+        paging: { more: false },
+        unanswered: false,
+      },
+      myContacts: {
+        searchResults: [],
+        isFetching: false,
+        pageSize: 10,
+        paging: { more: false },
+        unanswered: false,
+      },
     });
     expect(h.store.getters['UserSearch/isSearching']).toBe(false);
   });

@@ -5,9 +5,7 @@ import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 import { repoRoot } from '../support/serverProcess.js';
-
-/** The welcome screen's first button, in Tavi and in the baseline app alike. */
-const welcomeButton = '[data-screen="welcome"] button';
+import { welcomeReadyScript } from './welcomeReady.js';
 
 export function findChromium(): string | undefined {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
@@ -35,7 +33,7 @@ export async function launchChromium(executablePath: string): Promise<Browser> {
 }
 
 /**
- * ms from the start of navigation until the welcome button is rendered, read in the page
+ * ms from the start of navigation until the welcome button can be used, read in the page
  * itself (checked every animation frame), in a fresh context: nothing cached. The page reports
  * through a binding: polling it from here would run the driver's own script in the page, on
  * the main thread, while the app under test is still starting.
@@ -47,16 +45,8 @@ export async function welcomeVisibleAfter(browser: Browser, url: string): Promis
     let report!: (at: number) => void;
     const reported = new Promise<number>((resolve) => (report = resolve));
     await page.exposeBinding('welcomeVisibleAt', (_source, at: number) => report(at));
-    // A text, not a function: the bench runs through a transpiler whose helpers the page lacks.
     await page.addInitScript({
-      content: `(() => {
-        const check = () => {
-          const button = document.querySelector(${JSON.stringify(welcomeButton)});
-          if (button && button.checkVisibility()) window.welcomeVisibleAt(performance.now());
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      })();`,
+      content: welcomeReadyScript('window.welcomeVisibleAt(performance.now())'),
     });
     await page.goto(url, { waitUntil: 'commit' });
     let timer: ReturnType<typeof setTimeout> | undefined;

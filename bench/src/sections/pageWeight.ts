@@ -1,4 +1,5 @@
 import type { Browser } from 'playwright-core';
+import { welcomeReadyScript } from './welcomeReady.js';
 
 export interface PageWeight {
   js: number;
@@ -42,17 +43,7 @@ export async function welcomePageWeight(browser: Browser, url: string): Promise<
         }),
       );
     });
-    // A text, not a function: the bench runs through a transpiler whose helpers the page lacks.
-    await page.addInitScript({
-      content: `(() => {
-        const check = () => {
-          const button = document.querySelector('[data-screen="welcome"] button');
-          if (button && button.checkVisibility()) window.welcomeShownAt = Date.now();
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      })();`,
-    });
+    await page.addInitScript({ content: welcomeReadyScript('window.welcomeShownAt = Date.now()') });
     await page.goto(url);
     await page.waitForFunction(() => 'welcomeShownAt' in window);
     await page.waitForLoadState('networkidle');

@@ -12,7 +12,6 @@ import type { Database } from './schema.js';
 import { createSqliteSessionLookup, type SessionLookup } from './sessions.js';
 import { openSqliteConnection } from './sqlite.js';
 import { startCheckpoints } from './sqliteCheckpoints.js';
-import { startSqliteMessageWriter, type SqliteMessageWriter } from './sqliteMessageWriter.js';
 import type { Storage } from './storage.js';
 import { deleteDataFile, type FilesNaming, type NamedFileRemover } from './userRemoval.js';
 
@@ -32,8 +31,6 @@ export interface OpenedDatabase {
   onRevocation(listener: (revocation: Revocation) => void): void;
   /** A session this node ended or an account it deleted: refused here at once whatever else fails. */
   revokedHere(revocation: Revocation): void;
-  /** On SQLite: the thread that writes new messages. */
-  messageWriter?: SqliteMessageWriter;
 }
 
 export type DatabaseTarget =
@@ -86,22 +83,18 @@ async function openSqliteDatabase(
     throw error;
   }
   const checkpoints = startCheckpoints(handle, file);
-  const messageWriter = startSqliteMessageWriter(file);
   const storage = createKyselyStorage(db, {
     files: filesOf(options),
     dataDir: options.dataDir,
     sqlite: statements,
     filesNaming: options.filesNaming,
-    messageWriter,
   });
   return {
     db,
     kind: 'sqlite',
-    messageWriter,
     storage: {
       ...storage,
       async close() {
-        await messageWriter.stop();
         await checkpoints.stop();
         await storage.close();
       },

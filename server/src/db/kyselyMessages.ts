@@ -10,7 +10,7 @@ import {
 } from './conversationStore.js';
 import type { Database, MessagesTable } from './schema.js';
 import { compiledOnce } from './compiledQuery.js';
-import type { MessageRow } from './sqliteMessageWrites.js';
+import { createSqliteMessageWriter, type MessageRow } from './sqliteMessageWriter.js';
 import type { CachingSqliteDatabase } from './statementCache.js';
 
 function toMessage(row: Selectable<MessagesTable>): StoredMessage {
@@ -48,12 +48,14 @@ const idBatch = 500;
 export class KyselyMessageStore implements MessageStore {
   // Every upload reads its sender's stored bytes: compiled once.
   private readonly storedBytesRow;
+  /** On SQLite: the group-committing writer of new messages. */
+  private readonly write?: (row: MessageRow, bounds: MessageCreation) => Promise<void>;
+
   constructor(
     private readonly db: Kysely<Database>,
     direct?: CachingSqliteDatabase,
-    /** On SQLite: the group-committing writer of new messages (see sqliteMessageWriter). */
-    private readonly write?: (row: MessageRow, bounds: MessageCreation) => Promise<void>,
   ) {
+    if (direct) this.write = createSqliteMessageWriter(db, direct);
     this.storedBytesRow = compiledOnce(
       db,
       direct,

@@ -3,7 +3,6 @@ import type { Kysely, Selectable } from 'kysely';
 import { KyselyConversationStore } from './kyselyConversations.js';
 import { KyselyExportStore } from './kyselyExports.js';
 import { KyselyMessageStore } from './kyselyMessages.js';
-import type { SqliteMessageWriter } from './sqliteMessageWriter.js';
 import { KyselyListeningStore } from './kyselyListening.js';
 import { KyselySignInStore } from './identityTables.js';
 import { KyselyRemovalStore } from './kyselyRemovals.js';
@@ -157,8 +156,6 @@ export interface KyselyStorageOptions {
   sqlite?: CachingSqliteDatabase;
   /** Files that name a user without a row pointing at them (mails in the outbox). */
   filesNaming?: FilesNaming;
-  /** On SQLite: writes new messages off the event loop (see sqliteMessageWriter). */
-  messageWriter?: SqliteMessageWriter;
 }
 
 export function createKyselyStorage(db: Kysely<Database>, options: KyselyStorageOptions): Storage {
@@ -168,7 +165,7 @@ export function createKyselyStorage(db: Kysely<Database>, options: KyselyStorage
     exports: new KyselyExportStore(db),
     removals: new KyselyRemovalStore(db, options.files, options.dataDir, options.filesNaming),
     conversations: new KyselyConversationStore(db, options.sqlite),
-    messages: new KyselyMessageStore(db, options.sqlite, options.messageWriter?.write),
+    messages: new KyselyMessageStore(db, options.sqlite),
     listening: new KyselyListeningStore(db),
     contacts: new KyselyContactStore(db),
     blocks: new KyselyBlockStore(db, options.sqlite),

@@ -1,166 +1,146 @@
-import { Worker } from 'node:worker_threads';
-import type { MessageCreation } from './conversationStore.js';
+import type { Kysely } from 'kysely';
 import {
-  errorOfFailure,
-  type MessageRow,
-  type MessageWrite,
-  type MessageWriteFailure,
-} from './sqliteMessageWrites.js';
+  RepeatedMessageKeyError,
+  StoredBytesLimitError,
+  type MessageCreation,
+} from './conversationStore.js';
+import type { Database, MessagesTable } from './schema.js';
+import type { CachingSqliteDatabase } from './statementCache.js';
 
-export interface WriterThreadData {
-  file: string;
-}
+/** A message row as the writer stores it. */
+export type MessageRow = Omit<MessagesTable, 'state'> & { state: string };
 
-export type ToWriterThread =
-  { kind: 'write'; id: number; group: MessageWrite[] } | { kind: 'stop' };
-
-export type FromWriterThread =
-  | { kind: 'written'; id: number; failures: Array<MessageWriteFailure | undefined> }
-  | { kind: 'refused'; id: number; failure: MessageWriteFailure };
-
-export interface SqliteMessageWriter {
-  /** Settles once the message is committed, or with the reason it was not written. */
-  write(row: MessageRow, bounds: MessageCreation): Promise<void>;
-  /** Lets what was posted finish, then ends the thread. */
-  stop(): Promise<void>;
-  /**
-   * Ends the thread at once, as a crash would: the group it held is failed (its transaction
-   * never commits) and the next message starts a new thread.
-   */
-  terminate(): Promise<void>;
-}
+// Tables in double quotes, so the connection counts each write for the table it names.
+const statements = {
+  begin: 'begin immediate',
+  commit: 'commit',
+  rollback: 'rollback',
+  savepoint: 'savepoint message',
+  release: 'release message',
+  undo: 'rollback to message',
+  countBytes:
+    'update "users" set "stored_bytes" = "stored_bytes" + ? where "username" = ? and "stored_bytes" <= ?',
+  insertMessage:
+    'insert into "messages" ("id", "conversation_id", "creator", "duration", "extension", "content_type", "size", "created_at", "state", "file", "waveform", "idempotency_key") values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) on conflict ("creator", "idempotency_key") do nothing',
+  insertRecording:
+    'insert into "stored_files" ("name", "folder", "message_id", "size", "written_at", "bytes") values (?, \'audio\', ?, ?, ?, ?)',
+  // Both members: active again and shown; the sender's reply answers the request to talk.
+  touchMembers:
+    'update "conversation_members" set "hidden" = 0, "last_activity_at" = ?, "request_answered" = case when "username" = ? then 1 else "request_answered" end where "conversation_id" = ?',
+} as const;
 
 /** Most messages one transaction takes. */
 const largestGroup = 256;
 
-interface Waiting extends MessageWrite {
-  done(error?: Error): void;
+interface Waiting {
+  row: MessageRow;
+  bounds: MessageCreation;
+  done(error?: unknown): void;
 }
-
-interface Running {
-  worker: Worker;
-  /** The group the thread is writing now. */
-  writing?: { id: number; group: Waiting[] };
-  exited: Promise<void>;
-}
-
-// The build makes the thread a file of its own beside this one. Run from the sources (tests,
-// tsx), the thread is TypeScript too, loaded through tsx from the repository.
-const fromSources = import.meta.url.endsWith('.ts');
-const threadScript = new URL(
-  fromSources ? './sqliteWriterThread.ts' : './sqliteWriterThread.js',
-  import.meta.url,
-);
-const threadSource = fromSources
-  ? `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(threadScript.href)}); })`
-  : undefined;
-
-/** Said to each upload whose group the thread did not answer. */
-export const writerStoppedText = 'the message writer stopped before it answered';
 
 /**
- * New messages on SQLite, written by a thread of their own with its own connection, so the
- * statements and commits never hold the event loop. Messages posted while the thread writes
- * a group wait and go together as the next group (one transaction, one savepoint each): under
- * load, groups grow and commits do not. Each message is answered only once its group has
- * committed. A thread that dies fails the group it held (SQLite drops its open transaction,
- * so nothing of it is kept) and the next group starts a new one.
+ * New messages on SQLite, written by statements prepared once: the sender's stored bytes, the
+ * row (none when the sender stored the same recording under its idempotency key before), its
+ * recording and both members in one update. Messages that arrive in the same turn of
+ * the event loop share one transaction, each inside a savepoint of its own so that one refused
+ * (its sender past the stored-bytes bound, say) leaves the others; each is answered only once
+ * the transaction has committed. The group waits for the query layer's connection, so it never
+ * joins a transaction the layer has open.
  */
-export function startSqliteMessageWriter(file: string): SqliteMessageWriter {
+export function createSqliteMessageWriter(
+  db: Kysely<Database>,
+  connection: CachingSqliteDatabase,
+): (row: MessageRow, bounds: MessageCreation) => Promise<void> {
+  const run = (sql: string, parameters: unknown[] = []) => connection.prepare(sql).run(parameters);
   const waiting: Waiting[] = [];
-  let running: Running | undefined;
   let scheduled = false;
-  let nextId = 0;
-  let idle: Array<() => void> = [];
 
-  function start(): Running {
-    const workerData: WriterThreadData = { file };
-    const worker = threadSource
-      ? new Worker(threadSource, { eval: true, workerData })
-      : new Worker(threadScript, { workerData });
-    worker.unref();
-    const thread: Running = {
-      worker,
-      exited: new Promise((resolve) => worker.once('exit', () => resolve())),
-    };
-    let failure: Error | undefined;
-    worker.on('message', (answer: FromWriterThread) => {
-      const writing = thread.writing;
-      if (!writing || writing.id !== answer.id) return;
-      thread.writing = undefined;
-      worker.unref();
-      if (answer.kind === 'written') {
-        writing.group.forEach((message, i) => {
-          const failed = answer.failures[i];
-          message.done(failed ? errorOfFailure(failed) : undefined);
-        });
-      } else {
-        const error = errorOfFailure(answer.failure);
-        writing.group.forEach((message) => message.done(error));
-      }
-      flush();
-    });
-    worker.once('error', (error) => (failure = error));
-    worker.once('exit', () => {
-      if (running === thread) running = undefined;
-      const writing = thread.writing;
-      thread.writing = undefined;
-      const error = new Error(writerStoppedText, failure ? { cause: failure } : undefined);
-      writing?.group.forEach((message) => message.done(error));
-      flush();
-    });
-    return thread;
-  }
-
-  function flush(): void {
-    scheduled = false;
-    if (running?.writing) return;
-    if (waiting.length === 0) {
-      const settled = idle;
-      idle = [];
-      settled.forEach((resolve) => resolve());
-      return;
+  function writeOne({ row, bounds }: Waiting): void {
+    const limit = bounds.storedBytesLimit;
+    const counted = run(statements.countBytes, [
+      row.size,
+      row.creator,
+      limit === undefined ? Number.MAX_SAFE_INTEGER : limit - row.size,
+    ]);
+    if (limit !== undefined && Number(counted.changes) === 0) {
+      throw new StoredBytesLimitError(limit);
     }
-    running ??= start();
-    const group = waiting.splice(0, largestGroup);
-    const id = (nextId += 1);
-    running.writing = { id, group };
-    // Kept alive by the thread while it holds messages, so each gets its answer.
-    running.worker.ref();
-    const message: ToWriterThread = {
-      kind: 'write',
-      id,
-      group: group.map(({ row, bounds }) => ({ row, bounds })),
-    };
-    running.worker.postMessage(message);
+    const inserted = run(statements.insertMessage, [
+      row.id,
+      row.conversation_id,
+      row.creator,
+      row.duration,
+      row.extension,
+      row.content_type,
+      row.size,
+      row.created_at,
+      row.state,
+      row.file,
+      row.waveform,
+      row.idempotency_key,
+    ]);
+    // The sender stored this recording before: its savepoint takes the stored bytes back.
+    if (row.idempotency_key !== null && Number(inserted.changes) === 0) {
+      throw new RepeatedMessageKeyError(row.idempotency_key);
+    }
+    if (bounds.recording) {
+      run(statements.insertRecording, [
+        row.file,
+        row.id,
+        bounds.recording.length,
+        row.created_at,
+        bounds.recording,
+      ]);
+    }
+    run(statements.touchMembers, [row.created_at, row.creator, row.conversation_id]);
   }
 
-  return {
-    write: (row, bounds) =>
-      new Promise<void>((resolve, reject) => {
-        waiting.push({ row, bounds, done: (error) => (error ? reject(error) : resolve()) });
-        if (scheduled || running?.writing) return;
-        scheduled = true;
-        // After this turn's I/O callbacks: every upload that finished in it joins the group.
-        setImmediate(flush);
-      }),
-    async stop() {
-      if (waiting.length > 0 || running?.writing) {
-        await new Promise<void>((resolve) => idle.push(resolve));
-      }
-      const thread = running;
-      if (!thread) return;
-      running = undefined;
-      thread.worker.ref();
-      const message: ToWriterThread = { kind: 'stop' };
-      thread.worker.postMessage(message);
-      await thread.exited;
-    },
-    async terminate() {
-      const thread = running;
-      if (!thread) return;
-      await thread.worker.terminate();
-      await thread.exited;
-    },
-  };
+  /** Writes the group; answers each message's own failure, or throws when the commit fails. */
+  function writeGroup(group: Waiting[]): unknown[] {
+    run(statements.begin);
+    try {
+      const failures = group.map((message) => {
+        run(statements.savepoint);
+        try {
+          writeOne(message);
+          run(statements.release);
+          return undefined;
+        } catch (error) {
+          run(statements.undo);
+          run(statements.release);
+          return error ?? new Error('the message could not be written');
+        }
+      });
+      run(statements.commit);
+      return failures;
+    } catch (error) {
+      if (connection.inTransaction) run(statements.rollback);
+      throw error;
+    }
+  }
+
+  async function flush(): Promise<void> {
+    scheduled = false;
+    const group = waiting.splice(0, largestGroup);
+    if (waiting.length > 0) schedule();
+    try {
+      const failures = await db.connection().execute(async () => writeGroup(group));
+      group.forEach((message, i) => message.done(failures[i]));
+    } catch (error) {
+      group.forEach((message) => message.done(error ?? new Error('the commit failed')));
+    }
+  }
+
+  function schedule(): void {
+    if (scheduled) return;
+    scheduled = true;
+    // After this turn's I/O callbacks: every upload that finished in it joins the group.
+    setImmediate(() => void flush());
+  }
+
+  return (row, bounds) =>
+    new Promise<void>((resolve, reject) => {
+      waiting.push({ row, bounds, done: (error) => (error ? reject(error) : resolve()) });
+      schedule();
+    });
 }

@@ -91,14 +91,6 @@ export interface CachingSqliteDatabase extends KyselySqliteDatabase {
   readonly changes: ChangeWatch;
 }
 
-/**
- * The query layer's transactions take the write lock at their start. Another connection (the
- * message writer's thread) commits in parallel: a deferred transaction that had read before it
- * could no longer write after it (SQLITE_BUSY_SNAPSHOT, which no wait mends); an immediate one
- * waits for that commit at its start, as any write does.
- */
-const beginWriting = 'begin immediate';
-
 /** Query texts vary by the length of IN lists and such; past this many, the oldest go. */
 const maxStatements = 500;
 
@@ -156,7 +148,7 @@ export function cachingConnection(handle: SqliteDatabase.Database): CachingSqlit
     prepare(sql) {
       let statement = statements.get(sql);
       if (statement) return statement;
-      statement = wrap(sql, handle.prepare(sql === 'begin' ? beginWriting : sql));
+      statement = wrap(sql, handle.prepare(sql));
       if (statements.size >= maxStatements) {
         const oldest = statements.keys().next().value;
         if (oldest !== undefined) statements.delete(oldest);

@@ -170,6 +170,28 @@ describe('KivFrame', () => {
     expect(window.location.pathname).toBe('/profile');
   });
 
+  it('replaces the pages the replacement rule names, and their browser entries', async () => {
+    const { wrapper, router, navigator } = start();
+    router.goTo('home', { clearHistory: true, transition: instant });
+    router.goTo('conversation', { params: { id: 'c1' }, transition: instant });
+    router.goTo('profile', { transition: instant });
+    // As two panes do: another conversation takes the place of all that is above home.
+    navigator.setReplacementRule((stack, name) => (name === 'conversation' ? stack.length - 1 : 0));
+    const popped = new Promise((resolve) =>
+      window.addEventListener('popstate', resolve, { once: true }),
+    );
+    router.goTo('conversation', { params: { id: 'c2' }, transition: instant });
+    await popped;
+    await wrapper.vm.$nextTick();
+    expect(pageNames(wrapper)).toEqual(['home', 'conversation']);
+    expect(window.location.pathname).toBe('/conversation');
+    expect(window.history.state).toMatchObject({ depth: 1 });
+
+    await popBrowserHistory();
+    expect(pageNames(wrapper)).toEqual(['home']);
+    expect(window.location.pathname).toBe('/home');
+  });
+
   it('stays on the only page when the app goes back from it', async () => {
     const { wrapper, router } = start();
     router.goBack();

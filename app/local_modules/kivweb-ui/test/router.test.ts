@@ -7,6 +7,7 @@ import {
   type BrowserRouter,
   type GoToOptions,
   type KivRouterObject,
+  type NavigateToOptions,
   type NavigationHost,
   type RouteRecord,
   type RouterConfig,
@@ -217,6 +218,68 @@ describe('navigations that stop', () => {
     expect(guard).toHaveBeenCalledWith(router);
     expect(router.paramsArray).toEqual([{ a: 1 }]);
     expect(host.$navigateTo).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('navigations to a page whose code is still coming', () => {
+  /** A table whose `prepare` hands out promises the test settles. */
+  function preparedRouter() {
+    const waits: Array<{ route: string; settle: (ready: boolean | Error) => void }> = [];
+    const config: RouterConfig = {
+      ...table(),
+      prepare: (route) =>
+        route.name === 'home'
+          ? undefined
+          : new Promise<boolean>((resolve, reject) => {
+              waits.push({
+                route: route.name,
+                settle: (ready) => (ready instanceof Error ? reject(ready) : resolve(ready)),
+              });
+            }),
+    };
+    return { ...hostedRouter(config), waits };
+  }
+  const shown = (host: { $navigateTo: ReturnType<typeof vi.fn> }) =>
+    host.$navigateTo.mock.calls.map(([, handed]) => (handed as NavigateToOptions).route?.name);
+
+  it('goes on at once when the page is there, and once its code has come otherwise', async () => {
+    const { router, host, waits } = preparedRouter();
+    router.goTo('home');
+    expect(shown(host)).toEqual(['home']);
+    router.goTo('profile', { params: { id: 'p' } });
+    expect(shown(host)).toEqual(['home']);
+    expect(router.paramsArray).toEqual([{}]);
+    waits[0].settle(true);
+    await vi.waitFor(() => expect(shown(host)).toEqual(['home', 'profile']));
+    expect(router.getParams()).toEqual({ id: 'p' });
+  });
+
+  it.each<[string, boolean | Error]>([
+    ['its code could not be fetched', false],
+    ['preparing it failed', new Error('network')],
+  ])('stays where it is when %s', async (_case, outcome) => {
+    const { router, host, waits } = preparedRouter();
+    router.goTo('profile', { params: { id: 'p' } });
+    waits[0].settle(outcome);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(host.$navigateTo).not.toHaveBeenCalled();
+    expect(router.paramsArray).toEqual([]);
+  });
+
+  it('keeps later navigations and backs in their turn behind one still waiting', async () => {
+    const { router, host, waits } = preparedRouter();
+    router.goTo('home', { clearHistory: true });
+    router.goTo('profile', { params: { id: 'p' } });
+    // Home's page is there, but it was asked for after the profile: it waits its turn.
+    router.goTo('home');
+    router.goBack();
+    expect(shown(host)).toEqual(['home']);
+    waits[0].settle(true);
+    await vi.waitFor(() => expect(host.$navigateBack).toHaveBeenCalledTimes(1));
+    expect(shown(host)).toEqual(['home', 'profile', 'home']);
+    // Nothing waits any more: the next navigation goes on at once.
+    router.goTo('home');
+    expect(shown(host)).toEqual(['home', 'profile', 'home', 'home']);
   });
 });
 

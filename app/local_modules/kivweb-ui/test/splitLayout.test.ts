@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { splitStateOf, type SplitLayout } from '../src/router/splitLayout';
+import { detailsReplacedBy, splitStateOf, type SplitLayout } from '../src/router/splitLayout';
 
 const layout: SplitLayout = { side: 'home', details: ['conversation', 'profile'], minWidth: 1024 };
 const stackOf = (...names: string[]) => names.map((name, id) => ({ id, name }));
@@ -32,5 +32,21 @@ describe('the split layout', () => {
   it('shows the side page alone on the left with nothing opened yet', () => {
     const stack = stackOf('app', 'home');
     expect(splitStateOf(layout, true, stack).side).toBe(stack[1]);
+  });
+
+  it.each<[string, boolean, string[], string, number]>([
+    ['another chat over the open one', true, ['app', 'home', 'conversation'], 'conversation', 1],
+    [
+      'another chat over a page opened from the open one',
+      true,
+      ['app', 'home', 'conversation', 'profile'],
+      'conversation',
+      2,
+    ],
+    ['a page opened from the open chat', true, ['app', 'home', 'conversation'], 'profile', 0],
+    ['a first chat beside the list', true, ['app', 'home'], 'conversation', 0],
+    ['another chat in a narrow window', false, ['app', 'home', 'conversation'], 'conversation', 0],
+  ])('replaces %s by that many pages', (_case, wide, names, name, replaced) => {
+    expect(detailsReplacedBy(layout, wide, stackOf(...names), name)).toBe(replaced);
   });
 });

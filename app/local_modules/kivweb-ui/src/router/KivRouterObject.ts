@@ -26,6 +26,9 @@ class Router implements KivRouterObject {
   readonly useComponentNames: boolean;
   instance: NavigationHost | undefined;
   private browserRouter: BrowserRouter | undefined;
+  /** Navigations waiting for their page's code, and the end of their line. */
+  private waiting = 0;
+  private queue: Promise<void> = Promise.resolve();
 
   constructor(
     readonly routerConfig: RouterConfig,
@@ -66,6 +69,38 @@ class Router implements KivRouterObject {
     const route = this.getRouteConfig(name);
     if (!route) return;
     if (typeof route.beforeEnter === 'function' && !route.beforeEnter(this)) return;
+    // The page's code is fetched at once; the navigation keeps its turn behind earlier ones.
+    const ready = this.routerConfig.prepare?.(route);
+    if (!ready && this.waiting === 0) {
+      this.navigate(route, options);
+      return;
+    }
+    this.inTurn(async () => {
+      if (!ready || (await ready.catch(() => false))) this.navigate(route, options);
+    });
+  }
+
+  goBack(): void {
+    if (this.waiting === 0) this.back();
+    else this.inTurn(() => this.back());
+  }
+
+  /** Runs `step` after the navigations still waiting, in the order they were asked for. */
+  private inTurn(step: () => void | Promise<void>): void {
+    this.waiting += 1;
+    this.queue = this.queue
+      .then(step)
+      .catch(() => undefined)
+      .finally(() => (this.waiting -= 1));
+  }
+
+  private back(): void {
+    if (this.paramsArray.length > 0) this.paramsArray.pop();
+    if (this.propsArray.length > 0) this.propsArray.pop();
+    this.instance?.$navigateBack?.();
+  }
+
+  private navigate(route: RouteRecord, options: GoToOptions): void {
     this.paramsArray.push(options.params ?? {});
 
     if (this.useComponentNames) {
@@ -80,12 +115,6 @@ class Router implements KivRouterObject {
       clearHistory: Boolean(options.clearHistory),
       route: { name: route.name, path: route.path },
     });
-  }
-
-  goBack(): void {
-    if (this.paramsArray.length > 0) this.paramsArray.pop();
-    if (this.propsArray.length > 0) this.propsArray.pop();
-    this.instance?.$navigateBack?.();
   }
 
   private currentBrowserRouter(): BrowserRouter | undefined {

@@ -24,6 +24,9 @@ export interface PageView {
   phase: PagePhase;
 }
 
+/** How many of the top pages a forward navigation to `name` takes the place of. */
+export type ReplacementRule = (stack: readonly PageView[], name: string) => number;
+
 export interface PageRoute {
   name: string;
   path?: string;
@@ -52,6 +55,7 @@ export class PageNavigator {
   private generation = 0;
   private animation: RunningAnimation | undefined;
   private history: HistorySync | undefined;
+  private replacedBy: ReplacementRule = () => 0;
 
   constructor(private readonly base: string = '/') {}
 
@@ -79,20 +83,35 @@ export class PageNavigator {
       resolvePageTransition(options.transition),
     );
     const previous = this.top;
+    const replaced = options.clearHistory
+      ? 0
+      : Math.min(this.replacedBy(this.stack, route.name), this.stack.length - 1);
 
     if (options.clearHistory) {
       this.generation += 1;
       this.stack.splice(0, this.stack.length);
       if (previous) this.leaving.push(previous);
+    } else if (replaced > 0) {
+      this.stack.splice(this.stack.length - replaced, replaced);
+      if (previous) this.leaving.push(previous);
     }
     this.stack.push(view);
 
     if (options.clearHistory) this.history?.replace(this.stateOfTop(), this.urlOfTop());
-    else this.history?.push(this.stateOfTop(), this.urlOfTop());
+    else if (replaced > 0) {
+      // The entries of the pages replaced: the new page takes the first one's.
+      this.history?.go(1 - replaced);
+      this.history?.replace(this.stateOfTop(), this.urlOfTop());
+    } else this.history?.push(this.stateOfTop(), this.urlOfTop());
     this.animate(view.transition, [
       [view, 'enter'],
       [previous, 'cover'],
     ]);
+  }
+
+  /** Sets which top pages a navigation replaces rather than covers (none, by default). */
+  setReplacementRule(rule: ReplacementRule | undefined): void {
+    this.replacedBy = rule ?? (() => 0);
   }
 
   /** Back one page from the app's own back navigation; on the first page nothing happens. */

@@ -42,6 +42,23 @@ export function splitStateOf(
   return { side, placeOf: (view) => (view === side ? 'side' : 'detail') };
 }
 
+/**
+ * Two panes: a page named like the right pane's first page takes the place of the whole right
+ * pane (another chat opened from the list replaces the open one, so Back leads to the list)
+ * rather than covering it. One page at a time, nothing is replaced.
+ */
+export function detailsReplacedBy(
+  layout: SplitLayout | undefined,
+  wide: boolean,
+  stack: readonly NamedView[],
+  name: string,
+): number {
+  const { side } = splitStateOf(layout, wide, stack);
+  if (!side) return 0;
+  const sideIndex = stack.indexOf(side);
+  return stack[sideIndex + 1]?.name === name ? stack.length - sideIndex - 1 : 0;
+}
+
 /** Whether the window is at least `minWidth` wide, following its resizes. */
 export function useWideWindow(minWidth: () => number | undefined): Ref<boolean> {
   const wide = ref(false);

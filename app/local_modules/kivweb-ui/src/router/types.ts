@@ -25,6 +25,13 @@ export interface RouterConfig {
   base?: string;
   transition?: TransitionRecord;
   routes: RouteRecord[];
+  /**
+   * Asked before a navigation to the route: `undefined` when its page is ready; else a promise
+   * that holds the navigation (and those asked after it, in order) until it settles; it goes on
+   * only when it resolves true (a page whose code could not be fetched leaves the user where
+   * they are).
+   */
+  prepare?: (route: RouteRecord) => Promise<boolean> | undefined;
 }
 
 export interface KivRouterInstallOptions {

@@ -8,6 +8,7 @@ import { playbackAddress } from '../../../utils/fileServer';
 import { uploadRecord, type UploadRecordPayload } from './uploadRecord';
 import { opCode } from '../../../utils/opCode';
 import { CONTENT_EVENT } from '../../../utils/contstants';
+import { answerWithin, noAnswerInTime, searchAnswerWaitMs } from '../../answerWait';
 import { request, type Operation } from '../../request';
 import type { AccountPort, Answer, TaviState } from '../../types';
 import type { AddMessagePayload } from './mutations';
@@ -156,6 +157,8 @@ function listeningOf(item: ServerMessage, username: string | undefined): Partial
 export function createConversationsActions(
   account: AccountPort,
 ): ActionTree<ConversationsState, TaviState> {
+  // The latest title search; the answer of one asked before it (or before a clean) is dropped.
+  let latestSearch = 0;
   return {
     // Every request of this module, and Contacts' ACCEPT, goes out on "CONTENT".
     async socketEmitMessage({ dispatch }: Context, { opCode: op, data }: Operation) {
@@ -369,17 +372,28 @@ export function createConversationsActions(
     // SEARCH_TITLE; failures go back to the caller.
     async getSearchConversation(context: Context, { Key }: { Key: string }) {
       const { commit } = context;
+      const ticket = ++latestSearch;
       commit('SET_SEARCH_KEY', Key);
       commit('SET_FETCHING', true);
       commit('SET_IS_SEARCH', true);
-      const reply = await request(context, opCode.SEARCH_TITLE, {
-        queryParams: { searchWord: Key, start: 0, pageSize: searchPageSize },
-      });
-      commit('SET_SEARCH_TITLE', reply.ok ? reply.data : []);
+      commit('SET_SEARCH_UNANSWERED', false);
+      const reply = await answerWithin(
+        request(context, opCode.SEARCH_TITLE, {
+          queryParams: { searchWord: Key, start: 0, pageSize: searchPageSize },
+        }),
+        searchAnswerWaitMs,
+      );
+      // A later search, or a clean, came meanwhile: this answer is no longer asked for.
+      if (ticket !== latestSearch) return;
+      // No answer in time, or none at all (the socket failed): not the same as no hits.
+      const unanswered = reply === noAnswerInTime || (!reply.ok && !reply.refused);
+      commit('SET_SEARCH_UNANSWERED', unanswered);
+      commit('SET_SEARCH_TITLE', reply !== noAnswerInTime && reply.ok ? reply.data : []);
       commit('SET_FETCHING', false);
     },
 
     clean({ commit }: Context) {
+      latestSearch += 1;
       commit('RESET_SEARCH');
       commit('SET_FETCHING', false);
       commit('SET_IS_SEARCH', false);

@@ -9,6 +9,8 @@ const noMessages: readonly Message[] = Object.freeze([]);
 const getters: GetterTree<ConversationsState, TaviState> = {
   hasConversation: (state): boolean => state.conversations.length > 0,
   hasSearchConversations: (state): boolean => state.searchConversations.length > 0,
+  /** The conversation whose screen is on top of the others open, if any. */
+  shownConversationId: (state): string | undefined => state.shownConversationIds.at(-1),
   getConversationById:
     (state) =>
     (conversationId: string): ConversationEntry | undefined =>

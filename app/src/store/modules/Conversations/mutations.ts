@@ -174,6 +174,13 @@ const mutations: MutationTree<ConversationsState> = {
       (message) => !sameMessageId(message.id, coId),
     );
   },
+  SHOW_CONVERSATION_SCREEN(state, conversationId: string) {
+    state.shownConversationIds.push(conversationId);
+  },
+  HIDE_CONVERSATION_SCREEN(state, conversationId: string) {
+    const index = state.shownConversationIds.lastIndexOf(conversationId);
+    if (index >= 0) state.shownConversationIds.splice(index, 1);
+  },
   CLEAR_MESSAGES(state) {
     state.messagesByConversationId = {};
   },
@@ -183,12 +190,16 @@ const mutations: MutationTree<ConversationsState> = {
   SET_SEARCH_TITLE(state, searchResult: TitleSearchHit[]) {
     state.searchConversations = [...searchResult];
   },
+  SET_SEARCH_UNANSWERED(state, unanswered: boolean) {
+    state.searchUnanswered = unanswered;
+  },
   SET_IS_SEARCH(state, isSearch: boolean) {
     state.isSearch = isSearch;
   },
   RESET_SEARCH(state) {
     state.searchConversations = [];
     state.searchKey = '';
+    state.searchUnanswered = false;
   },
 };
 

@@ -48,6 +48,10 @@ export interface ConversationsState {
   searchConversations: TitleSearchHit[];
   searchKey: string;
   isSearch: boolean;
+  /** The last title search got no answer in time (or none at all): its hits are unknown. */
+  searchUnanswered: boolean;
+  /** The conversations whose screens are open, oldest first; the last is the one on top. */
+  shownConversationIds: string[];
 }
 
 export default function state(): ConversationsState {
@@ -59,5 +63,7 @@ export default function state(): ConversationsState {
     searchConversations: [],
     searchKey: '',
     isSearch: false,
+    searchUnanswered: false,
+    shownConversationIds: [],
   };
 }

@@ -17,8 +17,8 @@ export interface DraftsDeps {
   newKey?: () => string;
 }
 
-/** What a new recording brings to be kept: the draft before it has a key and a schedule. */
-export type KeepPayload = Omit<Draft, 'key' | 'state' | 'attempts' | 'nextAttemptAt'>;
+/** What a new recording brings to be kept: the draft before it has a key, a state and a schedule. */
+export type KeepPayload = Omit<Draft, 'key' | 'state' | 'refusal' | 'attempts' | 'nextAttemptAt'>;
 
 const root = { root: true };
 /** Uploads of drafts at once: the server takes a few per user, and the rest wait their turn. */

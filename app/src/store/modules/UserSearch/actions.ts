@@ -1,6 +1,7 @@
 import type { ActionContext, ActionTree } from 'vuex';
 import { consoleError } from '../../../logger';
 import { opCode } from '../../../utils/opCode';
+import { answerWithin, noAnswerInTime, searchAnswerWaitMs } from '../../answerWait';
 import { request, type Reply } from '../../request';
 import type { AccountPort, TaviState } from '../../types';
 import { emitOnUserEvent } from '../../userEvent';
@@ -33,14 +34,47 @@ function requestPage(
   });
 }
 
-function hitsOf(reply: Reply<'SEARCH_PUBLIC_USERS' | 'SEARCH_CONTACTS'>) {
-  if (!reply.ok) throw new Error(`User search failed: ${reply.description}`);
-  return reply.data;
-}
+type SearchReply = Reply<'SEARCH_PUBLIC_USERS' | 'SEARCH_CONTACTS'>;
+
+type SearchHits = (SearchReply & { ok: true })['data'];
 
 export function createUserSearchActions(
   account: AccountPort,
 ): ActionTree<UserSearchState, TaviState> {
+  // Each group's latest request; the answer of one asked before it (or before a clean) is dropped.
+  const latest = { global: 0, myContacts: 0 };
+  const groupName = (isGlobal: boolean) => (isGlobal ? 'global' : 'myContacts');
+
+  /** One page of the group, within the search's wait; `apply` takes the hits. */
+  async function askPage(
+    context: Context,
+    isGlobal: boolean,
+    start: number,
+    apply: (hits: SearchHits) => void,
+  ): Promise<void> {
+    const { commit } = context;
+    const ticket = ++latest[groupName(isGlobal)];
+    const isLatest = () => ticket === latest[groupName(isGlobal)];
+    commit('SET_SEARCH_FETCHING', { status: true, isGlobal });
+    commit('SET_SEARCH_UNANSWERED', { unanswered: false, isGlobal });
+    try {
+      const reply = await answerWithin(requestPage(context, isGlobal, start), searchAnswerWaitMs);
+      if (!isLatest()) return;
+      // No answer in time, or none at all (the socket failed): not the same as no hits.
+      if (reply === noAnswerInTime || (!reply.ok && !reply.refused)) {
+        consoleError('User search: no answer', reply === noAnswerInTime ? 'in time' : reply);
+        commit('SET_SEARCH_UNANSWERED', { unanswered: true, isGlobal });
+        return;
+      }
+      if (!reply.ok) throw new Error(`User search failed: ${reply.description}`);
+      apply(reply.data);
+    } catch (error) {
+      consoleError(error);
+    } finally {
+      if (isLatest()) commit('SET_SEARCH_FETCHING', { status: false, isGlobal });
+    }
+  }
+
   return {
     socketEmitMessage: emitOnUserEvent(account),
 
@@ -48,35 +82,24 @@ export function createUserSearchActions(
     async search(context: Context, { key, isGlobal = true }: SearchRequest) {
       const { commit } = context;
       commit('SET_SEARCH_KEY', key);
-      commit('SET_SEARCH_FETCHING', { status: true, isGlobal });
       commit('SET_SEARCH_RESULT', { data: [], isGlobal });
-      try {
-        const data = hitsOf(await requestPage(context, isGlobal, 0));
-        commit('SET_SEARCH_RESULT', { data, isGlobal });
-      } catch (error) {
-        consoleError(error);
-      } finally {
-        commit('SET_SEARCH_FETCHING', { status: false, isGlobal });
-      }
+      await askPage(context, isGlobal, 0, (data) =>
+        commit('SET_SEARCH_RESULT', { data, isGlobal }),
+      );
     },
 
     // the next page of the group's search: SEARCH_PUBLIC_USERS or SEARCH_CONTACTS
     async loadMore(context: Context, payload?: GroupPayload) {
       const isGlobal = isGlobalOf(payload);
-      const { commit } = context;
-      commit('SET_SEARCH_FETCHING', { status: true, isGlobal });
-      try {
-        const start = groupOf(context.state, isGlobal).searchResults.length;
-        const data = hitsOf(await requestPage(context, isGlobal, start));
-        commit('ADD_SEARCH_RESULT', { data, isGlobal });
-      } catch (error) {
-        consoleError(error);
-      } finally {
-        commit('SET_SEARCH_FETCHING', { status: false, isGlobal });
-      }
+      const start = groupOf(context.state, isGlobal).searchResults.length;
+      await askPage(context, isGlobal, start, (data) =>
+        context.commit('ADD_SEARCH_RESULT', { data, isGlobal }),
+      );
     },
 
     clean({ commit }: Context) {
+      latest.global += 1;
+      latest.myContacts += 1;
       commit('RESET_SEARCH');
     },
   };

@@ -24,6 +24,12 @@ const mutations: MutationTree<UserSearchState> = {
   SET_SEARCH_FETCHING(state, { status, isGlobal }: { status: boolean; isGlobal?: boolean }) {
     groupOf(state, isGlobal).isFetching = status;
   },
+  SET_SEARCH_UNANSWERED(
+    state,
+    { unanswered, isGlobal }: { unanswered: boolean; isGlobal?: boolean },
+  ) {
+    groupOf(state, isGlobal).unanswered = unanswered;
+  },
   RESET_SEARCH(current) {
     Object.assign(current, state());
   },

@@ -7,6 +7,8 @@ export interface SearchGroup {
   pageSize: number;
   /** The last page was full, so a further one may exist. */
   paging: { more: boolean };
+  /** The last request got no answer in time (or none at all): its hits are unknown. */
+  unanswered: boolean;
 }
 
 export interface UserSearchState {
@@ -21,7 +23,13 @@ export const globalPageSize = 20;
 export const myContactsPageSize = 10;
 
 export function emptyGroup(pageSize: number): SearchGroup {
-  return { searchResults: [], isFetching: false, pageSize, paging: { more: false } };
+  return {
+    searchResults: [],
+    isFetching: false,
+    pageSize,
+    paging: { more: false },
+    unanswered: false,
+  };
 }
 
 export default function state(): UserSearchState {
