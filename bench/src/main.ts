@@ -416,6 +416,11 @@ async function main(): Promise<void> {
             row(`plain ${listMessages}-row list page`, plainRounds),
           ],
         );
+        const perRound = (list: ScrollRound[]) =>
+          list.map((r) => r.longestTaskMs.toFixed(1)).join(' ');
+        console.log(
+          `longest task per round, ms: Tavi ${perRound(taviRounds)}; plain ${perRound(plainRounds)}`,
+        );
         const longest = spreadOf(taviRounds.map((r) => r.longestTaskMs)).median;
         const ratios = taviRounds.map((r, i) => r.longestTaskMs / plainRounds[i]!.longestTaskMs);
         console.log(

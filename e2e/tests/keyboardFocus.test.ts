@@ -1,21 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser as PlaywrightBrowser } from 'playwright-core';
 import type { Browser as PuppeteerBrowser } from 'puppeteer-core';
-import {
-  centreOf,
-  goToAppRoute,
-  playwrightTab,
-  puppeteerTab,
-  signInPage,
-  waitInPage,
-  type AppTab,
-} from '../support/appTabs.js';
-import { launchBrowser, newAppContext } from '../support/browser.js';
+import { centreOf, goToAppRoute, waitInPage, type AppTab } from '../support/appTabs.js';
+import { launchBrowser } from '../support/browser.js';
+import { signedInTabs } from '../support/signedInTabs.js';
 import { createConversation, uploadVoiceMessage } from '../support/conversations.js';
 import { chromiumFakeMicrophoneArgs, fakeMicrophoneWav, launchFirefox } from '../support/media.js';
 import { otherUser, requestAs } from '../support/people.js';
 import { startServer, type RunningServer } from '../support/server.js';
-import { signInContext, type TestUser } from '../support/users.js';
+import type { TestUser } from '../support/users.js';
 
 let server: RunningServer;
 let chromium: PlaywrightBrowser;
@@ -71,29 +64,9 @@ async function openChat(tab: AppTab, chat: Chat): Promise<void> {
   await centreOf(tab, row(chat.theirs));
 }
 
-const browsers: [string, (chat: Chat) => Promise<AppTab>][] = [
-  [
-    'Chromium',
-    async (chat) => {
-      const context = await newAppContext(chromium, server);
-      await signInContext(context, server, chat.me);
-      const page = await context.newPage();
-      await page.goto('/');
-      return playwrightTab(page, context);
-    },
-  ],
-  [
-    'Firefox',
-    async (chat) => {
-      const context = await firefox.createBrowserContext();
-      const page = await context.newPage();
-      await page.setViewport({ width: 390, height: 844 });
-      await signInPage(page, server, chat.me);
-      await page.goto(server.url);
-      return puppeteerTab(page, context);
-    },
-  ],
-];
+const browsers = signedInTabs(() => ({ server, chromium, firefox })).map(
+  ([name, open]): [string, (chat: Chat) => Promise<AppTab>] => [name, (chat) => open(chat.me)],
+);
 
 beforeAll(async () => {
   wav = await fakeMicrophoneWav({ seconds: 2 });

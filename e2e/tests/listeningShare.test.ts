@@ -2,15 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser as PlaywrightBrowser, Page } from 'playwright-core';
 import type { Browser as PuppeteerBrowser } from 'puppeteer-core';
 import { activeScreen, goToRoute } from '../support/app.js';
-import {
-  goToAppRoute,
-  playwrightTab,
-  puppeteerTab,
-  signInPage,
-  waitInPage,
-  type AppTab,
-} from '../support/appTabs.js';
+import { goToAppRoute, waitInPage, type AppTab } from '../support/appTabs.js';
 import { launchBrowser, newAppContext } from '../support/browser.js';
+import { signedInTabs } from '../support/signedInTabs.js';
 import { createConversation, uploadVoiceMessage } from '../support/conversations.js';
 import { fakeMicrophoneWav, launchFirefox } from '../support/media.js';
 import { makeContacts, otherUser, requestAs } from '../support/people.js';
@@ -60,29 +54,7 @@ async function openConversation(tab: AppTab, conversationId: string): Promise<vo
   await goToAppRoute(tab, 'conversation', { params: { id: conversationId } });
 }
 
-const senderTabs: [string, (user: TestUser) => Promise<AppTab>][] = [
-  [
-    'Chromium',
-    async (user) => {
-      const context = await newAppContext(chromium, server);
-      await signInContext(context, server, user);
-      const page = await context.newPage();
-      await page.goto('/');
-      return playwrightTab(page, context);
-    },
-  ],
-  [
-    'Firefox',
-    async (user) => {
-      const context = await firefox.createBrowserContext();
-      const page = await context.newPage();
-      await page.setViewport({ width: 390, height: 844 });
-      await signInPage(page, server, user);
-      await page.goto(server.url);
-      return puppeteerTab(page, context);
-    },
-  ],
-];
+const senderTabs = signedInTabs(() => ({ server, chromium, firefox }));
 
 /** The listener's privacy settings in Chromium, with the sharing switch in view. */
 async function listenerSettings(user: TestUser): Promise<Page> {

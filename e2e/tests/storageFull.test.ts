@@ -2,17 +2,9 @@ import { stat } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser as PlaywrightBrowser } from 'playwright-core';
 import type { Browser as PuppeteerBrowser } from 'puppeteer-core';
-import {
-  centreOf,
-  clickOn,
-  goToAppRoute,
-  playwrightTab,
-  puppeteerTab,
-  signInPage,
-  waitInPage,
-  type AppTab,
-} from '../support/appTabs.js';
-import { launchBrowser, newAppContext } from '../support/browser.js';
+import { centreOf, clickOn, goToAppRoute, waitInPage, type AppTab } from '../support/appTabs.js';
+import { launchBrowser } from '../support/browser.js';
+import { signedInTabs } from '../support/signedInTabs.js';
 import { createConversation, uploadVoiceMessage } from '../support/conversations.js';
 import {
   chromiumFakeMicrophoneArgs,
@@ -22,7 +14,7 @@ import {
 } from '../support/media.js';
 import { makeContacts, otherUser, requestAs } from '../support/people.js';
 import { startServer, type RunningServer } from '../support/server.js';
-import { signInContext, type TestUser } from '../support/users.js';
+import type { TestUser } from '../support/users.js';
 
 let server: RunningServer;
 let chromium: PlaywrightBrowser;
@@ -47,29 +39,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const senderTabs: [string, (user: TestUser) => Promise<AppTab>][] = [
-  [
-    'Chromium',
-    async (user) => {
-      const context = await newAppContext(chromium, server);
-      await signInContext(context, server, user);
-      const page = await context.newPage();
-      await page.goto('/');
-      return playwrightTab(page, context);
-    },
-  ],
-  [
-    'Firefox',
-    async (user) => {
-      const context = await firefox.createBrowserContext();
-      const page = await context.newPage();
-      await page.setViewport({ width: 390, height: 844 });
-      await signInPage(page, server, user);
-      await page.goto(server.url);
-      return puppeteerTab(page, context);
-    },
-  ],
-];
+const senderTabs = signedInTabs(() => ({ server, chromium, firefox }));
 
 const screen = '[data-page-active] [data-screen="conversation"]';
 const newRow = `${screen} .conversation-item:not([data-message-id*="-"])`;
