@@ -95,12 +95,19 @@ export async function runPushBench(
     const raw = targets.find((t) => t.kind === 'raw');
     if (options.singleUploads && raw) {
       const [pair] = everyone.pairs;
-      await measureSingleUploads(
-        { tavi: tavi!.urls[0]!, raw: raw.urls[0]! },
-        pair!.sender,
-        pair!.recipient,
-        options.rounds,
-      );
+      // The sweep's verdict stands whatever happens here: right after 19,500 sockets close, a
+      // connect can still be refused while the server frees their descriptors.
+      try {
+        await measureSingleUploads(
+          { tavi: tavi!.urls[0]!, raw: raw.urls[0]! },
+          pair!.sender,
+          pair!.recipient,
+          options.rounds,
+        );
+      } catch (error) {
+        const reason = error instanceof Error ? error.message : String(error);
+        console.log(`\nSingle uploads not measured: ${reason}`);
+      }
     }
     return { results, targets: names, verdicts };
   } finally {

@@ -18,7 +18,7 @@ import {
   type UserStore,
 } from './storage.js';
 import { toUser } from './userRows.js';
-import { andThen, type Awaitable } from '../awaitable.js';
+import type { Awaitable } from '../awaitable.js';
 import { compiledOnce } from './compiledQuery.js';
 import type { CachingSqliteDatabase } from './statementCache.js';
 import { RowMemo } from './changeWatch.js';
@@ -35,12 +35,17 @@ class KyselyUserStore implements UserStore {
   private readonly byAccountId;
   /** Rows as last read, while no write can have changed them (a reconnect reads none). */
   private readonly known?: RowMemo<string, User>;
+  /** The same, by identity account: every first request of a socket asks for it. */
+  private readonly knownByAccount?: RowMemo<string, User>;
 
   constructor(
     private readonly db: Kysely<Database>,
     direct?: CachingSqliteDatabase,
   ) {
-    if (direct) this.known = new RowMemo(direct.changes, ['users']);
+    if (direct) {
+      this.known = new RowMemo(direct.changes, ['users']);
+      this.knownByAccount = new RowMemo(direct.changes, ['users']);
+    }
     this.byUsername = compiledOnce(
       db,
       direct,
@@ -68,7 +73,13 @@ class KyselyUserStore implements UserStore {
   }
 
   findByAccountId(accountId: string): Awaitable<User | undefined> {
-    return andThen(this.byAccountId({ accountId }), firstUser);
+    const known = this.knownByAccount?.get(accountId);
+    if (known) return known;
+    const read = this.byAccountId({ accountId });
+    if (read instanceof Promise) return read.then(firstUser);
+    const user = firstUser(read);
+    if (user) this.knownByAccount?.set(accountId, Object.freeze(user));
+    return user;
   }
 
   async create(user: NewUser): Promise<User> {

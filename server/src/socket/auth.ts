@@ -73,16 +73,23 @@ export function createAuthenticator(options: AuthenticatorOptions): Authenticato
   const bindings = new Map<string, { username: string; checkedAt: number }>();
 
   /** The account's user name, and its row when it had to be read now. */
-  async function userOf(accountId: string): Promise<{ username: string; row?: User } | undefined> {
-    const cached = bindings.get(accountId);
-    if (cached && now() - cached.checkedAt < ttl) return { username: cached.username };
-    const row = await options.storage.users.findByAccountId(accountId);
+  /** Keeps (or drops) the account's binding as its row just read says. */
+  function bound(
+    accountId: string,
+    row: User | undefined,
+  ): { username: string; row: User } | undefined {
     if (!row) {
       bindings.delete(accountId);
       return undefined;
     }
     bindings.set(accountId, { username: row.username, checkedAt: now() });
     return { username: row.username, row };
+  }
+
+  async function userOf(accountId: string): Promise<{ username: string; row?: User } | undefined> {
+    const cached = bindings.get(accountId);
+    if (cached && now() - cached.checkedAt < ttl) return { username: cached.username };
+    return bound(accountId, await options.storage.users.findByAccountId(accountId));
   }
 
   function outcome(
@@ -111,8 +118,13 @@ export function createAuthenticator(options: AuthenticatorOptions): Authenticato
       if (!account) return undefined;
       if (needs === 'account') return { ok: true, account };
       const cached = bindings.get(account.accountId);
-      if (!cached || now() - cached.checkedAt >= ttl) return undefined;
-      return outcome(request, account, { username: cached.username });
+      if (cached && now() - cached.checkedAt < ttl) {
+        return outcome(request, account, { username: cached.username });
+      }
+      // A reconnect after the binding's time: the row is often at hand without waiting.
+      const row = options.storage.users.findByAccountId(account.accountId);
+      if (row instanceof Promise) return undefined;
+      return outcome(request, account, bound(account.accountId, row));
     },
     async authenticate(request, needs) {
       let account: VerifiedToken;
