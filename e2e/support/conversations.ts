@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { oggOpusOf } from './media.js';
+import { makeContacts, otherUser } from './people.js';
 import type { Page } from 'playwright-core';
 import type { RunningServer } from './server.js';
 import { connectSocket, socketRequest, type TestUser } from './users.js';
@@ -63,4 +64,17 @@ export function storeValue<T>(page: Page, read: string): Promise<T> {
       value = (value as Record<string, unknown> | undefined)?.[key];
     return value as T;
   }, read);
+}
+
+/** Two new users who are contacts, in a conversation the first made. */
+export async function contactsInConversation(
+  server: RunningServer,
+  [firstName, secondName]: [string, string],
+): Promise<{ first: TestUser; second: TestUser; conversationId: string }> {
+  const [first, second] = await Promise.all([
+    otherUser(server, firstName),
+    otherUser(server, secondName),
+  ]);
+  await makeContacts(server, second, first);
+  return { first, second, conversationId: await createConversation(server, first, second) };
 }

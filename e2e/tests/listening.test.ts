@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { activeScreen, goToRoute } from '../support/app.js';
 import { launchBrowser, newAppContext } from '../support/browser.js';
-import { createConversation, uploadVoiceMessage } from '../support/conversations.js';
+import { contactsInConversation, uploadVoiceMessage } from '../support/conversations.js';
 import { chromiumFakeMicrophoneArgs, fakeMicrophoneWav } from '../support/media.js';
-import { makeContacts, otherUser, requestAs } from '../support/people.js';
+import { requestAs } from '../support/people.js';
 import { startServer, type RunningServer } from '../support/server.js';
 import { signInContext, type TestUser } from '../support/users.js';
 
@@ -63,12 +63,8 @@ async function recordsFor(user: TestUser, conversationId: string): Promise<Recor
 }
 
 async function pairTalking(): Promise<{ anna: TestUser; bert: TestUser; conversationId: string }> {
-  const [anna, bert] = await Promise.all([
-    otherUser(server, 'Anna Listen'),
-    otherUser(server, 'Bert Listen'),
-  ]);
-  await makeContacts(server, bert, anna);
-  return { anna, bert, conversationId: await createConversation(server, anna, bert) };
+  const talking = await contactsInConversation(server, ['Anna Listen', 'Bert Listen']);
+  return { anna: talking.first, bert: talking.second, conversationId: talking.conversationId };
 }
 
 describe('listening position', () => {

@@ -5,9 +5,9 @@ import { activeScreen, goToRoute } from '../support/app.js';
 import { goToAppRoute, waitInPage, type AppTab } from '../support/appTabs.js';
 import { launchBrowser, newAppContext } from '../support/browser.js';
 import { signedInTabs } from '../support/signedInTabs.js';
-import { createConversation, uploadVoiceMessage } from '../support/conversations.js';
+import { contactsInConversation, uploadVoiceMessage } from '../support/conversations.js';
 import { fakeMicrophoneWav, launchFirefox } from '../support/media.js';
-import { makeContacts, otherUser, requestAs } from '../support/people.js';
+import { requestAs } from '../support/people.js';
 import { startServer, type RunningServer } from '../support/server.js';
 import { signInContext, type TestUser } from '../support/users.js';
 
@@ -73,12 +73,11 @@ async function listenerSettings(user: TestUser): Promise<Page> {
 
 describe.each(senderTabs)('the sender in %s', (_name, openSender) => {
   it('sees how much the listener heard, and no share once the listener stops sharing it', async () => {
-    const [anna, bert] = await Promise.all([
-      otherUser(server, 'Anna Share'),
-      otherUser(server, 'Bert Share'),
-    ]);
-    await makeContacts(server, bert, anna);
-    const conversationId = await createConversation(server, anna, bert);
+    const {
+      first: anna,
+      second: bert,
+      conversationId,
+    } = await contactsInConversation(server, ['Anna Share', 'Bert Share']);
     const messageId = await uploadVoiceMessage(server, anna, conversationId, wav, 4);
     const listener = await listenerSettings(bert);
     let sender = await openSender(anna);

@@ -5,14 +5,14 @@ import type { Browser as PuppeteerBrowser } from 'puppeteer-core';
 import { centreOf, clickOn, goToAppRoute, waitInPage, type AppTab } from '../support/appTabs.js';
 import { launchBrowser } from '../support/browser.js';
 import { signedInTabs } from '../support/signedInTabs.js';
-import { createConversation, uploadVoiceMessage } from '../support/conversations.js';
+import { contactsInConversation, uploadVoiceMessage } from '../support/conversations.js';
 import {
   chromiumFakeMicrophoneArgs,
   fakeMicrophoneWav,
   launchFirefox,
   oggOpusOf,
 } from '../support/media.js';
-import { makeContacts, otherUser, requestAs } from '../support/people.js';
+import { requestAs } from '../support/people.js';
 import { startServer, type RunningServer } from '../support/server.js';
 import type { TestUser } from '../support/users.js';
 
@@ -85,12 +85,11 @@ async function storedMessagesOf(
 
 describe.each(senderTabs)('a sender in %s whose storage is full', (_name, openSender) => {
   it('is told so on the row, nothing is resent by itself, and Resend sends it once room is made', async () => {
-    const [una, rex] = await Promise.all([
-      otherUser(server, 'Una Full'),
-      otherUser(server, 'Rex Reads'),
-    ]);
-    await makeContacts(server, una, rex);
-    const conversationId = await createConversation(server, una, rex);
+    const {
+      first: una,
+      second: rex,
+      conversationId,
+    } = await contactsInConversation(server, ['Una Full', 'Rex Reads']);
     const seeded = await uploadVoiceMessage(server, una, conversationId, wav, 4);
     const tab = await openSender(una);
     try {
