@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../../src/db/migrate.js';
 import type { Database } from '../../src/db/schema.js';
-import { useFreshDatabase } from './freshDatabase.js';
+import { insertConversation, insertUsers, useFreshDatabase } from './freshDatabase.js';
 
 let db: Kysely<Database>;
 useFreshDatabase((fresh) => (db = fresh));
@@ -10,25 +10,9 @@ useFreshDatabase((fresh) => (db = fresh));
 const migrate = (target?: string) => migrateToLatest(db as Kysely<unknown>, target);
 const at = '2026-12-01T08:00:00.000Z';
 
-async function user(username: string): Promise<void> {
-  await db
-    .insertInto('users')
-    .values({
-      username,
-      full_name: username,
-      email: `${username}@example.test`,
-      account_id: `acc-${username}`,
-      created_at: at,
-    })
-    .execute();
-}
-
 /** A conversation `creator` started with `target`, both members listed. */
 async function conversation(id: string, creator: string, target: string): Promise<void> {
-  await db
-    .insertInto('conversations')
-    .values({ id, creator, target_user: target, pair_key: `${id}-pair`, created_at: at })
-    .execute();
+  await insertConversation(db, id, [creator, target], at);
   await db
     .insertInto('conversation_members')
     .values([
@@ -41,7 +25,7 @@ async function conversation(id: string, creator: string, target: string): Promis
 describe('migration 009_request_answered', () => {
   it('counts a request as answered where the member replied, took the contact or blocked', async () => {
     await migrate('007_device_sessions');
-    for (const name of ['anna', 'bert', 'carl', 'dora', 'emil']) await user(name);
+    await insertUsers(db, ['anna', 'bert', 'carl', 'dora', 'emil'], at);
     // anna started all four; only emil has neither replied, accepted nor blocked.
     await conversation('c-bert', 'anna', 'bert');
     await conversation('c-carl', 'anna', 'carl');
@@ -87,7 +71,7 @@ describe('migration 009_request_answered', () => {
       { conversation_id: 'c-emil', username: 'emil', request_answered: 0 },
     ]);
     // The creator's side was never asked, and a new member row starts unanswered.
-    await user('finn');
+    await insertUsers(db, ['finn'], at);
     await conversation('c-finn', 'finn', 'anna');
     expect(
       await db
