@@ -29,6 +29,21 @@ import { KyselyUserSearchStore } from './kyselySearch.js';
 const firstUser = ({ rows }: { rows: Selectable<Database['users']>[] }): User | undefined =>
   rows[0] && toUser(rows[0]);
 
+/** The remembered user under `key`, else the read's; a direct read is remembered for next time. */
+function rememberedUser(
+  memo: RowMemo<string, User> | undefined,
+  key: string,
+  read: () => Awaitable<{ rows: Selectable<Database['users']>[] }>,
+): Awaitable<User | undefined> {
+  const known = memo?.get(key);
+  if (known) return known;
+  const rows = read();
+  if (rows instanceof Promise) return rows.then(firstUser);
+  const user = firstUser(rows);
+  if (user) memo?.set(key, Object.freeze(user));
+  return user;
+}
+
 class KyselyUserStore implements UserStore {
   // Every request of a new socket and every log-in looks a user up: compiled once.
   private readonly byUsername;
@@ -63,23 +78,11 @@ class KyselyUserStore implements UserStore {
   }
 
   findByUsername(username: string): Awaitable<User | undefined> {
-    const known = this.known?.get(username);
-    if (known) return known;
-    const read = this.byUsername({ username });
-    if (read instanceof Promise) return read.then(firstUser);
-    const user = firstUser(read);
-    if (user) this.known?.set(username, Object.freeze(user));
-    return user;
+    return rememberedUser(this.known, username, () => this.byUsername({ username }));
   }
 
   findByAccountId(accountId: string): Awaitable<User | undefined> {
-    const known = this.knownByAccount?.get(accountId);
-    if (known) return known;
-    const read = this.byAccountId({ accountId });
-    if (read instanceof Promise) return read.then(firstUser);
-    const user = firstUser(read);
-    if (user) this.knownByAccount?.set(accountId, Object.freeze(user));
-    return user;
+    return rememberedUser(this.knownByAccount, accountId, () => this.byAccountId({ accountId }));
   }
 
   async create(user: NewUser): Promise<User> {
